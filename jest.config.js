@@ -1,0 +1,33 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+const app = {
+  ...expoPreset,
+  displayName: 'app',
+  roots: ['<rootDir>/src'],
+  // Node's own fetch is kept aside before the preset replaces it, so client tests can talk to a
+  // real local server; see test/restore-fetch.js.
+  setupFiles: ['<rootDir>/test/keep-fetch.js', ...expoPreset.setupFiles],
+  setupFilesAfterEnv: ['<rootDir>/test/restore-fetch.js', '<rootDir>/test/native-mocks.js'],
+  moduleNameMapper: {
+    ...expoPreset.moduleNameMapper,
+    '^@react-native-async-storage/async-storage$':
+      '@react-native-async-storage/async-storage/jest/async-storage-mock',
+  },
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@shopify/flash-list|react-native-paper|react-native-paper-dates|react-native-svg|react-native-tab-view|@material/material-color-utilities|date-fns))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+};
+
+const server = {
+  displayName: 'server',
+  testEnvironment: 'node',
+  roots: ['<rootDir>/server', '<rootDir>/scripts', '<rootDir>/plugins'],
+  transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+};
+
+module.exports = {
+  projects: [app, server],
+  testTimeout: 20000,
+};

@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function AuditReportScreen() {
+  return <Placeholder title="Audit report" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function AuditScreen() {
+  return <Placeholder title="Audit — Shelf & Row" />;
+}

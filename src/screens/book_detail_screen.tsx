@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function BookDetailScreen() {
+  return <Placeholder title="Book" />;
+}

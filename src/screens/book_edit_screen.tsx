@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function BookEditScreen() {
+  return <Placeholder title="Edit book" />;
+}

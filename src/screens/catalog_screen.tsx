@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function CatalogScreen() {
+  return <Placeholder title="Catalog" />;
+}

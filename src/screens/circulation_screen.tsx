@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function CirculationScreen() {
+  return <Placeholder title="Circulation" />;
+}

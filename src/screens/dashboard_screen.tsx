@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function DashboardScreen() {
+  return <Placeholder title="Dashboard" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function HomeShell() {
+  return <Placeholder title="Home" />;
+}

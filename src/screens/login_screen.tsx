@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function LoginScreen() {
+  return <Placeholder title="Sign in" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function ReportsScreen() {
+  return <Placeholder title="Reports" />;
+}

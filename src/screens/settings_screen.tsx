@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function SettingsScreen() {
+  return <Placeholder title="Settings" />;
+}

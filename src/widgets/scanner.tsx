@@ -1,0 +1,5 @@
+import { Placeholder } from '../screens/placeholder';
+
+export function ScanPage() {
+  return <Placeholder title="Scan" />;
+}
