@@ -3,7 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme } from './core/theme';
 
 import { ChromaSplash } from './screens/chroma_splash';
 import { HomeShell } from './screens/home_shell';
@@ -13,6 +16,7 @@ import type { RootStackParamList } from './screens/navigation';
 import { ApiContext, ApiService, type ApiHolder } from './services/api';
 import { AppSession, SessionContext, useSession } from './services/session';
 import { createSessionStores } from './services/stores';
+import { SnackHost } from './widgets/common';
 
 export type GateView = 'progress' | 'home' | 'login';
 
@@ -47,14 +51,21 @@ export function StartupGate() {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function AppView() {
-  useSession();
+  const session = useSession();
+  const theme = useMemo(
+    () => (session.darkMode ? AppTheme.dark() : AppTheme.light()),
+    [session.darkMode],
+  );
   return (
-    <NavigationContainer documentTitle={{ formatter: () => 'LMS' }}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Gate" component={StartupGate} />
-        {rootPages(Stack)}
-      </Stack.Navigator>
-    </NavigationContainer>
+    <PaperProvider theme={theme}>
+      <NavigationContainer documentTitle={{ formatter: () => 'LMS' }}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Gate" component={StartupGate} />
+          {rootPages(Stack)}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <SnackHost />
+    </PaperProvider>
   );
 }
 
