@@ -3,7 +3,7 @@ const expoPreset = require('jest-expo/jest-preset');
 const app = {
   ...expoPreset,
   displayName: 'app',
-  roots: ['<rootDir>/src'],
+  roots: ['<rootDir>/src', '<rootDir>/test'],
   // Node's own fetch is kept aside before the preset replaces it, so client tests can talk to a
   // real local server; see test/restore-fetch.js.
   setupFiles: ['<rootDir>/test/keep-fetch.js', ...expoPreset.setupFiles],
