@@ -93,8 +93,22 @@ function statusClass(status: number): string {
   return 'unexpected status';
 }
 
+function errorName(e: unknown): string {
+  return typeof e === 'object' && e !== null && 'name' in e ? String(e.name) : '';
+}
+
+function errorMessage(e: unknown): string {
+  return typeof e === 'object' && e !== null && 'message' in e ? String(e.message) : String(e);
+}
+
+// An identifier becomes exactly one path segment. "." and ".." (also percent-encoded) would be
+// resolved away by the URL parser and so name another resource; they are refused.
 function segment(id: string | number): string {
-  return encodeURIComponent(String(id));
+  const text = String(id);
+  if (text === '' || text === '.' || text === '..') {
+    throw new AppException(`Not a valid record id: "${text}"`);
+  }
+  return encodeURIComponent(text);
 }
 
 function isJsonContentType(contentType: string | null): boolean {
@@ -344,10 +358,12 @@ export class ApiService {
     } catch (e) {
       disarm();
       if (timedOut) throw new HttpFailure(timedOut, null, 'The server did not answer in time');
-      if (e instanceof TypeError) {
-        throw new HttpFailure('connectionError', null, e.message || 'Connection failed');
+      // fetch reports a connection that could not be made or broke as a TypeError (checked by
+      // name: the error may come from another realm).
+      if (errorName(e) === 'TypeError') {
+        throw new HttpFailure('connectionError', null, errorMessage(e) || 'Connection failed');
       }
-      throw new HttpFailure('other', null, e instanceof Error ? e.message : String(e));
+      throw new HttpFailure('other', null, errorMessage(e));
     }
 
     let text: string;
@@ -356,7 +372,7 @@ export class ApiService {
     } catch (e) {
       disarm();
       if (timedOut) throw new HttpFailure(timedOut, null, 'The server did not answer in time');
-      throw new HttpFailure('connectionError', null, e instanceof Error ? e.message : String(e));
+      throw new HttpFailure('connectionError', null, errorMessage(e));
     }
     disarm();
 
