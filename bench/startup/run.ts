@@ -10,7 +10,6 @@ import zlib from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
-// eslint-disable-next-line import/no-relative-packages
 import { buildWeb } from '../../scripts/build-web.mjs';
 
 const root = path.resolve(__dirname, '../..');
