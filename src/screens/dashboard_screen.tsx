@@ -1,5 +1,377 @@
-import { Placeholder } from './placeholder';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Appbar, IconButton, Text } from 'react-native-paper';
 
-export function DashboardScreen() {
-  return <Placeholder title="Dashboard" />;
+import { useAppTheme } from '../core/theme';
+import { useApi } from '../services/api';
+import { useSession } from '../services/session';
+import {
+  BrandLogo,
+  GlassPanel,
+  SectionHeading,
+  StatTile,
+  withAlpha,
+  type IconName,
+} from '../widgets/common';
+import {
+  categoryChips,
+  emptyDashboard,
+  finesOutstanding,
+  gridTileSize,
+  heroFigures,
+  loadDashboard,
+  overviewTiles,
+  quickActionWidth,
+  quickActions,
+  visibleSections,
+  type DashboardData,
+  type QuickActionSpec,
+} from './dashboard_rules';
+import { LibraryDial } from './library_dial';
+import type { RootStackParamList } from './navigation';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+const GREEN = '#10B981';
+const RED = '#EF4444';
+
+export function MiniMetric(props: { label: string; value: string; color: string }) {
+  return (
+    <View style={[styles.mini, { backgroundColor: withAlpha(props.color, 0.1) }]}>
+      <Text style={[styles.miniValue, { color: props.color }]}>
+        {`${props.value} `}
+        <Text style={[styles.miniLabel, { color: withAlpha(props.color, 0.86) }]}>
+          {props.label}
+        </Text>
+      </Text>
+    </View>
+  );
 }
+
+export function LibraryHero(props: {
+  books: string;
+  active: string;
+  overdue: string;
+  loading: boolean;
+}) {
+  const theme = useAppTheme();
+  const muted = theme.extras.muted;
+  return (
+    <GlassPanel
+      radius={24}
+      padding={18}
+      gradient={{
+        colors: [
+          withAlpha(theme.colors.secondary, 0.13),
+          withAlpha(theme.colors.primary, 0.1),
+          theme.dark ? 'rgba(255,255,255,0.02)' : 'rgba(255,255,255,0.38)',
+        ],
+        start: { x: 0, y: 0 },
+        end: { x: 1, y: 1 },
+      }}
+    >
+      <View style={styles.heroRow}>
+        <View style={styles.grow}>
+          <Text variant="labelSmall" style={[styles.caption, { color: muted }]}>
+            LIBRARY SNAPSHOT
+          </Text>
+          <Text variant="titleLarge" style={styles.heroTitle}>
+            {props.loading ? 'Syncing data…' : 'Your collection is ready'}
+          </Text>
+          <View style={styles.minis}>
+            <MiniMetric label="ACTIVE" value={props.active} color={GREEN} />
+            <MiniMetric label="OVERDUE" value={props.overdue} color={RED} />
+          </View>
+        </View>
+        <View style={styles.dial}>
+          <LibraryDial size={132} />
+          <Text variant="titleLarge" style={styles.dialFigure} numberOfLines={1}>
+            {props.loading ? '—' : props.books}
+          </Text>
+          <Text variant="labelSmall" style={[styles.dialCaption, { color: muted }]}>
+            BOOKS
+          </Text>
+        </View>
+      </View>
+    </GlassPanel>
+  );
+}
+
+export function QuickAction(props: {
+  icon: IconName;
+  label: string;
+  color: string;
+  width: number;
+  onTap: () => void;
+}) {
+  return (
+    <GlassPanel
+      radius={19}
+      onTap={props.onTap}
+      accessibilityLabel={props.label}
+      style={{ width: props.width }}
+      testID={`quick-${props.label}`}
+    >
+      <View style={styles.quick}>
+        <View style={[styles.quickIcon, { backgroundColor: withAlpha(props.color, 0.12) }]}>
+          <MaterialCommunityIcons name={props.icon} size={21} color={props.color} />
+        </View>
+        <Text style={styles.quickLabel} numberOfLines={1}>
+          {props.label}
+        </Text>
+      </View>
+    </GlassPanel>
+  );
+}
+
+function RefreshIcon({ loading, size, color }: { loading: boolean; size: number; color: string }) {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const anim = Animated.timing(turn, {
+      toValue: loading ? 1 : 0,
+      duration: 500,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    });
+    anim.start();
+    return () => anim.stop();
+  }, [loading, turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View style={{ transform: [{ rotate }] }}>
+      <MaterialCommunityIcons name="refresh" size={size} color={color} />
+    </Animated.View>
+  );
+}
+
+/** The home tab: greeting, library snapshot, quick actions and, with report rights, figures. */
+export function DashboardScreen() {
+  const session = useSession();
+  const api = useApi();
+  const theme = useAppTheme();
+  const navigation = useNavigation<Nav>();
+  const { width } = useWindowDimensions();
+  const [loading, setLoading] = useState(true);
+  const [data, setData] = useState<DashboardData>(emptyDashboard);
+  const mounted = useRef(true);
+
+  // The first load starts with `loading` already set; later ones set it first.
+  const run = useCallback(async () => {
+    await loadDashboard(
+      api,
+      () => session.canViewReports,
+      (patch) => {
+        if (mounted.current) setData((d) => ({ ...d, ...patch }));
+      },
+    );
+    if (mounted.current) setLoading(false);
+  }, [api, session]);
+
+  const load = () => {
+    setLoading(true);
+    void run();
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void run();
+    return () => {
+      mounted.current = false;
+    };
+  }, [run]);
+
+  const open = (action: QuickActionSpec) => {
+    const r = action.route;
+    if (r.name === 'Circulation') navigation.push('Circulation', r.params);
+    else navigation.push(r.name);
+  };
+
+  const hero = heroFigures(data.overview);
+  const sections = visibleSections(session, data);
+  const actionWidth = quickActionWidth(width);
+  const tile = gridTileSize(width, 11, 1.43);
+  const muted = theme.extras.muted;
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        <View style={styles.brand}>
+          <BrandLogo size={34} semanticLabel="LMS logo" />
+          <Text variant="titleLarge" style={styles.brandText} numberOfLines={1}>
+            Zelmor Library
+          </Text>
+        </View>
+        <IconButton
+          mode="contained-tonal"
+          disabled={loading}
+          onPress={load}
+          accessibilityLabel="Refresh dashboard"
+          icon={({ size, color }) => <RefreshIcon loading={loading} size={size} color={color} />}
+        />
+      </Appbar.Header>
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={load} />}
+      >
+        <Text variant="headlineSmall">{`Hello, ${session.displayName}`}</Text>
+        <Text style={[styles.subtitle, { color: muted }]}>
+          Everything in your library, at a glance.
+        </Text>
+        <LibraryHero
+          books={hero.books}
+          active={hero.active}
+          overdue={hero.overdue}
+          loading={loading}
+        />
+        <View style={styles.heading}>
+          <SectionHeading title="Quick actions" />
+        </View>
+        <View style={styles.actions}>
+          {quickActions(session).map((a) => (
+            <QuickAction
+              key={a.key}
+              icon={a.icon}
+              label={a.label}
+              color={a.color}
+              width={actionWidth}
+              onTap={() => open(a)}
+            />
+          ))}
+        </View>
+        {loading ? (
+          <View style={styles.spinner}>
+            <ActivityIndicator accessibilityLabel="Loading" />
+          </View>
+        ) : (
+          <>
+            {sections.overview ? (
+              <>
+                <View style={styles.heading}>
+                  <SectionHeading title="Overview" />
+                </View>
+                <View style={styles.grid}>
+                  {overviewTiles(data.overview).map((t) => (
+                    <View key={t.label} style={{ width: tile.width, minHeight: tile.height }}>
+                      <StatTile label={t.label} value={t.value} icon={t.icon} color={t.color} />
+                    </View>
+                  ))}
+                </View>
+              </>
+            ) : null}
+            {sections.categories ? (
+              <>
+                <View style={styles.heading}>
+                  <SectionHeading title="Acquisition categories" />
+                </View>
+                <GlassPanel padding={14} radius={24}>
+                  <View style={styles.chips}>
+                    {categoryChips(data.categoryCounts).map((c) => (
+                      <View
+                        key={c.key}
+                        style={[styles.chip, { borderColor: theme.colors.outlineVariant }]}
+                      >
+                        <MaterialCommunityIcons
+                          name="book-open-variant"
+                          size={16}
+                          color={theme.colors.primary}
+                        />
+                        <Text style={styles.chipText}>{c.label}</Text>
+                      </View>
+                    ))}
+                  </View>
+                </GlassPanel>
+              </>
+            ) : null}
+            {sections.fines ? (
+              <GlassPanel radius={24} style={styles.fines}>
+                <View style={styles.finesRow}>
+                  <View style={[styles.finesIcon, { backgroundColor: withAlpha(RED, 0.12) }]}>
+                    <MaterialCommunityIcons name="currency-inr" size={24} color={RED} />
+                  </View>
+                  <View style={styles.grow}>
+                    <Text style={styles.bold}>Fines outstanding</Text>
+                    <Text style={{ color: muted }}>Current unpaid balance</Text>
+                  </View>
+                  <Text variant="titleLarge">{finesOutstanding(data.fines)}</Text>
+                </View>
+              </GlassPanel>
+            ) : null}
+          </>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { backgroundColor: 'transparent' },
+  brand: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 9, paddingLeft: 12 },
+  brandText: { flexShrink: 1 },
+  list: { paddingHorizontal: 16, paddingTop: 2, paddingBottom: 26 },
+  subtitle: { marginTop: 2, marginBottom: 14 },
+  grow: { flex: 1, minWidth: 0 },
+  heroRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  caption: { fontWeight: '700', letterSpacing: 1.2 },
+  heroTitle: { fontSize: 18, marginTop: 9 },
+  minis: { flexDirection: 'row', flexWrap: 'wrap', gap: 7, marginTop: 15 },
+  mini: { borderRadius: 11, paddingHorizontal: 9, paddingVertical: 7 },
+  miniValue: { fontWeight: '800' },
+  miniLabel: { fontSize: 9, fontWeight: '700', letterSpacing: 0.4 },
+  dial: { width: 132, height: 132, alignItems: 'center', justifyContent: 'center' },
+  dialFigure: { fontSize: 22, letterSpacing: -0.8 },
+  dialCaption: { fontSize: 9, letterSpacing: 1 },
+  heading: { marginTop: 20, marginBottom: 10 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  quick: { alignItems: 'center', paddingVertical: 12, paddingHorizontal: 4 },
+  quickIcon: {
+    width: 38,
+    height: 38,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  quickLabel: { fontSize: 11, fontWeight: '700' },
+  spinner: { paddingVertical: 30, alignItems: 'center' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 11 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  chipText: { fontSize: 13 },
+  fines: { marginTop: 20 },
+  finesRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 76,
+    paddingHorizontal: 16,
+    gap: 14,
+  },
+  finesIcon: {
+    width: 46,
+    height: 46,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bold: { fontWeight: '700' },
+});

@@ -1,5 +1,127 @@
-import { Placeholder } from './placeholder';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Divider, List, Switch } from 'react-native-paper';
 
-export function SettingsScreen() {
-  return <Placeholder title="Settings" />;
+import { APP_VERSION, SERVER_ORIGIN } from '../core/config';
+import { useAppTheme } from '../core/theme';
+import { useSession, type AppSession } from '../services/session';
+import { capsLine, roleText } from './home_shell_rules';
+
+/** The one-line summary of what the signed-in account may do. */
+export function caps(
+  session: Pick<AppSession, 'canIssueBooks' | 'canManageCatalog' | 'canViewReports'>,
+): string {
+  return capsLine(session);
 }
+
+const LOG_OUT_RED = '#EF4444';
+
+function Card({ children }: { children: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: theme.extras.cardFill, borderColor: theme.extras.cardBorder },
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** The fixed server, the account and what it may do, the theme switch, and sign-out. */
+export function SettingsScreen() {
+  const session = useSession();
+  const theme = useAppTheme();
+  const navigation = useNavigation();
+  const muted = theme.extras.muted;
+  const icon = (name: keyof typeof MaterialCommunityIcons.glyphMap) =>
+    function RowIcon() {
+      return (
+        <View style={styles.rowIcon}>
+          <MaterialCommunityIcons name={name} size={24} color={theme.colors.primary} />
+        </View>
+      );
+    };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        ) : null}
+        <Appbar.Content title="Settings" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list}>
+        <Card>
+          <List.Item
+            title="Office server"
+            description={SERVER_ORIGIN}
+            left={icon('server')}
+            right={() => (
+              <View style={styles.rowIcon} accessibilityLabel="Fixed address">
+                <MaterialCommunityIcons name="lock" size={18} color={muted} />
+              </View>
+            )}
+          />
+          <Divider />
+          <List.Item
+            title={session.displayName}
+            description={roleText(session.user)}
+            left={icon('account')}
+          />
+        </Card>
+        <Card>
+          <List.Item
+            title="Dark mode"
+            description="Use the dark app theme"
+            left={icon(session.darkMode ? 'weather-night' : 'white-balance-sunny')}
+            right={() => (
+              <Switch
+                value={session.darkMode}
+                onValueChange={(on) => void session.setDarkMode(on)}
+                accessibilityLabel="Dark mode"
+                style={styles.switch}
+              />
+            )}
+          />
+        </Card>
+        <Card>
+          <List.Item title="Permissions" description={caps(session)} left={icon('shield-check')} />
+          <Divider />
+          <List.Item
+            title={`LMS v${APP_VERSION}`}
+            description="Quovira Library — mobile client"
+            left={icon('information-outline')}
+          />
+        </Card>
+        <Button
+          mode="contained"
+          icon="logout"
+          buttonColor={LOG_OUT_RED}
+          textColor="#FFFFFF"
+          onPress={() => void session.logout()}
+          accessibilityLabel="Log out"
+          style={styles.logout}
+          contentStyle={styles.logoutContent}
+        >
+          Log out
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { backgroundColor: 'transparent' },
+  list: { padding: 16, paddingTop: 4, gap: 14 },
+  card: { borderRadius: 20, borderWidth: 1, overflow: 'hidden' },
+  rowIcon: { justifyContent: 'center', paddingLeft: 8 },
+  switch: { alignSelf: 'center' },
+  logout: { marginTop: 6, borderRadius: 16 },
+  logoutContent: { paddingVertical: 6 },
+});
