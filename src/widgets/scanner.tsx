@@ -1,5 +1,297 @@
-import { Placeholder } from '../screens/placeholder';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
 
-export function ScanPage() {
-  return <Placeholder title="Scan" />;
+import { useAppTheme } from '../core/theme';
+import {
+  awaitResult,
+  settleResult,
+  type RootScreenProps,
+  type RootStackParamList,
+} from '../screens/navigation';
+import { cameraPermissions } from '../services/permissions';
+import { BarcodeCamera } from './barcode_camera';
+import { acceptedCodes, checkPermission, PromptTexts, RepeatGate } from './scanner_rules';
+
+export interface ScannerViewProps {
+  onCode: (code: string) => void;
+  hint: string;
 }
+
+/** The aiming frame: wide and flat for linear barcodes; it takes no touches. */
+export function ScanFrame() {
+  return (
+    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+      <View style={styles.frameCenter}>
+        <View style={styles.frame} testID="scan-frame" />
+      </View>
+    </View>
+  );
+}
+
+function RoundButton(props: {
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={styles.round}
+    >
+      <MaterialCommunityIcons name={props.icon} size={22} color="#fff" />
+    </Pressable>
+  );
+}
+
+/** Live barcode scanning in the box its owner gives it; every accepted code goes to `onCode`. */
+export function ScannerView({ onCode, hint }: ScannerViewProps) {
+  const [checking, setChecking] = useState(true);
+  const [granted, setGranted] = useState(false);
+  const [blocked, setBlocked] = useState(false);
+  const [controller, setController] = useState(false);
+  const [torchOn, setTorchOn] = useState(false);
+  const [session, setSession] = useState(0);
+  const [starting, setStarting] = useState(true);
+  const [cameraError, setCameraError] = useState<string | null>(null);
+
+  const open = useRef(true);
+  const gate = useRef(new RepeatGate());
+  const onCodeRef = useRef(onCode);
+  useLayoutEffect(() => {
+    onCodeRef.current = onCode;
+  });
+
+  const init = useCallback(() => {
+    checkPermission(cameraPermissions)
+      .catch(() => ({ granted: false, blocked: false }))
+      .then((state) => {
+        if (!open.current) return;
+        setGranted(state.granted);
+        setBlocked(state.blocked);
+        setChecking(false);
+        if (state.granted) setController(true);
+      });
+  }, []);
+
+  useEffect(() => {
+    open.current = true;
+    init();
+    return () => {
+      open.current = false;
+    };
+  }, [init]);
+
+  const handle = useCallback((codes: string[]) => {
+    for (const code of acceptedCodes(gate.current, codes)) onCodeRef.current(code);
+  }, []);
+
+  // A new camera session: the old one is stopped as it unmounts, the new one starts as it mounts.
+  const restart = useCallback(() => {
+    if (!controller) return;
+    setCameraError(null);
+    setStarting(true);
+    setSession((s) => s + 1);
+  }, [controller]);
+
+  const onReady = useCallback(() => {
+    if (!open.current) return;
+    setStarting(false);
+  }, []);
+  const onError = useCallback((description: string) => {
+    if (!open.current) return;
+    setStarting(false);
+    setCameraError(description);
+  }, []);
+
+  if (checking) {
+    return (
+      <View style={styles.panel}>
+        <ActivityIndicator color="#fff" accessibilityLabel="Checking camera permission" />
+      </View>
+    );
+  }
+
+  if (!granted || !controller) {
+    return (
+      <View style={[styles.panel, styles.prompt]}>
+        <MaterialCommunityIcons name="camera-off" size={40} color="#fff" />
+        <Text style={styles.heading}>{PromptTexts.heading}</Text>
+        <Text style={styles.body}>{blocked ? PromptTexts.blocked : PromptTexts.ask}</Text>
+        {blocked ? (
+          <Button
+            mode="contained"
+            icon="cog"
+            accessibilityLabel={PromptTexts.openSettings}
+            onPress={() => void cameraPermissions.openSettings()}
+          >
+            {PromptTexts.openSettings}
+          </Button>
+        ) : (
+          <Button
+            mode="contained"
+            icon="camera"
+            accessibilityLabel={PromptTexts.grant}
+            onPress={init}
+          >
+            {PromptTexts.grant}
+          </Button>
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.live}>
+      <BarcodeCamera
+        key={session}
+        torch={torchOn}
+        onCodes={handle}
+        onReady={onReady}
+        onError={onError}
+      />
+      {cameraError !== null ? (
+        <View style={[StyleSheet.absoluteFill, styles.errorView]}>
+          <MaterialCommunityIcons name="video-off" size={40} color="#fff" />
+          <Text style={styles.heading}>Camera could not start</Text>
+          <Text style={styles.body} numberOfLines={4} ellipsizeMode="tail">
+            {cameraError}
+          </Text>
+          <Button mode="contained" icon="refresh" accessibilityLabel="Retry" onPress={restart}>
+            Retry
+          </Button>
+        </View>
+      ) : starting ? (
+        <View style={[StyleSheet.absoluteFill, styles.centred]}>
+          <ActivityIndicator color="#fff" accessibilityLabel="Starting camera" />
+        </View>
+      ) : null}
+      <ScanFrame />
+      <View style={styles.buttons}>
+        <RoundButton
+          icon={torchOn ? 'flash' : 'flash-off'}
+          label={torchOn ? 'Torch off' : 'Torch on'}
+          onPress={() => setTorchOn((t) => !t)}
+        />
+        <RoundButton icon="refresh" label="Restart camera" onPress={restart} />
+      </View>
+      <View pointerEvents="none" style={styles.hintRow}>
+        <View style={styles.pill}>
+          <Text style={styles.hint} numberOfLines={1}>
+            {hint}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** A full page around one ScannerView that returns the first delivered code to its opener. */
+export function ScanPage({ navigation, route }: RootScreenProps<'ScanPage'>) {
+  const theme = useAppTheme();
+  const { title, resultId } = route.params;
+  const done = useRef(false);
+
+  // Leaving the page any other way returns nothing.
+  useEffect(() => () => settleResult(resultId, undefined), [resultId]);
+
+  const onCode = useCallback(
+    (code: string) => {
+      if (done.current) return;
+      done.current = true;
+      settleResult(resultId, code);
+      navigation.goBack();
+    },
+    [navigation, resultId],
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.elevation.level0 }]}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      <View style={styles.pageBody}>
+        <View style={styles.pageScanner}>
+          <ScannerView onCode={onCode} hint="Place the barcode inside the frame" />
+        </View>
+        <Text variant="bodySmall" style={styles.note}>
+          Linear / rectangle barcodes only — QR / square codes are ignored.
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+type Navigation = Pick<NativeStackNavigationProp<RootStackParamList>, 'push'>;
+
+/** Opens the scan page and resolves with the first code read there, or undefined on back. */
+export function scanOneCode(navigation: Navigation, title: string): Promise<string | undefined> {
+  const { resultId, result } = awaitResult<string>();
+  navigation.push('ScanPage', { title, resultId });
+  return result;
+}
+
+/** `scanOneCode` bound to the calling screen's navigation. */
+export function useScanOneCode(): (title: string) => Promise<string | undefined> {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  return useCallback((title: string) => scanOneCode(navigation, title), [navigation]);
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    flex: 1,
+    borderRadius: 16,
+    backgroundColor: '#101615',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  prompt: { padding: 20, gap: 10 },
+  heading: { color: '#fff', fontWeight: '700', fontSize: 16, textAlign: 'center' },
+  body: { color: 'rgba(255,255,255,0.75)', fontSize: 13, textAlign: 'center' },
+  live: { flex: 1, borderRadius: 16, overflow: 'hidden', backgroundColor: '#000' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  errorView: {
+    backgroundColor: '#0b0b0b',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+    gap: 8,
+  },
+  frameCenter: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  frame: {
+    width: '82%',
+    aspectRatio: 2.7,
+    borderWidth: 3,
+    borderColor: '#fff',
+    borderRadius: 14,
+    shadowColor: '#000',
+    shadowOpacity: 0.35,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 0 },
+  },
+  buttons: { position: 'absolute', top: 10, right: 10, flexDirection: 'row', gap: 8 },
+  round: {
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    borderRadius: 999,
+    padding: 10,
+  },
+  hintRow: { position: 'absolute', left: 12, right: 12, bottom: 14, alignItems: 'center' },
+  pill: {
+    backgroundColor: 'rgba(0,0,0,0.54)',
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  hint: { color: '#fff', fontSize: 12 },
+  page: { flex: 1 },
+  pageBody: { flex: 1, margin: 16 },
+  pageScanner: { flex: 1 },
+  note: { marginTop: 12 },
+});
