@@ -7,7 +7,22 @@ import path from 'node:path';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 /** [source under node_modules, destination under public/vendor] */
-export const WEB_ASSETS = [];
+export const WEB_ASSETS = [
+  // Barcode decoder (ZXing-C++), loaded by src/widgets/barcode_decoder.web.ts.
+  ['zxing-wasm/dist/reader/zxing_reader.wasm', 'zxing/zxing_reader.wasm'],
+  // Text recogniser: worker, the LSTM-only cores it chooses between, and the English model.
+  ['tesseract.js/dist/worker.min.js', 'tesseract/worker.min.js'],
+  ['tesseract.js-core/tesseract-core-lstm.wasm.js', 'tesseract/core/tesseract-core-lstm.wasm.js'],
+  [
+    'tesseract.js-core/tesseract-core-simd-lstm.wasm.js',
+    'tesseract/core/tesseract-core-simd-lstm.wasm.js',
+  ],
+  [
+    'tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
+    'tesseract/core/tesseract-core-relaxedsimd-lstm.wasm.js',
+  ],
+  ['@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz', 'tesseract/lang/eng.traineddata.gz'],
+];
 
 export function copyWebAssets() {
   for (const [from, to] of WEB_ASSETS) {
