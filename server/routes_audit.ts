@@ -1,0 +1,3 @@
+import type { FastifyInstance } from 'fastify';
+
+export function auditRoutes(_app: FastifyInstance): void {}

@@ -1,0 +1,332 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Db } from './db';
+import { HttpError, likePattern, requires } from './http';
+import { SOURCES } from './seed';
+
+export interface BookRow {
+  id: number;
+  accession_number: string;
+  barcode: string | null;
+  title: string | null;
+  author: string | null;
+  publisher: string | null;
+  imprint: string | null;
+  class_no: string | null;
+  category: string | null;
+  subject: string | null;
+  isbn: string | null;
+  edition: string | null;
+  year: string | null;
+  volume: string | null;
+  pages: number | null;
+  language: string | null;
+  location: string | null;
+  shelf: string | null;
+  rack: string | null;
+  status: string;
+  loan_category: string | null;
+  images: string | null;
+  created_at: string | null;
+  updated_at: string | null;
+}
+
+const MAIN_SOURCES = ['P', 'C', 'R', 'J', 'M'];
+
+export function sourceName(accession: string): string {
+  const letter = accession.charAt(0).toUpperCase();
+  if (!MAIN_SOURCES.includes(letter)) return 'Others';
+  return SOURCES.find((s) => s.code === letter)?.name ?? 'Others';
+}
+
+export function toBook(row: BookRow) {
+  return {
+    id: row.id,
+    accessionNumber: row.accession_number,
+    barcode: row.barcode,
+    title: row.title,
+    author: row.author,
+    publisher: row.publisher,
+    imprint: row.imprint,
+    classNo: row.class_no,
+    category: row.category,
+    subject: row.subject,
+    isbn: row.isbn,
+    edition: row.edition,
+    year: row.year,
+    volume: row.volume,
+    pages: row.pages,
+    language: row.language,
+    location: row.location,
+    shelf: row.shelf,
+    rack: row.rack,
+    status: row.status,
+    loanCategory: row.loan_category,
+    source: sourceName(row.accession_number),
+    images: row.images,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export function bookById(db: Db, id: number): BookRow | undefined {
+  return db.prepare('SELECT * FROM books WHERE id = ?').get(id) as BookRow | undefined;
+}
+
+/** A book by its barcode or accession number, as typed or scanned. */
+export function bookByCode(db: Db, code: string): BookRow | undefined {
+  const text = code.trim();
+  if (text === '') return undefined;
+  return db
+    .prepare(
+      'SELECT * FROM books WHERE barcode = ? OR accession_number = ? ORDER BY barcode = ? DESC LIMIT 1',
+    )
+    .get(text, text, text) as BookRow | undefined;
+}
+
+export const BOOK_STATUSES = ['available', 'issued', 'reserved', 'lost', 'damaged'];
+
+// Body key → column, for the fields an edit may change.
+const EDITABLE: Record<string, keyof BookRow> = {
+  title: 'title',
+  author: 'author',
+  publisher: 'publisher',
+  imprint: 'imprint',
+  edition: 'edition',
+  year: 'year',
+  volume: 'volume',
+  classNo: 'class_no',
+  category: 'category',
+  subject: 'subject',
+  location: 'location',
+  shelf: 'shelf',
+  rack: 'rack',
+  accessionNumber: 'accession_number',
+  barcode: 'barcode',
+  isbn: 'isbn',
+  language: 'language',
+  loanCategory: 'loan_category',
+};
+
+const MAX_COVER_BYTES = 4 * 1024 * 1024;
+const COVER_BODY_LIMIT = 6 * 1024 * 1024;
+
+function isImage(bytes: Buffer): boolean {
+  if (bytes.length < 12) return false;
+  const png = bytes[0] === 0x89 && bytes.toString('latin1', 1, 4) === 'PNG';
+  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+  const gif = bytes.toString('latin1', 0, 4) === 'GIF8';
+  const webp =
+    bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP';
+  return png || jpeg || gif || webp;
+}
+
+function checkImageAddress(item: string): void {
+  if (item === '') return;
+  if (item.startsWith('data:')) {
+    const match = /^data:image\/(png|jpeg|jpg|gif|webp);base64,([A-Za-z0-9+/]+={0,2})$/.exec(item);
+    if (!match)
+      throw new HttpError(
+        400,
+        'A cover must be a base64 data address of a PNG, JPEG, GIF or WebP image',
+      );
+    const bytes = Buffer.from(match[2], 'base64');
+    if (bytes.length > MAX_COVER_BYTES)
+      throw new HttpError(400, 'The cover picture is larger than 4 MB');
+    if (!isImage(bytes)) throw new HttpError(400, 'The cover data is not an image');
+    return;
+  }
+  if (/^https?:\/\/[^\s]+$/i.test(item) && item.length <= 2000) return;
+  if (/^\/[A-Za-z0-9._~\-/]+$/.test(item) && !item.includes('..') && item.length <= 500) return;
+  throw new HttpError(400, 'A cover must be an image data address, a web address or a server path');
+}
+
+/** Reads the `images` value of an edit: JSON text of a list, a list, one address, or nothing. */
+export function imagesFrom(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  let items: unknown[];
+  if (Array.isArray(value)) items = value;
+  else if (typeof value === 'string') {
+    const text = value.trim();
+    if (text === '') return null;
+    if (text.startsWith('[')) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        throw new HttpError(400, 'images must be a JSON list of picture addresses');
+      }
+      if (!Array.isArray(parsed))
+        throw new HttpError(400, 'images must be a JSON list of picture addresses');
+      items = parsed;
+    } else items = [text];
+  } else throw new HttpError(400, 'images must be a JSON list of picture addresses');
+  if (items.length > 10) throw new HttpError(400, 'A book can have at most 10 pictures');
+  const clean = items.map((item) => {
+    if (item !== null && typeof item !== 'string')
+      throw new HttpError(400, 'Every picture address must be text');
+    const text = (item ?? '').trim();
+    checkImageAddress(text);
+    return text;
+  });
+  return JSON.stringify(clean);
+}
+
+const textField = { type: ['string', 'number', 'null'], maxLength: 500 } as const;
+
+const booksQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+    limit: { type: 'integer', minimum: 1, maximum: 200, default: 30 },
+    search: { type: 'string', maxLength: 200 },
+    accPrefix: { type: 'string', pattern: '^([A-Za-z]|Others)$' },
+    fStatus: { type: 'string', enum: BOOK_STATUSES },
+    sort: { type: 'string', enum: ['recent', 'title', 'accession'] },
+  },
+} as const;
+
+const updateBody = {
+  type: 'object',
+  additionalProperties: false,
+  minProperties: 1,
+  properties: {
+    ...Object.fromEntries(Object.keys(EDITABLE).map((key) => [key, textField])),
+    images: {
+      anyOf: [
+        { type: 'string', maxLength: COVER_BODY_LIMIT },
+        { type: 'array', maxItems: 10, items: { type: ['string', 'null'] } },
+        { type: 'null' },
+      ],
+    },
+  },
+} as const;
+
+const idParams = {
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+  required: ['id'],
+} as const;
+
+export function bookRoutes(app: FastifyInstance): void {
+  const db = app.db;
+
+  app.get<{
+    Querystring: {
+      page: number;
+      limit: number;
+      search?: string;
+      accPrefix?: string;
+      fStatus?: string;
+      sort?: string;
+    };
+  }>('/api/books', { schema: { querystring: booksQuery } }, async (request) => {
+    const { page, limit, search, accPrefix, fStatus, sort } = request.query;
+    const where: string[] = [];
+    const params: unknown[] = [];
+    const text = (search ?? '').trim();
+    if (text !== '') {
+      const pattern = likePattern(text);
+      where.push(
+        `(title LIKE ? ESCAPE '\\' OR author LIKE ? ESCAPE '\\' OR accession_number LIKE ? ESCAPE '\\' OR barcode LIKE ? ESCAPE '\\')`,
+      );
+      params.push(pattern, pattern, pattern, pattern);
+    }
+    if (accPrefix) {
+      if (accPrefix === 'Others') {
+        where.push(
+          `upper(substr(accession_number, 1, 1)) NOT IN (${MAIN_SOURCES.map(() => '?').join(', ')})`,
+        );
+        params.push(...MAIN_SOURCES);
+      } else {
+        where.push('upper(substr(accession_number, 1, 1)) = ?');
+        params.push(accPrefix.toUpperCase());
+      }
+    }
+    if (fStatus) {
+      where.push('status = ?');
+      params.push(fStatus);
+    }
+    const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+    const order =
+      sort === 'recent'
+        ? 'created_at IS NULL, created_at DESC, id DESC'
+        : sort === 'title'
+          ? 'title COLLATE NOCASE, id'
+          : 'accession_number, id';
+    const total = (
+      db.prepare(`SELECT count(*) AS n FROM books ${clause}`).get(...params) as { n: number }
+    ).n;
+    const rows = db
+      .prepare(`SELECT * FROM books ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(...params, limit, (page - 1) * limit) as BookRow[];
+    return {
+      data: rows.map(toBook),
+      total,
+      page,
+      limit,
+      totalPages: Math.max(1, Math.ceil(total / limit)),
+    };
+  });
+
+  app.get('/api/books/stats/categories', async () => {
+    const rows = db.prepare('SELECT accession_number AS a FROM books').all() as { a: string }[];
+    const counts: Record<string, number> = {};
+    for (const name of [...MAIN_SOURCES.map(sourceName), 'Others']) counts[name] = 0;
+    for (const row of rows) counts[sourceName(row.a)] += 1;
+    return counts;
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/api/books/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const row = bookById(db, Number(request.params.id));
+      if (!row) throw new HttpError(404, 'Book not found');
+      return toBook(row);
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: Record<string, unknown> }>(
+    '/api/books/:id',
+    {
+      schema: { params: idParams, body: updateBody },
+      bodyLimit: COVER_BODY_LIMIT,
+      preValidation: requires('catalog'),
+    },
+    async (request) => {
+      const id = Number(request.params.id);
+      if (!bookById(db, id)) throw new HttpError(404, 'Book not found');
+      const sets: string[] = [];
+      const params: unknown[] = [];
+      for (const [key, raw] of Object.entries(request.body)) {
+        if (key === 'images') {
+          sets.push('images = ?');
+          params.push(imagesFrom(raw));
+          continue;
+        }
+        const column = EDITABLE[key];
+        let value = raw === null || raw === undefined ? null : String(raw).trim();
+        if (key === 'accessionNumber') {
+          if (!value) throw new HttpError(400, 'Accession number cannot be empty');
+          value = value.toUpperCase();
+        }
+        if (key === 'barcode' && value === '') value = null;
+        sets.push(`${column} = ?`);
+        params.push(value);
+      }
+      sets.push('updated_at = ?');
+      params.push(new Date().toISOString());
+      try {
+        db.prepare(`UPDATE books SET ${sets.join(', ')} WHERE id = ?`).run(...params, id);
+      } catch (e) {
+        if (e instanceof Error && /UNIQUE/.test(e.message)) {
+          throw new HttpError(409, 'Another book already has this accession number or barcode');
+        }
+        throw e;
+      }
+      return toBook(bookById(db, id)!);
+    },
+  );
+}
