@@ -3,33 +3,45 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useAppTheme, type AppThemeType } from '../core/theme';
+import { interFont, useAppTheme, withAlpha, type AppThemeType } from '../core/theme';
 import { GlassPanel } from './glass';
 
-export { GlassPanel } from './glass';
+export { GlassPanel, type GlassPanelProps, type LinearGradientSpec } from './glass';
 export { showSnack, SnackHost } from './snack';
+export { AppBackdrop, BackdropPainter } from './backdrop';
+export { backdropCircles } from './backdrop_rules';
+export { withAlpha } from '../core/theme';
+export * from './themed';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-/** A figure from a server answer as text: "0" for missing or null, else its plain text form. */
-export function n(value: unknown): string {
-  if (value === undefined || value === null) return '0';
-  if (typeof value === 'number') return String(value);
-  if (typeof value === 'string') return value;
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return String(value);
-  }
+// String() gives the shortest text that reads back as the same number; spell out its exponent.
+function plainNumber(value: number): string {
+  const text = String(value);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, lead, rest = '', expText] = m;
+  const digits = lead + rest;
+  const exp = Number(expText);
+  if (exp >= 0) return sign + digits + '0'.repeat(Math.max(0, exp - rest.length));
+  return sign + '0.' + '0'.repeat(-exp - 1) + digits;
 }
 
-export function withAlpha(hex: string, alpha: number): string {
-  const h = hex.replace('#', '');
-  const r = parseInt(h.slice(0, 2), 16);
-  const g = parseInt(h.slice(2, 4), 16);
-  const b = parseInt(h.slice(4, 6), 16);
-  return `rgba(${r},${g},${b},${alpha})`;
+/**
+ * A figure from a server answer as text: "0" for missing or null, else its plain text form.
+ * Numbers arrive already decoded, so a whole number written as 12.0 by the server reads as 12.
+ */
+export function n(value: unknown): string {
+  if (value === undefined || value === null) return '0';
+  if (typeof value === 'number') return Number.isFinite(value) ? plainNumber(value) : '0';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'bigint') return value.toString();
+  try {
+    return JSON.stringify(value) ?? '0';
+  } catch {
+    return '0';
+  }
 }
 
 const STATUS_COLORS: Record<string, string> = {
@@ -40,8 +52,12 @@ const STATUS_COLORS: Record<string, string> = {
   damaged: '#EF4444',
 };
 
+/** The colour of a book status; only exact (case-blind) matches count, else the outline colour. */
 export function statusColor(status: string, theme: Pick<AppThemeType, 'colors'>): string {
-  return STATUS_COLORS[status.toLowerCase()] ?? theme.colors.outline;
+  const key = typeof status === 'string' ? status.toLowerCase() : '';
+  return Object.prototype.hasOwnProperty.call(STATUS_COLORS, key)
+    ? STATUS_COLORS[key]
+    : theme.colors.outline;
 }
 
 export function StatTile(props: { label: string; value: string; icon: IconName; color: string }) {
@@ -62,8 +78,11 @@ export function EmptyView(props: { icon: IconName; title: string; message?: stri
   const muted = theme.extras.muted;
   return (
     <View style={styles.empty}>
-      <View style={[styles.emptyCircle, { backgroundColor: withAlpha(hexOf(muted), 0.07) }]}>
-        <MaterialCommunityIcons name={props.icon} size={38} color={withAlpha(hexOf(muted), 0.62)} />
+      <View
+        testID="empty-circle"
+        style={[styles.emptyCircle, { backgroundColor: withAlpha(muted, 0.07) }]}
+      >
+        <MaterialCommunityIcons name={props.icon} size={38} color={withAlpha(muted, 0.62)} />
       </View>
       <Text style={styles.emptyTitle}>{props.title}</Text>
       {props.message !== undefined ? (
@@ -74,11 +93,21 @@ export function EmptyView(props: { icon: IconName; title: string; message?: stri
 }
 
 export function ErrorView(props: { message: string; onRetry: () => void }) {
+  const theme = useAppTheme();
+  const outlined = theme.extras.styles.outlinedButton;
   return (
     <View style={styles.error}>
       <MaterialCommunityIcons name="wifi-off" size={48} color="#FF3B30" />
       <Text style={styles.errorMessage}>{props.message}</Text>
-      <Button mode="outlined" icon="refresh" onPress={props.onRetry} accessibilityLabel="Retry">
+      <Button
+        mode="outlined"
+        icon="refresh"
+        onPress={() => props.onRetry()}
+        accessibilityLabel="Retry"
+        style={[outlined.style, styles.retry]}
+        contentStyle={outlined.content}
+        labelStyle={outlined.label}
+      >
         Retry
       </Button>
     </View>
@@ -89,7 +118,7 @@ export function StatusPill({ status }: { status: string }) {
   const theme = useAppTheme();
   const c = statusColor(status, theme);
   return (
-    <View style={[styles.pill, { backgroundColor: withAlpha(hexOf(c), 0.14) }]}>
+    <View style={[styles.pill, { backgroundColor: withAlpha(c, 0.14) }]}>
       <Text style={[styles.pillText, { color: c }]}>{status === '' ? '—' : status}</Text>
     </View>
   );
@@ -98,7 +127,7 @@ export function StatusPill({ status }: { status: string }) {
 export function SectionHeading({ title }: { title: string }) {
   return (
     <View style={styles.heading}>
-      <Text variant="titleMedium" accessibilityRole="header">
+      <Text variant="titleMedium" accessibilityRole="header" style={styles.headingText}>
         {title}
       </Text>
     </View>
@@ -111,27 +140,25 @@ export function BrandLogo(props: {
   style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <Image
-      source={require('../../assets/branding/app_logo.png')}
-      style={{ width: props.size, height: props.size }}
-      resizeMode="contain"
-      accessibilityLabel={props.semanticLabel}
-      accessibilityIgnoresInvertColors
-      accessible={props.semanticLabel !== undefined}
-    />
+    <View style={[{ width: props.size, height: props.size }, props.style]}>
+      <Image
+        source={require('../../assets/branding/app_logo.png')}
+        style={{ width: props.size, height: props.size }}
+        resizeMode="contain"
+        accessibilityLabel={props.semanticLabel}
+        accessibilityRole={props.semanticLabel !== undefined ? 'image' : undefined}
+        accessibilityIgnoresInvertColors
+        accessible={props.semanticLabel !== undefined}
+      />
+    </View>
   );
-}
-
-// Theme colours may be given as rgba(); the alpha helpers work on hex, so fall back to grey.
-function hexOf(color: string): string {
-  return /^#[0-9a-f]{6}/i.test(color) ? color.slice(0, 7) : '#808080';
 }
 
 export type { ReactNode };
 
 const styles = StyleSheet.create({
   badge: { alignSelf: 'flex-start', borderRadius: 10, padding: 8, marginBottom: 7 },
-  tileValue: { fontSize: 20, fontWeight: '800', marginBottom: 1 },
+  tileValue: { ...interFont('800'), fontSize: 20, marginBottom: 1 },
   tileLabel: { fontSize: 12 },
   empty: { margin: 32, alignItems: 'center', alignSelf: 'center' },
   emptyCircle: {
@@ -142,11 +169,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 16,
   },
-  emptyTitle: { fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  emptyTitle: { ...interFont('700'), fontSize: 16, textAlign: 'center' },
   emptyMessage: { fontSize: 13, textAlign: 'center', marginTop: 6 },
-  error: { margin: 28, alignItems: 'center', alignSelf: 'center', gap: 0 },
+  error: { margin: 28, alignItems: 'center', alignSelf: 'center' },
   errorMessage: { textAlign: 'center', marginTop: 14, marginBottom: 16 },
+  retry: { alignSelf: 'center' },
   pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, alignSelf: 'flex-start' },
-  pillText: { fontSize: 11, fontWeight: '700' },
+  pillText: { ...interFont('700'), fontSize: 11 },
   heading: { flexDirection: 'row', alignSelf: 'stretch' },
+  headingText: { flex: 1 },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
-import { useAppTheme } from '../core/theme';
+import { useAppTheme, type AppThemeType } from '../core/theme';
 
 interface SnackMessage {
   id: number;
@@ -15,7 +15,14 @@ let nextId = 0;
 
 /** Shows a message in the app's one snack bar; a new message replaces the old at once. */
 export function showSnack(message: string, error = false): void {
-  listener?.({ id: ++nextId, message, error });
+  listener?.({ id: ++nextId, message: String(message), error: error === true });
+}
+
+/** Background and text colour of a snack bar. */
+export function snackColors(theme: AppThemeType, error: boolean): { background: string; text: string } {
+  return error
+    ? { background: theme.colors.error, text: theme.colors.onError }
+    : { background: theme.extras.snackBackground, text: theme.extras.snackText };
 }
 
 /** The app's one snack-bar host; mounted once by the root. */
@@ -28,20 +35,18 @@ export function SnackHost() {
       if (listener === setCurrent) listener = null;
     };
   }, []);
+  const colors = snackColors(theme, current?.error ?? false);
+  const id = current?.id;
   return (
+    // A new key drops the showing bar at once instead of queueing behind it.
     <Snackbar
-      key={current?.id}
+      key={id}
       visible={current !== null}
-      onDismiss={() => setCurrent(null)}
-      style={{
-        backgroundColor: current?.error ? theme.colors.error : theme.extras.snackBackground,
-        borderRadius: 16,
-      }}
-      theme={{
-        colors: {
-          inverseOnSurface: current?.error ? theme.colors.onError : theme.extras.snackText,
-        },
-      }}
+      onDismiss={() => setCurrent((c) => (c?.id === id ? null : c))}
+      elevation={0}
+      style={[theme.extras.styles.snack, { backgroundColor: colors.background }]}
+      theme={{ colors: { inverseOnSurface: colors.text } }}
+      testID="snack"
     >
       {current?.message ?? ''}
     </Snackbar>
