@@ -231,7 +231,7 @@ describe('CatalogScreen body', () => {
   });
 
   it('shows the empty view for no books, also while a reset reload runs', async () => {
-    const books = jest.fn(async () => ({ data: [], total: 0, totalPages: 1 }));
+    const books = jest.fn(async (): Promise<Answer> => ({ data: [], total: 0, totalPages: 1 }));
     renderCatalog(books);
     expect(await screen.findByText('No books found', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText('Try a different search or filter.')).toBeTruthy();
