@@ -1,12 +1,191 @@
-import { useEffect } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Circle, Defs, G, Path, RadialGradient, Stop } from 'react-native-svg';
 
-import { Timings } from '../core/config';
-import { Placeholder } from './placeholder';
+import { interFont, useAppTheme, withAlpha } from '../core/theme';
+import { BrandLogo } from '../widgets/common';
+import { blurredDiskStops } from '../widgets/backdrop_rules';
+import {
+  SPLASH_MS,
+  arcSegments,
+  glow,
+  ringGeometry,
+  ringOpacity,
+  splashFrame,
+} from './chroma_splash_rules';
 
-export function ChromaSplash({ onDone }: { onDone: () => void }) {
-  useEffect(() => {
-    const t = setTimeout(onDone, Timings.splashMs);
-    return () => clearTimeout(t);
-  }, [onDone]);
-  return <Placeholder title="LMS" />;
+const BOX = 270;
+// The glow's blur reaches past the square; the drawing gets room for it.
+const PAD = 30;
+
+function now(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
 }
+
+/** Runs t from 0 to 1 over `durationMs`, then calls onDone once. */
+function useSplashClock(durationMs: number, onDone: () => void): number {
+  const [t, setT] = useState(0);
+  const done = useRef(onDone);
+  useEffect(() => {
+    done.current = onDone;
+  }, [onDone]);
+  useEffect(() => {
+    let frame: number | null = null;
+    let finished = false;
+    const start = now();
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      if (frame !== null) cancelAnimationFrame(frame);
+      setT(1);
+      done.current();
+    };
+    const tick = () => {
+      const value = (now() - start) / durationMs;
+      if (value >= 1) {
+        finish();
+        return;
+      }
+      setT(value);
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    // Frames stop in a hidden window; the end still arrives on time.
+    const timer = setTimeout(finish, durationMs);
+    return () => {
+      finished = true;
+      if (frame !== null) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [durationMs]);
+  return t;
+}
+
+export const ChromaWavePainter = memo(function ChromaWavePainter({
+  progress,
+  dark,
+}: {
+  progress: number;
+  dark: boolean;
+}) {
+  const size = BOX + 2 * PAD;
+  const c = size / 2;
+  const g = glow(progress, dark);
+  const disk = blurredDiskStops(g.sigma / g.radius);
+  const opacity = ringOpacity(dark);
+  return (
+    <Svg
+      width={size}
+      height={size}
+      style={styles.painter}
+      pointerEvents="none"
+      testID="chroma-wave"
+    >
+      <Defs>
+        <RadialGradient id="splashGlow" cx={c} cy={c} r={g.radius * disk.extent} gradientUnits="userSpaceOnUse">
+          {disk.stops.map((s, i) => (
+            <Stop key={i} offset={s.offset} stopColor={g.color} stopOpacity={s.opacity * g.opacity} />
+          ))}
+        </RadialGradient>
+      </Defs>
+      {[0, 1, 2, 3].map((i) => {
+        const ring = ringGeometry(i, progress);
+        return (
+          <G key={i} opacity={opacity}>
+            {ring.arcs.flatMap((arc, j) =>
+              arcSegments(c, c, ring, arc).map((seg, k) => (
+                <Path
+                  key={`${j}-${k}`}
+                  d={seg.d}
+                  stroke={seg.color}
+                  strokeWidth={ring.strokeWidth}
+                  strokeLinecap="round"
+                  fill="none"
+                />
+              )),
+            )}
+          </G>
+        );
+      })}
+      <Circle cx={c} cy={c} r={g.radius * disk.extent} fill="url(#splashGlow)" />
+    </Svg>
+  );
+});
+
+/** The animated start screen: logo, rings, name and progress, 2850 ms, then onDone once. */
+export function ChromaSplash({ onDone }: { onDone: () => void }) {
+  const theme = useAppTheme();
+  const t = useSplashClock(SPLASH_MS, onDone);
+  const f = splashFrame(t);
+  const dark = theme.dark;
+  return (
+    <SafeAreaView style={styles.screen} pointerEvents="none" testID="chroma-splash">
+      <View style={styles.column}>
+        <View style={styles.box}>
+          <ChromaWavePainter progress={t} dark={dark} />
+          <View
+            testID="splash-logo-tile"
+            style={[
+              styles.tile,
+              {
+                backgroundColor: dark ? withAlpha('#16221D', 0.88) : withAlpha('#FFFFFF', 0.82),
+                borderColor: withAlpha('#FFFFFF', 0.62),
+                boxShadow: `0px 0px 34px 0px ${withAlpha('#16A878', dark ? 0.32 : 0.28)}`,
+                opacity: f.logoOpacity,
+                transform: [{ scale: f.logoScale }],
+              },
+            ]}
+          >
+            <BrandLogo size={94} semanticLabel="LMS logo" />
+          </View>
+        </View>
+        <View
+          testID="splash-name"
+          style={[
+            styles.name,
+            { opacity: f.textOpacity, transform: [{ translateY: f.textOffset }] },
+          ]}
+        >
+          <Text variant="headlineSmall" style={styles.title}>
+            LMS
+          </Text>
+          <Text variant="bodyMedium" style={[styles.subtitle, { color: theme.extras.muted }]}>
+            Library Management System
+          </Text>
+        </View>
+        <View
+          style={[styles.track, { backgroundColor: withAlpha(theme.colors.outlineVariant, 0.45) }]}
+          accessibilityRole="progressbar"
+          accessibilityValue={{ min: 0, max: 100, now: Math.round(t * 100) }}
+        >
+          <View
+            testID="splash-progress"
+            style={[styles.bar, { width: 120 * f.progress, backgroundColor: theme.colors.primary }]}
+          />
+        </View>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center' },
+  box: { width: BOX, height: BOX, alignItems: 'center', justifyContent: 'center' },
+  painter: { position: 'absolute', left: -PAD, top: -PAD },
+  tile: {
+    width: 132,
+    height: 132,
+    borderRadius: 38,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { alignItems: 'center' },
+  title: { ...interFont('800'), fontSize: 28, lineHeight: 34, letterSpacing: -1 },
+  subtitle: { marginTop: 7, letterSpacing: 0.2 },
+  track: { width: 120, height: 3, borderRadius: 1.5, overflow: 'hidden', marginTop: 48 },
+  bar: { height: 3, borderRadius: 1.5 },
+});
