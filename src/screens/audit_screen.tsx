@@ -1,5 +1,559 @@
-import { Placeholder } from './placeholder';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import {
+  Appbar,
+  Button,
+  Dialog,
+  Divider,
+  IconButton,
+  Modal,
+  Portal,
+  Text,
+  TextInput,
+  Tooltip,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AuditCode } from '../core/audit_code';
+import { useAppTheme } from '../core/theme';
+import { ApiService, useApi } from '../services/api';
+import { haptics } from '../services/haptics';
+import { Sounds } from '../services/sounds';
+import { EmptyView, GlassPanel, showSnack } from '../widgets/common';
+import { OcrScannerView } from '../widgets/ocr_scanner';
+import { ScannerView } from '../widgets/scanner';
+import {
+  AuditColors,
+  AuditController,
+  entryLook,
+  entrySubtitle,
+  expectedNumOf,
+  rowCounterText,
+  rowNewOf,
+  scannerHint,
+  type AuditState,
+  type Entry,
+} from './audit_rules';
+import type { RootStackParamList } from './navigation';
+
+interface PendingConfirm {
+  title: string;
+  text: string;
+  answer: (yes: boolean) => void;
+}
+
+function alpha(hex: string, a: number): string {
+  const h = hex.replace('#', '');
+  return `rgba(${parseInt(h.slice(0, 2), 16)},${parseInt(h.slice(2, 4), 16)},${parseInt(h.slice(4, 6), 16)},${a})`;
+}
+
+// Stable list keys for entries, which are compared by identity.
+const entryKeys = new WeakMap<Entry, string>();
+let nextEntryKey = 0;
+function keyOf(entry: Entry): string {
+  let key = entryKeys.get(entry);
+  if (key === undefined) {
+    key = `e${++nextEntryKey}`;
+    entryKeys.set(entry, key);
+  }
+  return key;
+}
+
+function useAuditController(): [AuditController, PendingConfirm | null] {
+  const api = useApi();
+  const [pending, setPending] = useState<PendingConfirm | null>(null);
+  const [controller] = useState(
+    () =>
+      new AuditController({
+        api,
+        normalize: (text) => AuditCode.normalize(text),
+        sounds: Sounds,
+        haptics,
+        messageFrom: (e) => ApiService.messageFrom(e),
+        showSnack,
+        dismissKeyboard: () => Keyboard.dismiss(),
+        confirm: (title, text) =>
+          new Promise<boolean>((resolve) => {
+            setPending({
+              title,
+              text,
+              answer: (yes) => {
+                setPending(null);
+                resolve(yes);
+              },
+            });
+          }),
+      }),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  useTestHook(controller);
+  return [controller, pending];
+}
+
+// Benchmarks deliver codes straight to onCode; only in web builds made with the test flag.
+function useTestHook(controller: AuditController) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || process.env.EXPO_PUBLIC_AUDIT_TEST_HOOK !== '1') return;
+    const g = globalThis as { __auditDeliver?: (code: string) => void };
+    const deliver = (code: string) => void controller.onCode(code);
+    g.__auditDeliver = deliver;
+    return () => {
+      if (g.__auditDeliver === deliver) delete g.__auditDeliver;
+    };
+  }, [controller]);
+}
 
 export function AuditScreen() {
-  return <Placeholder title="Audit — Shelf & Row" />;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [c, pending] = useAuditController();
+  const s = useSyncExternalStore(c.subscribe, c.getState, c.getState);
+  const canGoBack = navigation.canGoBack();
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appbar}>
+        {canGoBack ? (
+          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        ) : null}
+        <Appbar.Content title="Audit — Shelf & Row" titleStyle={styles.title} />
+        {s.entries.length > 0 ? (
+          <Tooltip title={`Scanned books (${s.entries.length})`}>
+            <IconButton
+              icon="receipt"
+              accessibilityLabel={`Scanned books (${s.entries.length})`}
+              onPress={() => void c.showHistory()}
+            />
+          </Tooltip>
+        ) : null}
+        <Tooltip title="Audit report">
+          <IconButton
+            icon="clipboard-text-outline"
+            accessibilityLabel="Audit report"
+            onPress={() => navigation.navigate('AuditReport')}
+          />
+        </Tooltip>
+        {s.started ? (
+          <Button icon="check" onPress={c.finish} accessibilityLabel="Finish">
+            Finish
+          </Button>
+        ) : null}
+      </Appbar.Header>
+      <ModeTabs index={s.tabIndex} onSelect={c.switchMode} />
+      <View style={styles.body}>
+        {s.started ? <ScanningView c={c} s={s} /> : <SetupForm c={c} s={s} />}
+        {s.flashColor !== null ? (
+          <View
+            testID="audit-flash"
+            pointerEvents="none"
+            style={[StyleSheet.absoluteFill, { backgroundColor: alpha(s.flashColor, 0.32) }]}
+          />
+        ) : null}
+      </View>
+      <HistorySheet c={c} s={s} />
+      {pending ? <ConfirmDialog pending={pending} /> : null}
+    </View>
+  );
 }
+
+function ModeTabs({ index, onSelect }: { index: number; onSelect: (i: number) => void }) {
+  const theme = useAppTheme();
+  const tabs = [
+    { label: 'Barcode', icon: 'qrcode' as const },
+    { label: 'OCR', icon: 'file-document-outline' as const },
+  ];
+  return (
+    <View style={styles.tabs} accessibilityRole="tablist">
+      {tabs.map((tab, i) => {
+        const selected = i === index;
+        const color = selected ? theme.colors.primary : theme.extras.muted;
+        return (
+          <Pressable
+            key={tab.label}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            onPress={() => onSelect(i)}
+            style={[
+              styles.tab,
+              { borderBottomColor: selected ? theme.colors.primary : 'transparent' },
+            ]}
+          >
+            <MaterialCommunityIcons name={tab.icon} size={20} color={color} />
+            <Text style={[styles.tabLabel, { color }]}>{tab.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function SetupForm({ c, s }: { c: AuditController; s: AuditState }) {
+  const ocr = s.mode === 1;
+  const icon = ocr ? 'file-document-outline' : 'qrcode-scan';
+  return (
+    <ScrollView contentContainerStyle={styles.formOuter} keyboardShouldPersistTaps="handled">
+      <GlassPanel radius={24} padding={16}>
+        <View style={styles.formHeading}>
+          <MaterialCommunityIcons name={icon} size={22} color={AuditColors.accent} />
+          <Text style={styles.formTitle}>
+            {ocr ? 'OCR Audit — Shelf & Row' : 'Barcode Audit — Shelf & Row'}
+          </Text>
+        </View>
+        <Text variant="bodyMedium" style={styles.formText}>
+          {ocr
+            ? 'Set Shelf and Row once. OCR reads only a standalone code with one letter and five digits, such as C00124, from the text.'
+            : 'Set Shelf and Row once. Only barcodes matching one letter and five digits, such as C00001 or P00123, are accepted.'}
+        </Text>
+        <View style={styles.fieldRow}>
+          <TextInput
+            style={styles.flex}
+            mode="outlined"
+            label="Shelf No."
+            accessibilityLabel="Shelf No."
+            placeholder="e.g. 1"
+            value={s.shelfField}
+            onChangeText={c.setShelf}
+          />
+          <TextInput
+            style={styles.flex}
+            mode="outlined"
+            label="Row No."
+            accessibilityLabel="Row No."
+            placeholder="e.g. 1"
+            value={s.rowField}
+            onChangeText={c.setRow}
+          />
+        </View>
+        <TextInput
+          style={styles.field}
+          mode="outlined"
+          label="Expected count (optional)"
+          accessibilityLabel="Expected count (optional)"
+          placeholder="how many books should be on this row"
+          keyboardType="number-pad"
+          value={s.expectedField}
+          onChangeText={c.setExpected}
+        />
+        <Button mode="contained" icon={icon} onPress={c.start} style={styles.startButton}>
+          {ocr ? 'Start OCR scanning' : 'Start barcode scanning'}
+        </Button>
+      </GlassPanel>
+    </ScrollView>
+  );
+}
+
+function ScanningView({ c, s }: { c: AuditController; s: AuditState }) {
+  const theme = useAppTheme();
+  const rowNew = rowNewOf(s.entries, s.shelfField, s.rowField);
+  const hint = scannerHint(s.mode, s.busy);
+  let live;
+  if (!s.cameraOn) {
+    live = (
+      <View style={styles.dark} testID="audit-camera-off">
+        <ActivityIndicator color="#FFFFFF" />
+      </View>
+    );
+  } else if (s.mode === 1) {
+    live = (
+      <View key="audit-ocr-camera" testID="audit-ocr-camera" style={styles.flex}>
+        <OcrScannerView onCode={c.onCode} hint={hint} />
+      </View>
+    );
+  } else {
+    live = (
+      <View key="audit-barcode-camera" testID="audit-barcode-camera" style={styles.flex}>
+        <ScannerView onCode={c.onCode} hint={hint} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.flex}>
+      <View style={[styles.band, { backgroundColor: alpha(AuditColors.accent, 0.1) }]}>
+        <MaterialCommunityIcons name="map-marker" size={20} color={AuditColors.accent} />
+        <Text style={styles.bandPlace} numberOfLines={1}>
+          {`Shelf ${s.shelfField.trim()} · Row ${s.rowField.trim()}`}
+        </Text>
+        <Text
+          style={[styles.counter, { color: theme.colors.onSurface }]}
+          testID="audit-row-counter"
+        >
+          {rowCounterText(rowNew, expectedNumOf(s.expectedField))}
+        </Text>
+      </View>
+      <View style={styles.live}>{live}</View>
+      {s.message !== null ? (
+        <View
+          testID="audit-message"
+          style={[
+            styles.message,
+            {
+              backgroundColor: alpha(s.messageColor, 0.14),
+              borderColor: alpha(s.messageColor, 0.4),
+            },
+          ]}
+        >
+          <MaterialCommunityIcons name={s.messageIcon} size={18} color={s.messageColor} />
+          <Text style={[styles.messageText, { color: s.messageColor }]}>{s.message.text}</Text>
+        </View>
+      ) : null}
+      <View style={styles.buttons}>
+        <Button
+          style={styles.flex}
+          mode="outlined"
+          icon="undo"
+          disabled={s.busy || s.entries.length === 0}
+          onPress={() => void c.undo()}
+          accessibilityLabel="Undo"
+        >
+          Undo
+        </Button>
+        <Button
+          style={styles.flex}
+          mode="contained"
+          icon="chevron-right"
+          disabled={s.busy}
+          onPress={c.nextRow}
+          accessibilityLabel="Next Row"
+        >
+          Next Row
+        </Button>
+      </View>
+      <TextInput
+        style={styles.manual}
+        mode="outlined"
+        dense
+        label="Or type a code such as C00124"
+        accessibilityLabel="Or type a code such as C00124"
+        left={<TextInput.Icon icon="keyboard-outline" />}
+        returnKeyType="done"
+        autoCapitalize="characters"
+        autoCorrect={false}
+        value={s.manualField}
+        onChangeText={c.setManual}
+        onSubmitEditing={(e) => c.submitManual(e.nativeEvent.text)}
+      />
+      {s.entries.length > 0 ? (
+        <Button
+          icon="chevron-down"
+          onPress={() => void c.showHistory()}
+          style={styles.openButton}
+          accessibilityLabel={`Open scanned books (${s.entries.length})`}
+        >
+          {`Open scanned books (${s.entries.length})`}
+        </Button>
+      ) : null}
+      <View style={styles.gap8} />
+      <FlatList
+        style={styles.flex}
+        data={s.entries as Entry[]}
+        keyExtractor={keyOf}
+        keyboardShouldPersistTaps="handled"
+        ItemSeparatorComponent={Divider}
+        contentContainerStyle={styles.listContent}
+        initialNumToRender={8}
+        windowSize={5}
+        renderItem={({ item }) => (
+          <View style={styles.tileOuter}>
+            <EntryTile entry={item} busy={s.busy} onDelete={c.removeEntry} />
+          </View>
+        )}
+        ListEmptyComponent={
+          <EmptyView
+            icon="package-variant"
+            title="No books scanned yet"
+            message="Point the camera at the books on this row."
+          />
+        }
+      />
+    </View>
+  );
+}
+
+export const EntryTile = memo(function EntryTile(props: {
+  entry: Entry;
+  busy: boolean;
+  onDelete: (entry: Entry) => unknown;
+}) {
+  const { entry } = props;
+  const look = entryLook(entry);
+  const theme = useAppTheme();
+  return (
+    <View style={styles.tile}>
+      <MaterialCommunityIcons name={look.icon} size={24} color={look.color} />
+      <View style={styles.tileText}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.tileTitle}>
+          {entry.title}
+        </Text>
+        <Text numberOfLines={2} style={[styles.tileSubtitle, { color: theme.extras.muted }]}>
+          {entrySubtitle(entry)}
+        </Text>
+      </View>
+      {look.badge !== null ? (
+        <View style={[styles.badge, { backgroundColor: alpha(look.color, 0.16) }]}>
+          <Text style={[styles.badgeText, { color: look.color }]}>{look.badge}</Text>
+        </View>
+      ) : null}
+      <Tooltip title="Delete from scanned books">
+        <IconButton
+          icon="delete-outline"
+          size={20}
+          disabled={props.busy}
+          accessibilityLabel="Delete from scanned books"
+          onPress={() => void props.onDelete(entry)}
+        />
+      </Tooltip>
+    </View>
+  );
+});
+
+function HistorySheet({ c, s }: { c: AuditController; s: AuditState }) {
+  const theme = useAppTheme();
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  if (!s.historyOpen) return null;
+  const sheetHeight = Math.max(0, height - insets.top - insets.bottom) * 0.88;
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={c.closeHistory}
+        style={[styles.sheetWrap, { marginBottom: insets.bottom }]}
+        contentContainerStyle={[
+          styles.sheet,
+          { height: sheetHeight, backgroundColor: theme.extras.sheet },
+        ]}
+      >
+        <View style={styles.sheetHeader} testID="audit-history-sheet">
+          <Text variant="titleLarge" style={styles.flex}>
+            {`Scanned books (${s.entries.length})`}
+          </Text>
+          <Tooltip title="Close">
+            <IconButton icon="close" accessibilityLabel="Close" onPress={c.closeHistory} />
+          </Tooltip>
+        </View>
+        <Divider />
+        <FlatList
+          style={styles.flex}
+          data={s.entries as Entry[]}
+          keyExtractor={keyOf}
+          ItemSeparatorComponent={Divider}
+          contentContainerStyle={styles.sheetList}
+          renderItem={({ item }) => (
+            <EntryTile entry={item} busy={s.busy} onDelete={c.removeFromSheet} />
+          )}
+          ListEmptyComponent={
+            <EmptyView
+              icon="package-variant"
+              title="No scanned books"
+              message="New scans will appear here."
+            />
+          }
+        />
+      </Modal>
+    </Portal>
+  );
+}
+
+function ConfirmDialog({ pending }: { pending: PendingConfirm }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => pending.answer(false)}>
+        <Dialog.Title>{pending.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{pending.text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => pending.answer(false)} accessibilityLabel="Cancel">
+            Cancel
+          </Button>
+          <Button mode="contained" onPress={() => pending.answer(true)} accessibilityLabel="Delete">
+            Delete
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appbar: { backgroundColor: 'transparent' },
+  title: { fontWeight: '800', fontSize: 18 },
+  flex: { flex: 1 },
+  body: { flex: 1 },
+  tabs: { flexDirection: 'row' },
+  tab: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 10,
+    borderBottomWidth: 2,
+  },
+  tabLabel: { fontWeight: '700' },
+  formOuter: { padding: 16 },
+  formHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
+  formTitle: { fontSize: 16, fontWeight: '800', flexShrink: 1 },
+  formText: { marginBottom: 12 },
+  fieldRow: { flexDirection: 'row', gap: 12 },
+  field: { marginTop: 12 },
+  startButton: { marginTop: 16 },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  bandPlace: { fontWeight: '800', flex: 1 },
+  counter: { fontWeight: '700' },
+  live: { height: 220, marginHorizontal: 16, marginTop: 12, marginBottom: 8 },
+  dark: {
+    flex: 1,
+    borderRadius: 16,
+    backgroundColor: 'rgba(0,0,0,0.87)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  message: {
+    marginHorizontal: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    borderRadius: 10,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  messageText: { fontSize: 13, fontWeight: '600', flex: 1 },
+  buttons: { flexDirection: 'row', gap: 10, marginHorizontal: 16, marginTop: 10, marginBottom: 6 },
+  manual: { marginHorizontal: 16 },
+  openButton: { alignSelf: 'flex-start', marginHorizontal: 8 },
+  gap8: { height: 8 },
+  listContent: { paddingBottom: 16 },
+  tileOuter: { paddingHorizontal: 16, paddingTop: 4 },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
+  tileText: { flex: 1 },
+  tileTitle: { fontWeight: '600' },
+  tileSubtitle: { fontSize: 12 },
+  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  badgeText: { fontSize: 11, fontWeight: '700' },
+  sheetWrap: { justifyContent: 'flex-end' },
+  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
+  sheetList: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
+});
