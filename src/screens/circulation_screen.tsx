@@ -1,5 +1,386 @@
-import { Placeholder } from './placeholder';
+import { useNavigation, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator as PlainIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Appbar, Menu, TextInput } from 'react-native-paper';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-export function CirculationScreen() {
-  return <Placeholder title="Circulation" />;
+import { useAppTheme } from '../core/theme';
+import { ApiService, useApi } from '../services/api';
+import { BusyButton, ResultCard, ScanField, useMountedRef } from '../widgets/circulation_widgets';
+import { ErrorView, showSnack, StatTile } from '../widgets/common';
+import { PullRefreshScroll } from '../widgets/pull_refresh';
+import { scanOneCode } from '../widgets/scanner';
+import {
+  BOOK_CODE_NEEDED,
+  BOTH_CODES_NEEDED,
+  categoryNames,
+  dayFigures,
+  issueCodes,
+  issueMessage,
+  returnMessage,
+  settle,
+} from './circulation_rules';
+import type { CirculationTab, RootStackParamList } from './navigation';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+const TABS: { key: CirculationTab; title: string }[] = [
+  { key: 'issue', title: 'Issue' },
+  { key: 'return', title: 'Return' },
+  { key: 'day', title: 'Day Report' },
+];
+
+export function tabIndex(tab: CirculationTab | undefined): number {
+  const i = TABS.findIndex((t) => t.key === tab);
+  return i < 0 ? 0 : i;
 }
+
+interface Outcome {
+  message: string;
+  isError: boolean;
+}
+
+/** Issue, return and the day's figures in three tabs. Pushed as a page or shown in the shell. */
+export function CirculationScreen(props: { route?: RouteProp<RootStackParamList, 'Circulation'> }) {
+  const navigation = useNavigation<Nav>();
+  const theme = useAppTheme();
+  const layout = useWindowDimensions();
+  const pushed = props.route?.name === 'Circulation';
+  const [index, setIndex] = useState(() => tabIndex(props.route?.params?.initialTab));
+
+  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => {
+    // Only the tab on show exists; leaving a tab drops its state.
+    if (route.key !== TABS[index].key) return null;
+    switch (route.key) {
+      case 'issue':
+        return <IssueTab />;
+      case 'return':
+        return <ReturnTab />;
+      default:
+        return <DayReportTab />;
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header mode="small" elevated={false}>
+        {pushed ? (
+          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        ) : null}
+        <Appbar.Content title="Circulation" />
+      </Appbar.Header>
+      <TabView
+        navigationState={{ index, routes: TABS }}
+        onIndexChange={setIndex}
+        renderScene={renderScene}
+        initialLayout={{ width: layout.width }}
+        renderTabBar={(barProps) => (
+          <TabBar
+            {...barProps}
+            style={{ backgroundColor: theme.colors.surface }}
+            indicatorStyle={{ backgroundColor: theme.colors.primary }}
+            activeColor={theme.colors.primary}
+            inactiveColor={theme.extras.muted}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+/** Opens the scan page; a code that comes back replaces the field's whole text. */
+async function scanInto(
+  navigation: Nav,
+  mountedRef: { current: boolean },
+  set: (code: string) => void,
+  title: string,
+) {
+  const code = await scanOneCode(navigation, title);
+  if (!mountedRef.current || code === undefined || code === null) return;
+  set(code);
+}
+
+export function IssueTab() {
+  const api = useApi();
+  const navigation = useNavigation<Nav>();
+  const mountedRef = useMountedRef();
+  const [bookField, setBookField] = useState('');
+  const [memberField, setMemberField] = useState('');
+  const [categories, setCategories] = useState<string[]>([]);
+  const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [result, setResult] = useState<Outcome | null>(null);
+  const bookRef = useRef<NativeTextInput>(null);
+  const memberRef = useRef<NativeTextInput>(null);
+
+  useEffect(() => {
+    (async () => {
+      try {
+        const answer = await api.resourceCategories();
+        if (mountedRef.current) setCategories(categoryNames(answer));
+      } catch {
+        // Issuing works without a category; the drop-down stays hidden.
+      }
+    })();
+  }, [api, mountedRef]);
+
+  const scanBook = () => scanInto(navigation, mountedRef, setBookField, 'Scan the book');
+  const scanMember = () => scanInto(navigation, mountedRef, setMemberField, 'Scan the member card');
+
+  const issue = async () => {
+    if (busyRef.current) return;
+    const codes = issueCodes(bookField, memberField);
+    if (!codes) {
+      showSnack(BOTH_CODES_NEEDED, true);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setResult(null);
+    try {
+      const answer = await api.issue(codes.book, codes.member, selectedCategory);
+      if (!mountedRef.current) return;
+      setResult({ message: issueMessage(answer), isError: false });
+      setBookField('');
+      setMemberField('');
+    } catch (e) {
+      if (!mountedRef.current) return;
+      setResult({ message: ApiService.messageFrom(e), isError: true });
+    } finally {
+      busyRef.current = false;
+      if (mountedRef.current) setBusy(false);
+    }
+  };
+
+  // A keyboard-wedge scanner ends each code with Enter: go on to the other field while it is
+  // empty, else issue.
+  const submitFrom = (field: 'book' | 'member') => {
+    if (field === 'book' && memberField.trim() === '') memberRef.current?.focus();
+    else if (field === 'member' && bookField.trim() === '') bookRef.current?.focus();
+    else void issue();
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScanField
+        ref={bookRef}
+        value={bookField}
+        onChangeText={setBookField}
+        label="Book barcode / Acc. No."
+        icon="book-open-variant"
+        onScan={scanBook}
+        scanLabel="Scan the book"
+        onSubmit={() => submitFrom('book')}
+        testID="issue-book-field"
+      />
+      <View style={styles.gap14} />
+      <ScanField
+        ref={memberRef}
+        value={memberField}
+        onChangeText={setMemberField}
+        label="Member card / barcode"
+        icon="badge-account-horizontal"
+        onScan={scanMember}
+        scanLabel="Scan the member card"
+        onSubmit={() => submitFrom('member')}
+        testID="issue-member-field"
+      />
+      <View style={styles.gap14} />
+      {categories.length > 0 ? (
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchorPosition="bottom"
+          anchor={
+            <Pressable
+              onPress={() => setMenuOpen(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Resource category (optional)"
+              testID="category-dropdown"
+            >
+              <View pointerEvents="none">
+                <TextInput
+                  mode="outlined"
+                  label="Resource category (optional)"
+                  value={selectedCategory ?? 'Auto'}
+                  editable={false}
+                  right={<TextInput.Icon icon="menu-down" accessibilityLabel="Open categories" />}
+                />
+              </View>
+            </Pressable>
+          }
+        >
+          <ScrollView style={styles.menuScroll}>
+            {[null, ...categories].map((category, i) => (
+              <Menu.Item
+                key={i}
+                title={category ?? 'Auto'}
+                accessibilityLabel={category ?? 'Auto'}
+                onPress={() => {
+                  setSelectedCategory(category);
+                  setMenuOpen(false);
+                }}
+              />
+            ))}
+          </ScrollView>
+        </Menu>
+      ) : null}
+      <View style={styles.gap20} />
+      <BusyButton label="Issue book" icon="arrow-top-right" busy={busy} onPress={issue} />
+      {result ? (
+        <View style={styles.resultGap}>
+          <ResultCard message={result.message} isError={result.isError} />
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+export function ReturnTab() {
+  const api = useApi();
+  const navigation = useNavigation<Nav>();
+  const mountedRef = useMountedRef();
+  const [bookField, setBookField] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [result, setResult] = useState<Outcome | null>(null);
+  const scanBook = () => scanInto(navigation, mountedRef, setBookField, 'Scan the book');
+
+  const giveBack = async () => {
+    if (busyRef.current) return;
+    const code = bookField.trim();
+    if (code === '') {
+      showSnack(BOOK_CODE_NEEDED, true);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setResult(null);
+    try {
+      const answer = await api.returnBook(code);
+      if (!mountedRef.current) return;
+      setResult({ message: returnMessage(answer), isError: false });
+      setBookField('');
+    } catch (e) {
+      if (!mountedRef.current) return;
+      setResult({ message: ApiService.messageFrom(e), isError: true });
+    } finally {
+      busyRef.current = false;
+      if (mountedRef.current) setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScanField
+        value={bookField}
+        onChangeText={setBookField}
+        label="Book barcode / Acc. No."
+        icon="book-open-variant"
+        onScan={scanBook}
+        scanLabel="Scan the book"
+        onSubmit={giveBack}
+        testID="return-book-field"
+      />
+      <View style={styles.gap20} />
+      <BusyButton label="Return book" icon="arrow-bottom-left" busy={busy} onPress={giveBack} />
+      {result ? (
+        <View style={styles.resultGap}>
+          <ResultCard message={result.message} isError={result.isError} />
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+export function DayReportTab() {
+  const api = useApi();
+  const mountedRef = useMountedRef();
+  const [loading, setLoading] = useState(true);
+  const [data, setData] = useState<unknown>({});
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const running = useRef(false);
+
+  // The first load starts with `loading` already set; later ones set it first.
+  const fetchReport = useCallback(async () => {
+    const outcome = await settle(() => api.dayReport());
+    running.current = false;
+    if (mountedRef.current) setLoading(false);
+    if (mountedRef.current && outcome.ok) setData(outcome.value);
+    if (mountedRef.current && !outcome.ok) setErrorText(ApiService.messageFrom(outcome.error));
+  }, [api, mountedRef]);
+
+  const load = () => {
+    if (running.current) return;
+    running.current = true;
+    setLoading(true);
+    setErrorText(null);
+    void fetchReport();
+  };
+
+  useEffect(() => {
+    running.current = true;
+    void fetchReport();
+  }, [fetchReport]);
+
+  if (loading) {
+    return (
+      <View style={styles.center}>
+        <PlainIndicator size="large" testID="day-report-loading" />
+      </View>
+    );
+  }
+  if (errorText !== null) return <ErrorView message={errorText} onRetry={load} />;
+  const figures = dayFigures(data);
+  return (
+    <PullRefreshScroll
+      onRefresh={load}
+      contentContainerStyle={styles.column}
+      testID="day-report-list"
+    >
+      <View style={styles.tiles}>
+        <View style={styles.tile}>
+          <StatTile
+            label="Issued today"
+            value={figures.issued}
+            icon="arrow-top-right"
+            color="#3B82F6"
+          />
+        </View>
+        <View style={styles.tileGap} />
+        <View style={styles.tile}>
+          <StatTile
+            label="Returned today"
+            value={figures.returned}
+            icon="arrow-bottom-left"
+            color="#16A34A"
+          />
+        </View>
+      </View>
+    </PullRefreshScroll>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { padding: 16 },
+  gap14: { height: 14 },
+  gap20: { height: 20 },
+  resultGap: { marginTop: 18 },
+  menuScroll: { maxHeight: 320 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tiles: { flexDirection: 'row' },
+  tile: { flex: 1 },
+  tileGap: { width: 12 },
+});
