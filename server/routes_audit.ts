@@ -1,3 +1,242 @@
 import type { FastifyInstance } from 'fastify';
 
-export function auditRoutes(_app: FastifyInstance): void {}
+import { currentUser, HttpError, requires } from './http';
+import { bookByCode, bookById, toBook } from './routes_books';
+import { addDays, DAY_MS, dayOf, isValidDay } from './time';
+
+/** A book counts as audited once per rolling period of this many days. */
+export const AUDIT_PERIOD_DAYS = 30;
+
+const placeField = { type: 'string', minLength: 1, maxLength: 40, pattern: '\\S' } as const;
+
+interface AuditRow {
+  id: number;
+  book_id: number;
+  shelf: string;
+  rack: string;
+  prev_shelf: string | null;
+  prev_rack: string | null;
+  moved: number;
+  scanned_by: number | null;
+  scanned_at: string;
+}
+
+export function auditRoutes(app: FastifyInstance): void {
+  const db = app.db;
+  const periodStart = () => new Date(Date.now() - AUDIT_PERIOD_DAYS * DAY_MS).toISOString();
+  const lastAudit = (bookId: number) =>
+    db
+      .prepare(
+        `SELECT * FROM audits WHERE book_id = ? AND undone_at IS NULL AND scanned_at >= ?
+         ORDER BY scanned_at DESC, id DESC LIMIT 1`,
+      )
+      .get(bookId, periodStart()) as AuditRow | undefined;
+
+  app.post<{ Body: { code: string; shelf: string; row: string } }>(
+    '/api/lms/audit/scan',
+    {
+      preValidation: requires('catalog'),
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['code', 'shelf', 'row'],
+          properties: {
+            code: { type: 'string', minLength: 1, maxLength: 64, pattern: '\\S' },
+            shelf: placeField,
+            row: placeField,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const code = request.body.code.trim().toUpperCase();
+      const shelf = request.body.shelf.trim();
+      const rack = request.body.row.trim();
+      const now = new Date();
+      return db.transaction(() => {
+        const book = bookByCode(db, code);
+        if (!book) {
+          db.prepare(
+            'INSERT INTO audit_misses (code, shelf, rack, scanned_by, scanned_at, day) VALUES (?, ?, ?, ?, ?, ?)',
+          ).run(code, shelf, rack, user.id, now.toISOString(), dayOf(now));
+          return { status: 'notfound', code, shelf, rack };
+        }
+        const earlier = lastAudit(book.id);
+        if (earlier) {
+          const by = db
+            .prepare('SELECT full_name FROM staff WHERE id = ?')
+            .get(earlier.scanned_by) as { full_name: string } | undefined;
+          return {
+            status: 'duplicate',
+            book: toBook(book),
+            auditId: earlier.id,
+            auditedAt: earlier.scanned_at,
+            auditedByName: by?.full_name ?? null,
+          };
+        }
+        const prevShelf = (book.shelf ?? '').trim();
+        const prevRack = (book.rack ?? '').trim();
+        const recorded = prevShelf !== '' || prevRack !== '';
+        const moved = recorded && (prevShelf !== shelf || prevRack !== rack);
+        const auditId = Number(
+          db
+            .prepare(
+              `INSERT INTO audits (book_id, shelf, rack, prev_shelf, prev_rack, moved, scanned_by, scanned_at, day)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              book.id,
+              shelf,
+              rack,
+              book.shelf,
+              book.rack,
+              moved ? 1 : 0,
+              user.id,
+              now.toISOString(),
+              dayOf(now),
+            ).lastInsertRowid,
+        );
+        db.prepare('UPDATE books SET shelf = ?, rack = ?, updated_at = ? WHERE id = ?').run(
+          shelf,
+          rack,
+          now.toISOString(),
+          book.id,
+        );
+        return {
+          status: 'new',
+          book: toBook(bookById(db, book.id)!),
+          auditId,
+          moved,
+          prevShelf: moved ? prevShelf : '',
+          prevRack: moved ? prevRack : '',
+        };
+      })();
+    },
+  );
+
+  app.post<{ Body: { bookId: string; prevShelf?: string; prevRow?: string } }>(
+    '/api/lms/audit/undo',
+    {
+      preValidation: requires('catalog'),
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['bookId'],
+          properties: {
+            bookId: { type: 'string', pattern: '^[0-9]{1,12}$' },
+            prevShelf: { type: ['string', 'null'], maxLength: 40 },
+            prevRow: { type: ['string', 'null'], maxLength: 40 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const bookId = Number(request.body.bookId);
+      if (!bookById(db, bookId)) throw new HttpError(404, 'Book not found');
+      return db.transaction(() => {
+        const audit = lastAudit(bookId);
+        if (!audit) throw new HttpError(409, 'This book has no audit to take back');
+        // The place recorded before the audit wins over what the client remembers.
+        db.prepare('UPDATE books SET shelf = ?, rack = ?, updated_at = ? WHERE id = ?').run(
+          audit.prev_shelf,
+          audit.prev_rack,
+          new Date().toISOString(),
+          bookId,
+        );
+        db.prepare('UPDATE audits SET undone_at = ? WHERE id = ?').run(
+          new Date().toISOString(),
+          audit.id,
+        );
+        return { ok: true, auditId: audit.id, book: toBook(bookById(db, bookId)!) };
+      })();
+    },
+  );
+
+  app.get<{ Querystring: { from?: string; to?: string } }>(
+    '/api/lms/audit/report',
+    {
+      preValidation: requires('catalog'),
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            from: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+            to: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const to = request.query.to ?? dayOf(new Date());
+      const from = request.query.from ?? addDays(to, -(AUDIT_PERIOD_DAYS - 1));
+      if (!isValidDay(from) || !isValidDay(to))
+        throw new HttpError(400, 'Dates must be real dates as yyyy-MM-dd');
+      if (from > to) throw new HttpError(400, 'The start date is after the end date');
+      const totalAudited = (
+        db
+          .prepare(
+            'SELECT count(*) AS n FROM audits WHERE undone_at IS NULL AND day BETWEEN ? AND ?',
+          )
+          .get(from, to) as { n: number }
+      ).n;
+      const totalNotFound = (
+        db
+          .prepare('SELECT count(*) AS n FROM audit_misses WHERE day BETWEEN ? AND ?')
+          .get(from, to) as { n: number }
+      ).n;
+      const byUser = db
+        .prepare(
+          `SELECT a.scanned_by AS userId, coalesce(s.full_name, 'Unknown') AS name, s.username AS username,
+             count(*) AS count
+           FROM audits a LEFT JOIN staff s ON s.id = a.scanned_by
+           WHERE a.undone_at IS NULL AND a.day BETWEEN ? AND ?
+           GROUP BY a.scanned_by ORDER BY count DESC, name`,
+        )
+        .all(from, to);
+      const byDate = db
+        .prepare(
+          `SELECT day AS date, count(*) AS count FROM audits
+           WHERE undone_at IS NULL AND day BETWEEN ? AND ? GROUP BY day ORDER BY day DESC`,
+        )
+        .all(from, to);
+      const notFound = (
+        db
+          .prepare(
+            `SELECT m.id, m.code, m.shelf, m.rack, m.scanned_at, s.full_name
+             FROM audit_misses m LEFT JOIN staff s ON s.id = m.scanned_by
+             WHERE m.day BETWEEN ? AND ? ORDER BY m.scanned_at DESC, m.id DESC LIMIT 1000`,
+          )
+          .all(from, to) as {
+          id: number;
+          code: string;
+          shelf: string;
+          rack: string;
+          scanned_at: string;
+          full_name: string | null;
+        }[]
+      ).map((m) => ({
+        id: m.id,
+        accessionNumber: m.code,
+        barcode: m.code,
+        shelf: m.shelf,
+        rack: m.rack,
+        scannedAt: m.scanned_at,
+        scannedByName: m.full_name,
+      }));
+      return {
+        from,
+        to,
+        periodDays: AUDIT_PERIOD_DAYS,
+        totalAudited,
+        totalNotFound,
+        byUser,
+        byDate,
+        notFound,
+      };
+    },
+  );
+}
