@@ -41,7 +41,7 @@ export function SettingsScreen() {
   const icon = (name: keyof typeof MaterialCommunityIcons.glyphMap) =>
     function RowIcon() {
       return (
-        <View style={styles.rowIcon}>
+        <View style={styles.rowIcon} testID={`icon-${name}`}>
           <MaterialCommunityIcons name={name} size={24} color={theme.colors.primary} />
         </View>
       );
