@@ -1,0 +1,188 @@
+// Picture work before text recognition: grey, find the bright label area, threshold, encode.
+import type { Frame } from './scan_engine';
+
+export interface Grey {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export function toGrey(frame: Frame): Grey {
+  const { width, height, data } = frame;
+  const out = new Uint8Array(width * height);
+  if (data.length === width * height) {
+    out.set(data);
+    return { data: out, width, height };
+  }
+  for (let i = 0, j = 0; j < out.length; i += 4, j++) {
+    out[j] = (data[i] * 77 + data[i + 1] * 150 + data[i + 2] * 29) >> 8;
+  }
+  return { data: out, width, height };
+}
+
+/** Otsu's threshold of a 256-bin histogram. */
+export function otsu(hist: ArrayLike<number>): number {
+  let total = 0;
+  let sum = 0;
+  for (let i = 0; i < 256; i++) {
+    total += hist[i];
+    sum += i * hist[i];
+  }
+  let sumB = 0;
+  let wB = 0;
+  let best = 0;
+  let threshold = 128;
+  for (let t = 0; t < 256; t++) {
+    wB += hist[t];
+    if (wB === 0) continue;
+    const wF = total - wB;
+    if (wF === 0) break;
+    sumB += t * hist[t];
+    const mB = sumB / wB;
+    const mF = (sum - sumB) / wF;
+    const between = wB * wF * (mB - mF) * (mB - mF);
+    if (between > best) {
+      best = between;
+      threshold = t;
+    }
+  }
+  return threshold;
+}
+
+export function histogram(g: Grey, box: Box = { x: 0, y: 0, w: g.width, h: g.height }) {
+  const hist = new Uint32Array(256);
+  for (let y = box.y; y < box.y + box.h; y++) {
+    const row = y * g.width;
+    for (let x = box.x; x < box.x + box.w; x++) hist[g.data[row + x]]++;
+  }
+  return hist;
+}
+
+/** Mean of each `factor`×`factor` cell. */
+export function shrink(g: Grey, factor: number): Grey {
+  const w = Math.floor(g.width / factor);
+  const h = Math.floor(g.height / factor);
+  const out = new Uint8Array(w * h);
+  const n = factor * factor;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let s = 0;
+      for (let dy = 0; dy < factor; dy++) {
+        const row = (y * factor + dy) * g.width + x * factor;
+        for (let dx = 0; dx < factor; dx++) s += g.data[row + dx];
+      }
+      out[y * w + x] = s / n;
+    }
+  }
+  return { data: out, width: w, height: h };
+}
+
+/**
+ * The bright rectangles of the picture (labels are lighter than the spines around them), largest
+ * first, as boxes of the full picture with a small margin.
+ */
+export function brightAreas(g: Grey, opts: { factor?: number; max?: number } = {}): Box[] {
+  const factor = opts.factor ?? 8;
+  const max = opts.max ?? 2;
+  const small = shrink(g, factor);
+  const { width: w, height: h } = small;
+  if (w < 3 || h < 3) return [];
+  const t = otsu(histogram(small));
+  const label = new Int32Array(w * h).fill(-1);
+  const boxes: (Box & { area: number })[] = [];
+  const stack: number[] = [];
+  for (let start = 0; start < w * h; start++) {
+    if (label[start] !== -1 || small.data[start] <= t) continue;
+    let x0 = w;
+    let y0 = h;
+    let x1 = 0;
+    let y1 = 0;
+    let area = 0;
+    label[start] = boxes.length;
+    stack.push(start);
+    while (stack.length > 0) {
+      const p = stack.pop()!;
+      const px = p % w;
+      const py = (p - px) / w;
+      area++;
+      if (px < x0) x0 = px;
+      if (px > x1) x1 = px;
+      if (py < y0) y0 = py;
+      if (py > y1) y1 = py;
+      const next = [
+        px > 0 ? p - 1 : -1,
+        px < w - 1 ? p + 1 : -1,
+        py > 0 ? p - w : -1,
+        py < h - 1 ? p + w : -1,
+      ];
+      for (const q of next) {
+        if (q >= 0 && label[q] === -1 && small.data[q] > t) {
+          label[q] = boxes.length;
+          stack.push(q);
+        }
+      }
+    }
+    boxes.push({ x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1, area });
+  }
+  const minArea = Math.max(12, Math.round(w * h * 0.004));
+  return boxes
+    .filter((b) => b.area >= minArea && b.w >= 4 && b.h >= 2 && b.w * b.h < w * h * 0.9)
+    .sort((a, b) => b.area - a.area)
+    .slice(0, max)
+    .map((b) => {
+      const x = Math.max(0, (b.x - 1) * factor);
+      const y = Math.max(0, (b.y - 1) * factor);
+      return {
+        x,
+        y,
+        w: Math.min(g.width, (b.x + b.w + 1) * factor) - x,
+        h: Math.min(g.height, (b.y + b.h + 1) * factor) - y,
+      };
+    });
+}
+
+export function crop(g: Grey, box: Box): Grey {
+  const out = new Uint8Array(box.w * box.h);
+  for (let y = 0; y < box.h; y++) {
+    const from = (box.y + y) * g.width + box.x;
+    out.set(g.data.subarray(from, from + box.w), y * box.w);
+  }
+  return { data: out, width: box.w, height: box.h };
+}
+
+/** Black text on white: Otsu's threshold of the picture, dark side to 0. */
+export function threshold(g: Grey): Grey {
+  const t = otsu(histogram(g));
+  const out = new Uint8Array(g.data.length);
+  for (let i = 0; i < out.length; i++) out[i] = g.data[i] > t ? 255 : 0;
+  return { data: out, width: g.width, height: g.height };
+}
+
+/** Nearest-neighbour scaling by a whole or fractional factor. */
+export function scale(g: Grey, f: number): Grey {
+  const w = Math.max(1, Math.round(g.width * f));
+  const h = Math.max(1, Math.round(g.height * f));
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const sy = Math.min(g.height - 1, Math.floor(y / f)) * g.width;
+    for (let x = 0; x < w; x++)
+      out[y * w + x] = g.data[sy + Math.min(g.width - 1, Math.floor(x / f))];
+  }
+  return { data: out, width: w, height: h };
+}
+
+/** A grey PGM (P5) file, which the recogniser reads without a PNG encode. */
+export function encodePgm(g: Grey): Uint8Array {
+  const header = new TextEncoder().encode(`P5\n${g.width} ${g.height}\n255\n`);
+  const out = new Uint8Array(header.length + g.data.length);
+  out.set(header);
+  out.set(g.data, header.length);
+  return out;
+}

@@ -1,0 +1,134 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, AppState, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { cameraPermissions } from '../services/permissions';
+import { createTextRecognizer, OcrPreview, ocrCameraService } from './ocr_camera';
+import { OcrController, OcrTexts } from './ocr_rules';
+
+export interface OcrScannerViewProps {
+  onCode: (code: string) => void;
+  hint: string;
+}
+
+function RoundButton(props: {
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={styles.round}
+    >
+      <MaterialCommunityIcons name={props.icon} size={22} color="#fff" />
+    </Pressable>
+  );
+}
+
+/** Reads printed accession codes: a still every 950 ms, the first standalone code goes on. */
+export function OcrScannerView({ onCode, hint }: OcrScannerViewProps) {
+  const [controller] = useState(
+    () =>
+      new OcrController({
+        permissions: cameraPermissions,
+        cameras: ocrCameraService,
+        createRecognizer: createTextRecognizer,
+      }),
+  );
+  // The callback is looked up at each delivery, so a new one takes effect at once.
+  useLayoutEffect(() => controller.setOnCode(onCode));
+  const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
+
+  useEffect(() => {
+    void controller.start();
+    const sub = AppState.addEventListener('change', (s) => controller.onAppState(s));
+    return () => {
+      sub.remove();
+      controller.close();
+    };
+  }, [controller]);
+
+  const preview = state.camera ?? state.opening;
+
+  return (
+    <View style={styles.box}>
+      {preview ? <OcrPreview camera={preview} torch={state.torchOn} /> : null}
+      {state.errorText !== null ? (
+        <View style={[StyleSheet.absoluteFill, styles.dark, styles.error]}>
+          <MaterialCommunityIcons name="line-scan" size={40} color="rgba(255,255,255,0.7)" />
+          <Text style={styles.heading}>{OcrTexts.errorHeading}</Text>
+          <Text style={styles.errorText} numberOfLines={3} ellipsizeMode="tail">
+            {state.errorText}
+          </Text>
+          <Button
+            mode="contained"
+            icon="refresh"
+            accessibilityLabel="Retry"
+            onPress={() => void controller.retry()}
+          >
+            Retry
+          </Button>
+        </View>
+      ) : !state.camera ? (
+        <View style={[StyleSheet.absoluteFill, styles.dark, styles.centred]}>
+          <ActivityIndicator color="#fff" accessibilityLabel="Starting camera" />
+        </View>
+      ) : (
+        <>
+          <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centred]}>
+            <View style={styles.guide} />
+          </View>
+          <View style={styles.buttons}>
+            <RoundButton
+              icon={state.torchOn ? 'flashlight' : 'flashlight-off'}
+              label={state.torchOn ? 'Torch off' : 'Torch on'}
+              onPress={() => void controller.toggleTorch()}
+            />
+            <RoundButton
+              icon="refresh"
+              label="Restart camera"
+              onPress={() => void controller.retry()}
+            />
+          </View>
+          <View pointerEvents="none" style={styles.labelRow}>
+            <View style={styles.label}>
+              <Text style={styles.labelText} numberOfLines={1}>
+                {state.lastCode !== null ? OcrTexts.detected(state.lastCode) : hint}
+              </Text>
+            </View>
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, borderRadius: 16, overflow: 'hidden', backgroundColor: '#000' },
+  dark: { backgroundColor: 'rgba(0,0,0,0.87)' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  error: { alignItems: 'center', justifyContent: 'center', padding: 20, gap: 8 },
+  heading: { color: '#fff', fontWeight: '700', fontSize: 15, textAlign: 'center' },
+  errorText: { color: 'rgba(255,255,255,0.7)', fontSize: 12, textAlign: 'center' },
+  guide: {
+    width: '70%',
+    height: '38%',
+    borderWidth: 2,
+    borderColor: 'rgba(255,255,255,0.8)',
+    borderRadius: 12,
+  },
+  buttons: { position: 'absolute', top: 10, right: 10, flexDirection: 'row', gap: 8 },
+  round: { backgroundColor: 'rgba(0,0,0,0.45)', borderRadius: 999, padding: 10 },
+  labelRow: { position: 'absolute', left: 12, right: 12, bottom: 14, alignItems: 'center' },
+  label: {
+    backgroundColor: 'rgba(0,0,0,0.54)',
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  labelText: { color: '#fff', fontSize: 13 },
+});
