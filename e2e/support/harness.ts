@@ -127,7 +127,12 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   };
 
   try {
-    const server = await startServer({ port: e2ePort(), dataDir, webDir: webDir() });
+    const server = await startServer({
+      port: e2ePort(),
+      dataDir,
+      webDir: webDir(),
+      demoPassword: DEMO_PASSWORD,
+    });
     cleanup.push(() => server.close());
     const origin = `http://127.0.0.1:${server.port}`;
 

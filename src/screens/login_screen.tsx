@@ -1,5 +1,377 @@
-import { Placeholder } from './placeholder';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Button, Checkbox, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Circle } from 'react-native-svg';
+
+import { interFont, useAppTheme, type AppThemeType } from '../core/theme';
+import { ApiService, useApi } from '../services/api';
+import { useSessionUnsubscribed } from '../services/session';
+import { BrandLogo, GlassPanel, showSnack } from '../widgets/common';
+import { LoginTexts, loginInput, readSignInAnswer } from './login_rules';
+
+const easeOutCubic = Easing.bezier(0.215, 0.61, 0.355, 1);
+const nativeDriver = Platform.OS !== 'web';
 
 export function LoginScreen() {
-  return <Placeholder title="Sign in" />;
+  const session = useSessionUnsubscribed();
+  const api = useApi();
+  const theme = useAppTheme();
+
+  // Prefill once, from the session as it stands when the screen first appears.
+  const [username, setUsername] = useState(() => session.savedUsername);
+  const [password, setPassword] = useState(() => session.savedPassword);
+  const [remember, setRemember] = useState(() => session.rememberCredentials);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [busy, setBusy] = useState(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const passwordRef = useRef<NativeTextInput>(null);
+  const [entry] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const a = Animated.timing(entry, {
+      toValue: 1,
+      duration: 720,
+      easing: easeOutCubic,
+      useNativeDriver: nativeDriver,
+    });
+    a.start();
+    return () => a.stop();
+  }, [entry]);
+
+  async function login() {
+    const input = loginInput(username, password);
+    if (!input) {
+      showSnack(LoginTexts.missingFields, true);
+      return;
+    }
+    const keep = remember;
+    setBusy(true);
+    try {
+      const answer = await api.login(input.username, input.password);
+      const { token, user } = readSignInAnswer(answer);
+      await session.saveCredentials(input.username, input.password, keep);
+      await session.signIn(token, user);
+    } catch (e) {
+      if (mounted.current) showSnack(ApiService.messageFrom(e), true);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  const muted = theme.extras.muted;
+  const field = theme.extras.styles.field;
+  const fieldProps = {
+    mode: 'outlined' as const,
+    style: field.style,
+    outlineStyle: field.outline,
+    outlineColor: field.enabledOutlineColor,
+    activeOutlineColor: field.activeOutlineColor,
+    placeholderTextColor: theme.extras.hint,
+    dense: false,
+    autoCapitalize: 'none' as const,
+    autoCorrect: false,
+  };
+
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'bottom', 'left', 'right']}>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        testID="login-screen"
+      >
+        <Animated.View
+          style={[
+            styles.column,
+            {
+              opacity: entry,
+              transform: [
+                { translateY: entry.interpolate({ inputRange: [0, 1], outputRange: [24, 0] }) },
+              ],
+            },
+          ]}
+        >
+          <View
+            style={[
+              styles.logoTile,
+              {
+                backgroundColor: theme.extras.glassFill,
+                borderColor: theme.extras.glassBorder,
+              },
+            ]}
+          >
+            <BrandLogo size={72} semanticLabel={LoginTexts.logo} />
+          </View>
+          <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+            {LoginTexts.title}
+          </Text>
+          <Text variant="bodyMedium" style={[styles.center, { color: muted }]}>
+            {LoginTexts.welcome}
+          </Text>
+
+          <View style={styles.panel}>
+            <GlassPanel radius={24} padding={22}>
+              <Text variant="titleLarge">{LoginTexts.panelTitle}</Text>
+              <Text variant="bodySmall" style={[styles.subtitle, { color: muted }]}>
+                {LoginTexts.panelSubtitle}
+              </Text>
+
+              <TextInput
+                {...fieldProps}
+                label={LoginTexts.username}
+                accessibilityLabel={LoginTexts.username}
+                value={username}
+                onChangeText={setUsername}
+                left={fieldSymbol('account-outline', theme)}
+                textContentType="username"
+                autoComplete="username"
+                importantForAutofill="yes"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordRef.current?.focus()}
+              />
+
+              <View style={styles.passwordRow}>
+                <TextInput
+                  {...fieldProps}
+                  ref={passwordRef}
+                  label={LoginTexts.password}
+                  accessibilityLabel={LoginTexts.password}
+                  value={password}
+                  onChangeText={setPassword}
+                  secureTextEntry={obscurePassword}
+                  left={fieldSymbol('lock-outline', theme)}
+                  contentStyle={styles.passwordContent}
+                  textContentType="password"
+                  autoComplete="current-password"
+                  importantForAutofill="yes"
+                  returnKeyType="done"
+                  onSubmitEditing={() => void login()}
+                />
+                <View style={styles.eye} pointerEvents="box-none">
+                  <Tooltip
+                    title={obscurePassword ? LoginTexts.showPassword : LoginTexts.hidePassword}
+                  >
+                    <IconButton
+                      icon={obscurePassword ? 'eye-outline' : 'eye-off-outline'}
+                      iconColor={muted}
+                      size={22}
+                      style={{ borderRadius: theme.extras.styles.iconButtonRadius }}
+                      accessibilityLabel={
+                        obscurePassword ? LoginTexts.showPassword : LoginTexts.hidePassword
+                      }
+                      onPress={() => setObscurePassword((o) => !o)}
+                    />
+                  </Tooltip>
+                </View>
+              </View>
+
+              <Pressable
+                onPress={() => setRemember((r) => !r)}
+                disabled={busy}
+                accessible={false}
+                style={styles.rememberRow}
+              >
+                <Checkbox.Android
+                  status={remember ? 'checked' : 'unchecked'}
+                  onPress={() => setRemember(!remember)}
+                  disabled={busy}
+                  color={theme.colors.primary}
+                  accessibilityLabel={LoginTexts.remember}
+                  aria-checked={remember}
+                  aria-disabled={busy}
+                />
+                <View style={styles.rememberTexts}>
+                  <Text variant="bodyMedium" style={styles.bold}>
+                    {LoginTexts.remember}
+                  </Text>
+                  <Text variant="bodySmall" style={{ color: muted }}>
+                    {LoginTexts.rememberDetail}
+                  </Text>
+                </View>
+              </Pressable>
+
+              <SignInButton busy={busy} onPress={() => void login()} theme={theme} />
+            </GlassPanel>
+          </View>
+
+          <View style={styles.footer}>
+            <View style={styles.dot} />
+            <Text variant="bodySmall" style={{ color: muted }}>
+              {LoginTexts.footer}
+            </Text>
+          </View>
+        </Animated.View>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+// The text field recognises its adornments by element type, so this returns the element itself.
+function fieldSymbol(icon: string, theme: AppThemeType) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      color={theme.colors.primary}
+      forceTextInputFocus
+      accessible={false}
+      importantForAccessibility="no"
+      aria-hidden
+      tabIndex={-1}
+    />
+  );
+}
+
+function SignInButton(props: { busy: boolean; onPress: () => void; theme: AppThemeType }) {
+  const { busy, theme } = props;
+  const [fade] = useState(() => new Animated.Value(busy ? 1 : 0));
+  useEffect(() => {
+    const a = Animated.timing(fade, {
+      toValue: busy ? 1 : 0,
+      duration: 180,
+      easing: Easing.linear,
+      useNativeDriver: nativeDriver,
+    });
+    a.start();
+    return () => a.stop();
+  }, [busy, fade]);
+  const button = theme.extras.styles.filledButton;
+  return (
+    <View style={styles.buttonBox}>
+      <Button
+        mode="contained"
+        onPress={props.onPress}
+        disabled={busy}
+        accessibilityLabel={LoginTexts.signIn}
+        style={button.style}
+        contentStyle={button.content}
+        labelStyle={button.label}
+      >
+        {' '}
+      </Button>
+      <View style={styles.buttonFace} pointerEvents="none" aria-hidden>
+        <Animated.Text
+          style={[
+            button.label,
+            styles.buttonLabel,
+            { color: theme.colors.onPrimary, opacity: Animated.subtract(1, fade) },
+          ]}
+        >
+          {LoginTexts.signIn}
+        </Animated.Text>
+        <Animated.View style={[styles.spinnerBox, { opacity: fade }]}>
+          {busy ? <SmallSpinner /> : null}
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+/** A white progress circle, 20 across with a 2.2 stroke. */
+function SmallSpinner() {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const a = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 900,
+        easing: Easing.linear,
+        useNativeDriver: nativeDriver,
+      }),
+    );
+    a.start();
+    return () => a.stop();
+  }, [turn]);
+  const r = (20 - 2.2) / 2;
+  const c = 2 * Math.PI * r;
+  return (
+    <Animated.View
+      testID="sign-in-progress"
+      style={{
+        width: 20,
+        height: 20,
+        transform: [
+          { rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) },
+        ],
+      }}
+    >
+      <Svg width={20} height={20}>
+        <Circle
+          cx={10}
+          cy={10}
+          r={r}
+          stroke="#FFFFFF"
+          strokeWidth={2.2}
+          strokeLinecap="round"
+          strokeDasharray={`${c * 0.7} ${c}`}
+          fill="none"
+        />
+      </Svg>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 22 },
+  column: { width: '100%', maxWidth: 460, alignItems: 'stretch' },
+  logoTile: {
+    alignSelf: 'center',
+    padding: 14,
+    borderRadius: 26,
+    borderWidth: 1,
+    marginBottom: 18,
+  },
+  title: { fontSize: 28, lineHeight: 36, textAlign: 'center' },
+  center: { textAlign: 'center', marginTop: 4 },
+  panel: { marginTop: 26 },
+  subtitle: { marginTop: 4, marginBottom: 18 },
+  passwordRow: { marginTop: 14 },
+  passwordContent: { paddingRight: 52 },
+  eye: { position: 'absolute', right: 4, top: 6, bottom: 0, justifyContent: 'center' },
+  rememberRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 12,
+    marginBottom: 18,
+    borderRadius: 14,
+  },
+  rememberTexts: { flex: 1, marginLeft: 6 },
+  bold: interFont('700'),
+  buttonBox: { alignSelf: 'stretch' },
+  buttonFace: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonLabel: { position: 'absolute' },
+  spinnerBox: { position: 'absolute' },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 22,
+    gap: 8,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#5CF36F' },
+});

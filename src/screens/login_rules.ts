@@ -1,0 +1,69 @@
+import { AppException } from '../services/api';
+import type { JsonObject } from '../services/session';
+
+export const LoginTexts = {
+  title: 'LMS',
+  welcome: 'Welcome back to your library',
+  panelTitle: 'Sign in',
+  panelSubtitle: 'Use your LMS account to continue',
+  username: 'Username',
+  password: 'Password',
+  showPassword: 'Show password',
+  hidePassword: 'Hide password',
+  remember: 'Remember me',
+  rememberDetail: 'Save login details on this device',
+  signIn: 'Sign In',
+  footer: 'Office network · fixed server',
+  logo: 'LMS logo',
+  missingFields: 'Enter username and password',
+  noToken: 'No token returned',
+} as const;
+
+export interface LoginInput {
+  username: string;
+  password: string;
+}
+
+/** The user name trimmed and the password as typed; null when either is empty. */
+export function loginInput(usernameText: string, passwordText: string): LoginInput | null {
+  const username = usernameText.trim();
+  if (username === '' || passwordText === '') return null;
+  return { username, password: passwordText };
+}
+
+export interface SignInAnswer {
+  token: string;
+  user: JsonObject;
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function tokenText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value) ?? '';
+    } catch {
+      return '';
+    }
+  }
+  return String(value);
+}
+
+/**
+ * Reads the sign-in answer: the user record must be an object (checked first), the token must not
+ * be empty. Throws what the message rule turns into the user's sentence.
+ */
+export function readSignInAnswer(answer: unknown): SignInAnswer {
+  const data = isJsonObject(answer) ? answer : {};
+  const token = tokenText(data.token);
+  const user = data.user;
+  if (!isJsonObject(user)) {
+    throw new TypeError('The sign-in answer holds no user record');
+  }
+  if (token === '') throw new AppException(LoginTexts.noToken);
+  return { token, user: { ...user } };
+}
