@@ -1,0 +1,232 @@
+import type { CameraPermission } from '../services/permissions_types';
+import { CameraFailure, OcrController, type OcrCamera, type Still } from './ocr_rules';
+
+const T0 = new Date('2026-03-02T09:00:00.000Z').getTime();
+
+/** A camera whose stills are queued by the test; each still records whether it was deleted. */
+function fakeCamera() {
+  const stills: (Still & { deleted: boolean })[] = [];
+  const camera = {
+    initialize: jest.fn(async () => {}),
+    takeStill: jest.fn(async (): Promise<Still> => {
+      const still = {
+        image: `file:///cache/still-${stills.length}.jpg`,
+        deleted: false,
+        delete: jest.fn(async () => {
+          still.deleted = true;
+        }),
+      };
+      stills.push(still);
+      return still;
+    }),
+    setTorch: jest.fn(async (_on: boolean) => {}),
+    release: jest.fn(async () => {}),
+  } satisfies OcrCamera;
+  return { camera, stills };
+}
+
+function setup(
+  opts: { status?: CameraPermission; request?: CameraPermission; cameras?: number } = {},
+) {
+  const { camera, stills } = fakeCamera();
+  const texts: (string | Error)[] = [];
+  const recognizer = {
+    recognize: jest.fn(async () => {
+      const next = texts.shift() ?? '';
+      if (next instanceof Error) throw next;
+      return next;
+    }),
+    close: jest.fn(async () => {}),
+  };
+  const cameras = Array.from({ length: opts.cameras ?? 2 }, (_, i) => ({
+    id: `cam${i}`,
+    facing: i === 1 ? ('back' as const) : ('front' as const),
+  }));
+  const service = { listCameras: jest.fn(async () => cameras), create: jest.fn(() => camera) };
+  const permissions = {
+    status: jest.fn(async () => opts.status ?? 'granted'),
+    request: jest.fn(async () => opts.request ?? 'denied'),
+  };
+  const onCode = jest.fn();
+  const controller = new OcrController(
+    { permissions, cameras: service, createRecognizer: () => recognizer },
+    onCode,
+  );
+  const delivered = () => onCode.mock.calls.map((c) => c[0]);
+  /** Moves the clock to `ms` after T0, firing every tick on the way. */
+  const at = (ms: number) => jest.advanceTimersByTimeAsync(T0 + ms - Date.now());
+  return { controller, camera, stills, texts, recognizer, service, permissions, delivered, at };
+}
+
+beforeEach(() => jest.useFakeTimers({ now: T0 }));
+afterEach(() => jest.useRealTimers());
+
+describe('OcrController opening', () => {
+  it('opens the back camera and takes the first still 950 ms later', async () => {
+    const t = setup();
+    await t.controller.start();
+    expect(t.service.create).toHaveBeenCalledWith({ id: 'cam1', facing: 'back' });
+    expect(t.controller.snapshot().camera).toBe(t.camera);
+    await jest.advanceTimersByTimeAsync(949);
+    expect(t.camera.takeStill).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.camera.takeStill).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'permission refused',
+      { status: 'denied', request: 'denied' },
+      'Camera permission is required for OCR.',
+    ],
+    [
+      'a limited grant',
+      { status: 'limited', request: 'limited' },
+      'Camera permission is required for OCR.',
+    ],
+    ['no camera', { cameras: 0 }, 'No camera was found on this device.'],
+  ] as const)('%s shows its text and keeps no camera', async (_name, opts, text) => {
+    const t = setup(opts);
+    await t.controller.start();
+    expect(t.controller.snapshot()).toMatchObject({ errorText: text, camera: null });
+  });
+
+  it('shows the camera text, or its code, when opening fails; retry asks again', async () => {
+    const t = setup({ status: 'denied', request: 'denied' });
+    t.camera.initialize.mockRejectedValueOnce(new CameraFailure('CameraInUse', null));
+    await t.controller.start();
+    t.permissions.request.mockResolvedValue('granted');
+    await t.controller.retry();
+    expect(t.controller.snapshot().errorText).toBe('CameraInUse');
+    expect(t.camera.release).toHaveBeenCalled();
+    await t.controller.retry();
+    expect(t.controller.snapshot()).toMatchObject({ errorText: null, camera: t.camera });
+    expect(t.permissions.request).toHaveBeenCalledTimes(3);
+  });
+
+  it('releases the camera when the app leaves the front and opens it again on return', async () => {
+    const t = setup();
+    await t.controller.start();
+    t.controller.onAppState('background');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(t.camera.release).toHaveBeenCalledTimes(1);
+    expect(t.camera.takeStill).not.toHaveBeenCalled();
+    t.controller.onAppState('active');
+    await jest.advanceTimersByTimeAsync(950);
+    expect(t.controller.snapshot().camera).toBe(t.camera);
+    expect(t.camera.takeStill).toHaveBeenCalledTimes(1);
+  });
+
+  it('closing stops the timer and releases the camera and the recogniser', async () => {
+    const t = setup();
+    await t.controller.start();
+    t.controller.close();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(t.camera.takeStill).not.toHaveBeenCalled();
+    expect(t.camera.release).toHaveBeenCalled();
+    expect(t.recognizer.close).toHaveBeenCalled();
+  });
+});
+
+describe('OcrController ticks', () => {
+  it('skips a tick while a still is still being read', async () => {
+    const t = setup();
+    let finish: (text: string) => void = () => {};
+    t.recognizer.recognize.mockImplementationOnce(
+      () => new Promise<string>((resolve) => (finish = resolve)),
+    );
+    await t.controller.start();
+    await t.at(950);
+    await t.at(1900);
+    await t.at(2850);
+    expect(t.camera.takeStill).toHaveBeenCalledTimes(1);
+    finish('C00124');
+    await t.at(3800);
+    expect(t.camera.takeStill).toHaveBeenCalledTimes(2);
+    expect(t.delivered()).toEqual(['C00124']);
+  });
+
+  it('hands on the first standalone code of a still and only that', async () => {
+    const t = setup();
+    t.texts.push('Shelf list XC00124 C00124 P00123', 'P00123 C00124');
+    await t.controller.start();
+    await t.at(950);
+    await t.at(1900);
+    expect(t.delivered()).toEqual(['C00124', 'P00123']);
+    expect(t.controller.snapshot().lastCode).toBe('P00123');
+  });
+
+  it('holds back the same code for 2000 ms from the last delivery, never a different one', async () => {
+    const t = setup();
+    // C at 950 (first), 1900 and 2850 (held back), 3800 (2850 ms on); P at 4750; C at 5700.
+    t.texts.push('C00124', 'C00124', 'C00124', 'C00124', 'P00123', 'C00124');
+    await t.controller.start();
+    await t.at(5700);
+    expect(t.delivered()).toEqual(['C00124', 'C00124', 'P00123', 'C00124']);
+  });
+
+  it.each([
+    [1999, ['C00124']],
+    [2000, ['C00124', 'C00124']],
+  ])('the same code %i ms later', async (gap, expected) => {
+    const t = setup();
+    await t.controller.start();
+    t.texts.push('C00124');
+    await t.controller.captureAndRecognize();
+    jest.setSystemTime(Date.now() + gap);
+    t.texts.push('C00124');
+    await t.controller.captureAndRecognize();
+    expect(t.delivered()).toEqual(expected);
+  });
+
+  it('deletes every still, also when reading it fails or it holds no code', async () => {
+    const t = setup();
+    t.texts.push(new Error('recogniser crashed'), 'no code here', 'C00124');
+    t.stills.length = 0;
+    await t.controller.start();
+    await t.at(950 * 3);
+    expect(t.stills.map((s) => s.deleted)).toEqual([true, true, true]);
+    expect(t.delivered()).toEqual(['C00124']);
+    expect(t.controller.snapshot().errorText).toBeNull();
+  });
+
+  it('a still that cannot be deleted changes nothing', async () => {
+    const t = setup();
+    t.camera.takeStill.mockResolvedValueOnce({
+      image: 'file:///x.jpg',
+      delete: jest.fn(async () => {
+        throw new Error('read-only');
+      }),
+    });
+    t.texts.push('C00124', 'P00123');
+    await t.controller.start();
+    await t.at(1900);
+    expect(t.delivered()).toEqual(['C00124', 'P00123']);
+  });
+
+  it('a camera failure shows the error view while stills go on behind it', async () => {
+    const t = setup();
+    t.camera.takeStill.mockRejectedValueOnce(
+      new CameraFailure('CaptureFailed', 'The camera is busy.'),
+    );
+    t.texts.push('C00124');
+    await t.controller.start();
+    await t.at(950);
+    expect(t.controller.snapshot().errorText).toBe('The camera is busy.');
+    expect(t.camera.release).not.toHaveBeenCalled();
+    await t.at(1900);
+    expect(t.delivered()).toEqual(['C00124']);
+    expect(t.controller.snapshot().errorText).toBe('The camera is busy.');
+  });
+
+  it('the torch falls back to off when it cannot be switched', async () => {
+    const t = setup();
+    await t.controller.start();
+    await t.controller.toggleTorch();
+    expect(t.controller.snapshot().torchOn).toBe(true);
+    expect(t.camera.setTorch).toHaveBeenLastCalledWith(true);
+    t.camera.setTorch.mockRejectedValueOnce(new Error('no torch'));
+    await t.controller.toggleTorch();
+    expect(t.controller.snapshot().torchOn).toBe(false);
+  });
+});
