@@ -1,0 +1,78 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { useState } from 'react';
+import { Button, View } from 'react-native';
+
+import { renderWithApp } from '../../test/render';
+import { OcrScannerView } from './ocr_scanner';
+
+const mockCamera = {
+  initialize: jest.fn(async () => {}),
+  takeStill: jest.fn(async () => ({ image: 'file:///s.jpg', delete: async () => {} })),
+  setTorch: jest.fn(async () => {}),
+  release: jest.fn(async () => {}),
+};
+const mockRecognizer = { recognize: jest.fn(async () => ''), close: jest.fn(async () => {}) };
+const mockStatus = jest.fn(async () => 'granted');
+
+jest.mock('./ocr_camera', () => ({
+  ocrCameraService: {
+    listCameras: async () => [{ id: 'back', facing: 'back' }],
+    create: () => mockCamera,
+  },
+  OcrPreview: () => null,
+  createTextRecognizer: () => mockRecognizer,
+}));
+jest.mock('../services/permissions', () => ({
+  cameraPermissions: {
+    status: () => mockStatus(),
+    request: async () => 'denied',
+    openSettings: async () => {},
+  },
+}));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  mockStatus.mockResolvedValue('granted');
+});
+afterEach(() => jest.useRealTimers());
+
+describe('OcrScannerView', () => {
+  it('shows the hint, then "Detected " and the code for the rest of its life', async () => {
+    const onCode = jest.fn();
+    function Owner() {
+      const [hint, setHint] = useState('Point at a label');
+      return (
+        <View style={{ height: 220 }}>
+          <Button title="save" onPress={() => setHint('Saving…')} />
+          <OcrScannerView onCode={onCode} hint={hint} />
+        </View>
+      );
+    }
+    const view = renderWithApp(Owner);
+    expect(await screen.findByText('Point at a label')).toBeTruthy();
+    mockRecognizer.recognize.mockResolvedValueOnce('Shelf list C00124 P00123');
+    await act(() => jest.advanceTimersByTimeAsync(950));
+    expect(onCode.mock.calls).toEqual([['C00124']]);
+    expect(screen.getByText('Detected C00124')).toBeTruthy();
+    fireEvent.press(screen.getByText('save'));
+    expect(screen.queryByText('Saving…')).toBeNull();
+    expect(screen.getByText('Detected C00124')).toBeTruthy();
+    view.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(mockCamera.release).toHaveBeenCalled();
+    expect(mockRecognizer.close).toHaveBeenCalled();
+    expect(mockCamera.takeStill).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows "OCR camera could not start" with the reason and opens again on "Retry"', async () => {
+    mockStatus.mockResolvedValueOnce('denied');
+    renderWithApp(<OcrScannerView onCode={jest.fn()} hint="Point at a label" />);
+    expect(await screen.findByText('OCR camera could not start')).toBeTruthy();
+    expect(screen.getByText('Camera permission is required for OCR.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Retry')));
+    expect(await screen.findByText('Point at a label')).toBeTruthy();
+    expect(screen.queryByText('OCR camera could not start')).toBeNull();
+  });
+});
