@@ -1,0 +1,232 @@
+// Audit feedback benchmark: 200 codes delivered to the audit screen's onCode, one after another,
+// in headless Chromium against the reference server. Per code: delivery → flash and message in the
+// document, beside the raw HTTP round trip of the same auditScan request made in the same page.
+// Codes reach onCode through a hook that only a web build made with EXPO_PUBLIC_AUDIT_TEST_HOOK=1
+// installs.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { buildWeb } from '../../scripts/build-web.mjs';
+import { startServer } from '../../server/app';
+
+const root = path.resolve(__dirname, '../..');
+const COUNT = Number(process.env.BENCH_CODES ?? 200);
+const PASSWORD = process.env.LMS_DEMO_PASSWORD || 'library123';
+const SHELF = '7';
+const ROW = '3';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function chromiumPath(): string {
+  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium']) {
+    if (p && fs.existsSync(p)) return p;
+  }
+  throw new Error('Chromium not found (apt-get install -y chromium or set CHROMIUM_PATH)');
+}
+
+function pct(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i];
+}
+
+interface Sample {
+  code: string;
+  feedbackMs: number;
+  frameMs: number;
+  rttMs: number;
+}
+
+async function main() {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const out = path.join(root, 'bench/out/audit-web');
+  process.env.EXPO_PUBLIC_AUDIT_TEST_HOOK = '1';
+  const builtAt = Date.now();
+  buildWeb({ origin, out, quiet: true });
+  const buildMs = Date.now() - builtAt;
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lms-bench-audit-'));
+  const server = await startServer({ port, dataDir, webDir: out, demoPassword: PASSWORD });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--disable-quic',
+      '--disable-dev-shm-usage',
+      // A live camera (Chromium's test pattern) keeps the decoder running as it would on a shelf.
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+  try {
+    const books = server.db
+      .prepare('SELECT accession_number AS code FROM books ORDER BY id LIMIT 120')
+      .all() as { code: string }[];
+    // A mix like a real row: mostly first scans, some repeats, some codes not in the catalogue.
+    const codes: string[] = [];
+    for (let i = 0; codes.length < COUNT; i++) {
+      if (i % 5 === 4) codes.push(`Z${String(90000 + i).padStart(5, '0')}`);
+      else if (i % 5 === 3 && i > 10) codes.push(books[(i - 9) % books.length].code);
+      else codes.push(books[i % books.length].code);
+    }
+
+    const login = await fetch(`${origin}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'admin', password: PASSWORD }),
+    });
+    const { token } = (await login.json()) as { token: string };
+
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'en-US',
+    });
+    await context.grantPermissions(['camera'], { origin });
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort('blockedbyclient'),
+    );
+    const page = await context.newPage();
+    page.setDefaultTimeout(30_000);
+    await page.goto(origin, { waitUntil: 'load' });
+    await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByLabel('Username', { exact: true }).fill('admin');
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await page
+      .getByRole('button', { name: 'Audit', exact: true })
+      .or(page.getByRole('tab', { name: 'Audit', exact: true }))
+      .first()
+      .click();
+    await page.getByLabel('Shelf No.', { exact: true }).fill(SHELF);
+    await page.getByLabel('Row No.', { exact: true }).fill(ROW);
+    await page.getByText('Start barcode scanning', { exact: true }).click();
+    await page.getByTestId('audit-barcode-camera').waitFor();
+    await page.waitForFunction(() => typeof (globalThis as any).__auditDeliver === 'function');
+    // Let the camera and decoder settle.
+    await page.waitForTimeout(1500);
+
+    const samples = (await page.evaluate(
+      async ({ codes, token, origin, shelf, row }) => {
+        const q = (sel: string) => document.querySelector(sel);
+        const until = (pred: () => boolean) =>
+          new Promise<number>((resolve) => {
+            if (pred()) return resolve(performance.now());
+            const obs = new MutationObserver(() => {
+              if (pred()) {
+                obs.disconnect();
+                resolve(performance.now());
+              }
+            });
+            obs.observe(document.body, {
+              subtree: true,
+              childList: true,
+              characterData: true,
+              attributes: true,
+            });
+          });
+        const nextFrame = () =>
+          new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+        const deliver = (globalThis as any).__auditDeliver as (code: string) => void;
+        const out: { code: string; feedbackMs: number; frameMs: number; rttMs: number }[] = [];
+        for (let i = 0; i < codes.length; i++) {
+          const code = codes[i];
+          await until(() => q('[data-testid="audit-flash"]') === null);
+          await nextFrame();
+          const count = `[aria-label="Scanned books (${i + 1})"]`;
+          const t0 = performance.now();
+          deliver(code);
+          const shown = await until(
+            () =>
+              q('[data-testid="audit-flash"]') !== null &&
+              q('[data-testid="audit-message"]') !== null &&
+              q(count) !== null,
+          );
+          const painted = await nextFrame();
+          const r0 = performance.now();
+          const res = await fetch(`${origin}/api/lms/audit/scan`, {
+            method: 'POST',
+            headers: {
+              Accept: 'application/json',
+              'Content-Type': 'application/json',
+              Authorization: `Bearer ${token}`,
+            },
+            body: JSON.stringify({ code, shelf, row }),
+          });
+          await res.text();
+          const rtt = performance.now() - r0;
+          out.push({ code, feedbackMs: shown - t0, frameMs: painted - t0, rttMs: rtt });
+        }
+        return out;
+      },
+      { codes, token, origin, shelf: SHELF, row: ROW },
+    )) as Sample[];
+
+    const feedback = samples.map((s) => s.feedbackMs);
+    const frame = samples.map((s) => s.frameMs);
+    const rtt = samples.map((s) => s.rttMs);
+    const overhead = samples.map((s) => s.feedbackMs - s.rttMs);
+    const overheadFrame = samples.map((s) => s.frameMs - s.rttMs);
+    const rows: [string, number[]][] = [
+      ['delivery → flash + message in document', feedback],
+      ['delivery → next animation frame after it', frame],
+      ['raw auditScan round trip (fetch)', rtt],
+      ['client overhead (document − round trip)', overhead],
+      ['client overhead (frame − round trip)', overheadFrame],
+    ];
+    const f = (v: number) => v.toFixed(2).padStart(8);
+    console.log(`audit feedback, ${samples.length} codes, build ${(buildMs / 1000).toFixed(1)} s`);
+    console.log(
+      `${'measure'.padEnd(44)} ${'p50'.padStart(8)} ${'p95'.padStart(8)} ${'max'.padStart(8)}`,
+    );
+    for (const [name, values] of rows) {
+      console.log(
+        `${name.padEnd(44)} ${f(pct(values, 50))} ${f(pct(values, 95))} ${f(Math.max(...values))}`,
+      );
+    }
+    const round = (v: number) => Math.round(v * 100) / 100;
+    console.log(
+      JSON.stringify({
+        codes: samples.length,
+        overheadMsP95: round(pct(overhead, 95)),
+        overheadMsP50: round(pct(overhead, 50)),
+        overheadFrameMsP95: round(pct(overheadFrame, 95)),
+        feedbackMsP95: round(pct(feedback, 95)),
+        rttMsP95: round(pct(rtt, 95)),
+        rttMsP50: round(pct(rtt, 50)),
+        targetMs: 16.7,
+      }),
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
