@@ -796,6 +796,10 @@ describe('seed and web build', () => {
         expect(await answer.text()).toContain('<title>LMS</title>');
       }
       expect(await (await fetch(`${web.server.url}/app.js`)).text()).toBe('console.log(1)');
+      expect((await fetch(`${web.server.url}/missing.js`)).status).toBe(404);
+      expect((await fetch(`${web.server.url}/covers/C00124.png`)).headers.get('content-type')).toBe(
+        'image/png',
+      );
       expect((await web.call('GET', '/api/unknown')).status).toBe(401);
     } finally {
       await web.close();

@@ -145,7 +145,15 @@ function buildApp(db: Database, webDir: string | undefined): FastifyInstance {
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
-    if (url.startsWith('/api/') || url === '/api' || request.method !== 'GET' || !hasWeb) {
+    // App paths fall back to the single page; a missing file (a name with an extension) does not.
+    const isFile = /\.[A-Za-z0-9]+$/.test(url.split('/').pop() ?? '');
+    if (
+      url.startsWith('/api/') ||
+      url === '/api' ||
+      request.method !== 'GET' ||
+      !hasWeb ||
+      isFile
+    ) {
       return reply.status(404).send({ error: 'Not found' });
     }
     return reply.type('text/html').sendFile('index.html');

@@ -49,6 +49,7 @@ export function toBook(row: BookRow) {
     publisher: row.publisher,
     imprint: row.imprint,
     classNo: row.class_no,
+    classNumber: row.class_no,
     category: row.category,
     subject: row.subject,
     isbn: row.isbn,
