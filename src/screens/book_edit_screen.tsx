@@ -1,5 +1,92 @@
-import { Placeholder } from './placeholder';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, TextInput } from 'react-native-paper';
 
-export function BookEditScreen() {
-  return <Placeholder title="Edit book" />;
+import { ApiService, useApi } from '../services/api';
+import { showSnack } from '../widgets/common';
+import { EDIT_FIELDS, bookId, editBody, initialValues, type EditValues } from './book_edit_rules';
+import { settleResult, type RootScreenProps } from './navigation';
+
+/** The form that corrects a book's descriptive fields and hands the saved record back. */
+export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'>) {
+  const api = useApi();
+  const book = route.params?.book ?? {};
+  const resultId = route.params?.resultId ?? '';
+  const [values, setValues] = useState<EditValues>(() => initialValues(book));
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // Leaving without a saved edit hands back nothing.
+      settleResult(resultId, undefined);
+    };
+  }, [resultId]);
+
+  const save = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const answer = await api.updateBook(bookId(book), editBody(values));
+      if (!mounted.current) return;
+      showSnack('Book updated');
+      settleResult(resultId, answer);
+      navigation.goBack();
+    } catch (e) {
+      if (mounted.current) showSnack(ApiService.messageFrom(e), true);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header mode="small" elevated={false} style={styles.bar}>
+        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+        <Appbar.Content title="Edit book" />
+        <Button onPress={save} disabled={busy} accessibilityLabel="Save">
+          Save
+        </Button>
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {EDIT_FIELDS.map(([key, label]) => (
+          <TextInput
+            key={key}
+            mode="outlined"
+            label={label}
+            accessibilityLabel={label}
+            value={values[key]}
+            onChangeText={(text) => setValues((v) => ({ ...v, [key]: text }))}
+            keyboardType="default"
+            autoCapitalize="sentences"
+            autoFocus={false}
+            style={styles.field}
+          />
+        ))}
+        <Button
+          mode="contained"
+          icon={busy ? () => <ActivityIndicator size="small" /> : 'content-save'}
+          onPress={save}
+          disabled={busy}
+          accessibilityLabel="Save changes"
+          style={styles.saveChanges}
+        >
+          Save changes
+        </Button>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { backgroundColor: 'transparent' },
+  form: { padding: 20, paddingBottom: 40, gap: 12 },
+  field: {},
+  saveChanges: { marginTop: 8 },
+});
