@@ -34,4 +34,3 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x:
 
 export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1.0);
 export const easeOutBack = cubicBezier(0.175, 0.885, 0.32, 1.275);
-

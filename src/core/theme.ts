@@ -25,7 +25,12 @@ export function parseColor(color: string): Rgba | null {
   if (m) {
     const v = m[1];
     const a = m[2] === undefined ? 1 : parseInt(m[2], 16) / 255;
-    return [parseInt(v.slice(0, 2), 16), parseInt(v.slice(2, 4), 16), parseInt(v.slice(4, 6), 16), a];
+    return [
+      parseInt(v.slice(0, 2), 16),
+      parseInt(v.slice(2, 4), 16),
+      parseInt(v.slice(4, 6), 16),
+      a,
+    ];
   }
   m = /^rgba?\(([^)]*)\)$/.exec(text);
   if (m) {
@@ -275,7 +280,12 @@ export function base(brightness: Brightness): AppThemeType {
     chipLabel: { ...interFont('600'), fontSize: 12 },
     chipLabelSelected: { ...interFont('700'), fontSize: 12, color: colors.onPrimary },
     divider: { backgroundColor: divider, height: 0.7 },
-    tabBar: { backgroundColor: 'transparent', borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
+    tabBar: {
+      backgroundColor: 'transparent',
+      borderBottomWidth: 0,
+      elevation: 0,
+      shadowOpacity: 0,
+    },
     tabPill: { backgroundColor: primary, borderRadius: 999 },
     tabLabel: { ...interFont('600'), fontSize: 12, color: onSurfaceVariant },
     tabLabelSelected: { ...interFont('700'), fontSize: 12, color: colors.onPrimary },
@@ -344,7 +354,8 @@ function lerpValue(a: unknown, b: unknown, t: number): unknown {
     const ao = a as Record<string, unknown>;
     const bo = b as Record<string, unknown>;
     for (const key of new Set([...Object.keys(ao), ...Object.keys(bo)])) {
-      out[key] = key in ao && key in bo ? lerpValue(ao[key], bo[key], t) : t < 0.5 ? ao[key] : bo[key];
+      out[key] =
+        key in ao && key in bo ? lerpValue(ao[key], bo[key], t) : t < 0.5 ? ao[key] : bo[key];
     }
     return out;
   }

@@ -84,9 +84,20 @@ export const ChromaWavePainter = memo(function ChromaWavePainter({
       testID="chroma-wave"
     >
       <Defs>
-        <RadialGradient id="splashGlow" cx={c} cy={c} r={g.radius * disk.extent} gradientUnits="userSpaceOnUse">
+        <RadialGradient
+          id="splashGlow"
+          cx={c}
+          cy={c}
+          r={g.radius * disk.extent}
+          gradientUnits="userSpaceOnUse"
+        >
           {disk.stops.map((s, i) => (
-            <Stop key={i} offset={s.offset} stopColor={g.color} stopOpacity={s.opacity * g.opacity} />
+            <Stop
+              key={i}
+              offset={s.offset}
+              stopColor={g.color}
+              stopOpacity={s.opacity * g.opacity}
+            />
           ))}
         </RadialGradient>
       </Defs>

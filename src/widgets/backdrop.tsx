@@ -10,7 +10,13 @@ function BlurredDisk({ id, circle }: { id: string; circle: BlurredCircle }) {
   return (
     <>
       <Defs>
-        <RadialGradient id={id} cx={circle.cx} cy={circle.cy} r={circle.r * extent} gradientUnits="userSpaceOnUse">
+        <RadialGradient
+          id={id}
+          cx={circle.cx}
+          cy={circle.cy}
+          r={circle.r * extent}
+          gradientUnits="userSpaceOnUse"
+        >
           {stops.map((s, i) => (
             <Stop
               key={i}
@@ -35,7 +41,12 @@ export const BackdropPainter = memo(function BackdropPainter(props: {
   if (props.width <= 0 || props.height <= 0) return null;
   const circles = backdropCircles(props.width, props.height, props.dark);
   return (
-    <Svg width={props.width} height={props.height} style={StyleSheet.absoluteFill} pointerEvents="none">
+    <Svg
+      width={props.width}
+      height={props.height}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+    >
       {circles.map((c, i) => (
         <BlurredDisk key={i} id={`backdrop${i}`} circle={c} />
       ))}

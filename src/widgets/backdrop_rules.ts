@@ -57,14 +57,17 @@ export function blurredDiskCoverage(rho: number, s: number): number {
     sum += u * (inner / NT);
   }
   // (1/pi) * integral over u in 0..1 and theta in 0..pi (mirrored) of u e^{...} / s^2
-  return (sum / NU) / (s * s);
+  return sum / NU / (s * s);
 }
 
 /**
  * Radial gradient stops that draw a disk of radius 1 blurred with sigma `sigmaRatio`, out to the
  * returned `extent` (in disk radii) where it has faded away. Opacities are the coverage, 0 to 1.
  */
-export function blurredDiskStops(sigmaRatio: number, count = 12): {
+export function blurredDiskStops(
+  sigmaRatio: number,
+  count = 12,
+): {
   extent: number;
   stops: GradientStop[];
 } {

@@ -84,7 +84,7 @@ export function GlassPanel(props: GlassPanelProps) {
   const padding = { flexGrow: 1, padding: props.padding ?? 0 };
   return (
     <View style={[outer, props.style]} testID={props.testID}>
-      <View style={clip}>
+      <View style={clip} testID={props.testID ? `${props.testID}-clip` : undefined}>
         <GlassBlur dark={theme.dark} radius={radius} />
         {props.gradient ? (
           <GradientFill spec={props.gradient} />

@@ -7,7 +7,7 @@ export function GlassBlur({ dark, radius }: { dark: boolean; radius: number }) {
     <BlurView
       intensity={60}
       tint={dark ? 'dark' : 'light'}
-      experimentalBlurMethod="dimezisBlurView"
+      blurMethod="dimezisBlurView"
       style={[StyleSheet.absoluteFill, { borderRadius: radius }]}
       pointerEvents="none"
     />

@@ -19,7 +19,10 @@ export function showSnack(message: string, error = false): void {
 }
 
 /** Background and text colour of a snack bar. */
-export function snackColors(theme: AppThemeType, error: boolean): { background: string; text: string } {
+export function snackColors(
+  theme: AppThemeType,
+  error: boolean,
+): { background: string; text: string } {
   return error
     ? { background: theme.colors.error, text: theme.colors.onError }
     : { background: theme.extras.snackBackground, text: theme.extras.snackText };

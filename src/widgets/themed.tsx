@@ -1,7 +1,12 @@
 // Thin wrappers that give kit components the app's look where the kit cannot take it from the
 // theme. Screens may use the kit directly and spread `theme.extras.styles` instead.
 import { forwardRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { View, type StyleProp, type TextInput as NativeTextInput, type ViewStyle } from 'react-native';
+import {
+  View,
+  type StyleProp,
+  type TextInput as NativeTextInput,
+  type ViewStyle,
+} from 'react-native';
 import { Appbar, Button, Chip, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../core/theme';
@@ -39,41 +44,40 @@ export function OutlinedButton(props: ButtonProps) {
 type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
 
 /** The app's text field: filled, outlined with radius 18, primary border of 1.7 when focused. */
-export const AppTextField = forwardRef<NativeTextInput, FieldProps>(function AppTextField(
-  props,
-  ref,
-) {
-  const theme = useAppTheme();
-  const f = theme.extras.styles.field;
-  const [focused, setFocused] = useState(false);
-  const outlineColor = props.disabled ? f.outlineColor : f.enabledOutlineColor;
-  return (
-    <TextInput
-      ref={ref}
-      placeholderTextColor={theme.extras.hint}
-      {...props}
-      mode="outlined"
-      outlineColor={props.error ? theme.colors.error : outlineColor}
-      activeOutlineColor={props.error ? theme.colors.error : f.activeOutlineColor}
-      style={[f.style, props.style]}
-      contentStyle={[f.content, props.contentStyle]}
-      outlineStyle={[
-        f.outline,
-        { borderWidth: focused ? f.focusedOutlineWidth : 1 },
-        props.outlineStyle,
-      ]}
-      theme={{ colors: { onSurfaceVariant: theme.extras.muted }, roundness: 18 }}
-      onFocus={(e) => {
-        setFocused(true);
-        props.onFocus?.(e);
-      }}
-      onBlur={(e) => {
-        setFocused(false);
-        props.onBlur?.(e);
-      }}
-    />
-  );
-});
+export const AppTextField = forwardRef<NativeTextInput, FieldProps>(
+  function AppTextField(props, ref) {
+    const theme = useAppTheme();
+    const f = theme.extras.styles.field;
+    const [focused, setFocused] = useState(false);
+    const outlineColor = props.disabled ? f.outlineColor : f.enabledOutlineColor;
+    return (
+      <TextInput
+        ref={ref}
+        placeholderTextColor={theme.extras.hint}
+        {...props}
+        mode="outlined"
+        outlineColor={props.error ? theme.colors.error : outlineColor}
+        activeOutlineColor={props.error ? theme.colors.error : f.activeOutlineColor}
+        style={[f.style, props.style]}
+        contentStyle={[f.content, props.contentStyle]}
+        outlineStyle={[
+          f.outline,
+          { borderWidth: focused ? f.focusedOutlineWidth : 1 },
+          props.outlineStyle,
+        ]}
+        theme={{ colors: { onSurfaceVariant: theme.extras.muted }, roundness: 18 }}
+        onFocus={(e) => {
+          setFocused(true);
+          props.onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          props.onBlur?.(e);
+        }}
+      />
+    );
+  },
+);
 
 /** A chip with the card fill, a pill shape, and primary fill when selected. */
 export function AppChip(props: ComponentProps<typeof Chip>) {

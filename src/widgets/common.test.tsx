@@ -1,0 +1,186 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { Stop } from 'react-native-svg';
+
+import { AppTheme, parseColor, type AppThemeType } from '../core/theme';
+import {
+  EmptyView,
+  ErrorView,
+  GlassPanel,
+  SnackHost,
+  StatusPill,
+  n,
+  showSnack,
+  statusColor,
+} from './common';
+
+const light = AppTheme.light();
+const dark = AppTheme.dark();
+
+function inTheme(ui: React.ReactElement, theme: AppThemeType = light) {
+  return render(<PaperProvider theme={theme}>{ui}</PaperProvider>);
+}
+
+function colorOf(text: string) {
+  return StyleSheet.flatten(screen.getByText(text).props.style).color;
+}
+
+describe('n', () => {
+  it.each([
+    [undefined, '0'],
+    [null, '0'],
+    [12, '12'],
+    [12.5, '12.5'],
+    [0.1, '0.1'],
+    [-3, '-3'],
+    [1e21, '1000000000000000000000'],
+    [1.5e-7, '0.00000015'],
+    ['12.50', '12.50'],
+    ['', ''],
+    [true, 'true'],
+    [false, 'false'],
+  ])('n(%p) is %p', (value, text) => {
+    expect(n(value)).toBe(text);
+  });
+
+  it('a decoded 12.0 reads as 12, as the decoder cannot tell them apart', () => {
+    expect(n(JSON.parse('{"v": 12.0}').v)).toBe('12');
+    expect(n(JSON.parse('{"v": 12.50}').v)).toBe('12.5');
+  });
+});
+
+describe('statusColor', () => {
+  it.each([
+    ['available', '#10B981'],
+    ['Available', '#10B981'],
+    ['AVAILABLE', '#10B981'],
+    ['issued', '#F59E0B'],
+    ['reserved', '#8B5CF6'],
+    ['lost', '#EF4444'],
+    ['damaged', '#EF4444'],
+    ['', light.colors.outline],
+    [' available', light.colors.outline],
+    ['available now', light.colors.outline],
+    ['constructor', light.colors.outline],
+    ['withdrawn', light.colors.outline],
+  ])('%p gives %s', (status, color) => {
+    expect(statusColor(status, light)).toBe(color);
+  });
+
+  it('falls back to the outline colour of the theme in use', () => {
+    expect(statusColor('other', dark)).toBe(dark.colors.outline);
+    expect(dark.colors.outline).not.toBe(light.colors.outline);
+  });
+});
+
+describe('StatusPill', () => {
+  it.each(['available', 'Available', 'AVAILABLE'])('shows %p unchanged in green', (status) => {
+    inTheme(<StatusPill status={status} />);
+    expect(colorOf(status)).toBe('#10B981');
+  });
+
+  it('shows a dash for the empty status, in the outline colour', () => {
+    inTheme(<StatusPill status="" />, dark);
+    expect(colorOf('—')).toBe(dark.colors.outline);
+  });
+});
+
+describe('EmptyView', () => {
+  it('shows only the circle and the title without a message', () => {
+    inTheme(<EmptyView icon="book-off-outline" title="No books" />);
+    expect(screen.getByText('No books')).toBeTruthy();
+    expect(screen.getByTestId('empty-circle')).toBeTruthy();
+    expect(screen.queryAllByText(/./).map((t) => t.props.children)).toEqual(['No books']);
+  });
+
+  it('adds the message line when given', () => {
+    inTheme(<EmptyView icon="book-off-outline" title="No books" message="Try another search" />);
+    expect(screen.getByText('Try another search')).toBeTruthy();
+    expect(colorOf('Try another search')).toBe(light.extras.muted);
+  });
+});
+
+describe('ErrorView', () => {
+  it('runs the retry action once per tap', () => {
+    const retry = jest.fn();
+    inTheme(<ErrorView message="Connection refused" onRetry={retry} />);
+    expect(screen.getByText('Connection refused')).toBeTruthy();
+    const button = screen.getByLabelText('Retry');
+    fireEvent.press(button);
+    expect(retry).toHaveBeenCalledTimes(1);
+    fireEvent.press(button);
+    expect(retry).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('GlassPanel', () => {
+  it('without onTap is not a button and shows the translucent fill', () => {
+    inTheme(
+      <GlassPanel padding={12} testID="panel">
+        <Text>Inside</Text>
+      </GlassPanel>,
+    );
+    expect(screen.queryByRole('button')).toBeNull();
+    const fill = StyleSheet.flatten(screen.getByTestId('panel-fill').props.style);
+    expect(parseColor(fill.backgroundColor)).toEqual([255, 255, 255, 0.68]);
+  });
+
+  it('with onTap runs it on a tap anywhere on the panel', () => {
+    const tap = jest.fn();
+    inTheme(
+      <GlassPanel onTap={tap} accessibilityLabel="Open" testID="panel">
+        <Text>Inside</Text>
+      </GlassPanel>,
+    );
+    fireEvent.press(screen.getByText('Inside'));
+    expect(tap).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Open' })).toBeTruthy();
+  });
+
+  it.each([
+    ['light', light, [255, 255, 255, 0.92]],
+    ['dark', dark, [255, 255, 255, 0.09]],
+  ] as const)(
+    '%s: a gradient replaces the fill but keeps border and shadow',
+    (_, theme, border) => {
+      inTheme(
+        <GlassPanel radius={24} gradient={{ colors: ['#087A58', '#26A7F2'] }} testID="panel">
+          <Text>Inside</Text>
+        </GlassPanel>,
+        theme,
+      );
+      expect(screen.queryByTestId('panel-fill')).toBeNull();
+      const outer = StyleSheet.flatten(screen.getByTestId('panel').props.style);
+      expect(outer.boxShadow).toMatch(/^0px 12px 28px 0px rgba\(4,40,26,0\.(08|24)\)$/);
+      const clip = StyleSheet.flatten(screen.getByTestId('panel-clip').props.style);
+      expect(clip).toMatchObject({ borderRadius: 24, borderWidth: 1, overflow: 'hidden' });
+      expect(parseColor(clip.borderColor)).toEqual(border);
+      const stops = screen.UNSAFE_getAllByType(Stop).map((stop) => stop.props.stopColor);
+      expect(stops).toEqual(['#087A58', '#26A7F2']);
+    },
+  );
+});
+
+describe('showSnack', () => {
+  it.each([
+    ['light', light],
+    ['dark', dark],
+  ] as const)(
+    '%s: a new message replaces the old at once; errors use the error colour',
+    (_, theme) => {
+      inTheme(<SnackHost />, theme);
+      act(() => showSnack('Book updated'));
+      expect(screen.getByText('Book updated')).toBeTruthy();
+      act(() => showSnack('Scan or enter the book', true));
+      expect(screen.queryByText('Book updated')).toBeNull();
+      expect(screen.getByText('Scan or enter the book')).toBeTruthy();
+      const bar = StyleSheet.flatten(screen.getByTestId('snack').props.style);
+      expect(bar.backgroundColor).toBe(theme.colors.error);
+      act(() => showSnack('Cover updated'));
+      expect(StyleSheet.flatten(screen.getByTestId('snack').props.style).backgroundColor).toBe(
+        theme.extras.snackBackground,
+      );
+    },
+  );
+});
