@@ -44,6 +44,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-image-picker', { photosPermission: PHOTOS_TEXT, cameraPermission: CAMERA_TEXT }],
     'expo-secure-store',
     'expo-font',
+    ['expo-navigation-bar', { enforceContrast: false }],
     'expo-audio',
     ['./plugins/with-cleartext-host', { host: serverHost }],
   ],
