@@ -327,9 +327,11 @@ describe('every endpoint answers the members the client reads', () => {
         membershipValid: true,
       }),
     );
-    const missing = await t.call('GET', '/api/lms/borrowers/999999/details', { token: admin });
-    expect(missing.status).toBe(404);
-    expect(missing.body.error).toEqual(expect.any(String));
+    for (const id of ['999999', 'abc', '1%20OR%201=1']) {
+      const missing = await t.call('GET', `/api/lms/borrowers/${id}/details`, { token: admin });
+      expect(missing.status).toBe(404);
+      expect(missing.body.error).toEqual(expect.any(String));
+    }
   });
 });
 
@@ -436,13 +438,14 @@ describe('catalogue', () => {
     const png = fs
       .readFileSync(path.join(__dirname, '..', 'assets', 'branding', 'app_logo.png'))
       .toString('base64');
-    const images = JSON.stringify([`data:image/jpeg;base64,${png}`]);
+    // The picture is a PNG under a JPEG label, with the Base64 text wrapped in lines.
+    const images = JSON.stringify([`data:image/jpeg;base64,${png.replace(/(.{76})/g, '$1\n')}`]);
     const withCover = await t.call('PUT', `/api/books/${book.id}`, {
       token: admin,
       body: { images },
     });
     expect(withCover.status).toBe(200);
-    expect(JSON.parse(withCover.body.images)[0]).toMatch(/^data:image\/jpeg;base64,/);
+    expect(JSON.parse(withCover.body.images)).toEqual([`data:image/jpeg;base64,${png}`]);
     expect((await bookByCode('R00010')).images).toBe(withCover.body.images);
   });
 
@@ -471,9 +474,13 @@ describe('catalogue', () => {
   });
 
   it('answers 404 for a book that does not exist and 413 for an oversized cover', async () => {
-    expect(
-      (await t.call('PUT', '/api/books/999999', { token: admin, body: { title: 'x' } })).status,
-    ).toBe(404);
+    for (const id of ['999999', 'x1']) {
+      const answer = await t.call('PUT', `/api/books/${id}`, {
+        token: admin,
+        body: { title: 'x' },
+      });
+      expect(answer.status).toBe(404);
+    }
     const huge = await t.call('PUT', '/api/books/1', {
       token: admin,
       body: { images: JSON.stringify(['data:image/png;base64,' + 'A'.repeat(7 * 1024 * 1024)]) },
@@ -694,7 +701,8 @@ describe('stock audit', () => {
   it.each([
     ['POST', '/api/lms/audit/scan', { code: 'C00124', shelf: '', row: '1' }, 400],
     ['POST', '/api/lms/audit/scan', { code: 'C00124', shelf: '1' }, 400],
-    ['POST', '/api/lms/audit/undo', { bookId: 'abc' }, 400],
+    ['POST', '/api/lms/audit/undo', { bookId: 'abc' }, 404],
+    ['POST', '/api/lms/audit/undo', { prevShelf: '1' }, 400],
     ['POST', '/api/lms/audit/undo', { bookId: '999999', prevShelf: '', prevRow: '' }, 404],
   ])('%s %s with %j answers %i', async (method, route, body, status) => {
     const answer = await t.call(method, route, { token: admin, body });

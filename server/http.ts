@@ -48,6 +48,12 @@ export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
+/** A record id from a path or body; text that is no id names no record. */
+export function idFrom(text: string | number): number | null {
+  const value = String(text).trim();
+  return /^[0-9]{1,12}$/.test(value) ? Number(value) : null;
+}
+
 export const ErrorSchema = {
   type: 'object',
   properties: { error: { type: 'string' } },

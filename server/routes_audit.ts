@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { currentUser, HttpError, requires } from './http';
+import { currentUser, HttpError, idFrom, requires } from './http';
 import { bookByCode, bookById, toBook } from './routes_books';
 import { addDays, DAY_MS, dayOf, isValidDay } from './time';
 
@@ -126,7 +126,7 @@ export function auditRoutes(app: FastifyInstance): void {
           additionalProperties: false,
           required: ['bookId'],
           properties: {
-            bookId: { type: 'string', pattern: '^[0-9]{1,12}$' },
+            bookId: { type: 'string', minLength: 1, maxLength: 64 },
             prevShelf: { type: ['string', 'null'], maxLength: 40 },
             prevRow: { type: ['string', 'null'], maxLength: 40 },
           },
@@ -134,8 +134,8 @@ export function auditRoutes(app: FastifyInstance): void {
       },
     },
     async (request) => {
-      const bookId = Number(request.body.bookId);
-      if (!bookById(db, bookId)) throw new HttpError(404, 'Book not found');
+      const bookId = idFrom(request.body.bookId);
+      if (bookId === null || !bookById(db, bookId)) throw new HttpError(404, 'Book not found');
       return db.transaction(() => {
         const audit = lastAudit(bookId);
         if (!audit) throw new HttpError(409, 'This book has no audit to take back');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from './db';
-import { HttpError, likePattern, requires } from './http';
+import { HttpError, idFrom, likePattern, requires } from './http';
 import { SOURCES } from './seed';
 
 export interface BookRow {
@@ -122,10 +122,14 @@ function isImage(bytes: Buffer): boolean {
   return png || jpeg || gif || webp;
 }
 
-function checkImageAddress(item: string): void {
-  if (item === '') return;
+function checkImageAddress(item: string): string {
+  if (item === '') return item;
   if (item.startsWith('data:')) {
-    const match = /^data:image\/(png|jpeg|jpg|gif|webp);base64,([A-Za-z0-9+/]+={0,2})$/.exec(item);
+    // Line breaks inside the Base64 text are tolerated and dropped.
+    const compact = item.replace(/\s+/g, '');
+    const match = /^data:image\/(png|jpeg|jpg|gif|webp);base64,([A-Za-z0-9+/]+={0,2})$/.exec(
+      compact,
+    );
     if (!match)
       throw new HttpError(
         400,
@@ -135,10 +139,11 @@ function checkImageAddress(item: string): void {
     if (bytes.length > MAX_COVER_BYTES)
       throw new HttpError(400, 'The cover picture is larger than 4 MB');
     if (!isImage(bytes)) throw new HttpError(400, 'The cover data is not an image');
-    return;
+    return compact;
   }
-  if (/^https?:\/\/[^\s]+$/i.test(item) && item.length <= 2000) return;
-  if (/^\/[A-Za-z0-9._~\-/]+$/.test(item) && !item.includes('..') && item.length <= 500) return;
+  if (/^https?:\/\/[^\s]+$/i.test(item) && item.length <= 2000) return item;
+  if (/^\/[A-Za-z0-9._~\-/]+$/.test(item) && !item.includes('..') && item.length <= 500)
+    return item;
   throw new HttpError(400, 'A cover must be an image data address, a web address or a server path');
 }
 
@@ -166,9 +171,7 @@ export function imagesFrom(value: unknown): string | null {
   const clean = items.map((item) => {
     if (item !== null && typeof item !== 'string')
       throw new HttpError(400, 'Every picture address must be text');
-    const text = (item ?? '').trim();
-    checkImageAddress(text);
-    return text;
+    return checkImageAddress((item ?? '').trim());
   });
   return JSON.stringify(clean);
 }
@@ -206,7 +209,7 @@ const updateBody = {
 
 const idParams = {
   type: 'object',
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+  properties: { id: { type: 'string', maxLength: 64 } },
   required: ['id'],
 } as const;
 
@@ -283,7 +286,8 @@ export function bookRoutes(app: FastifyInstance): void {
     '/api/books/:id',
     { schema: { params: idParams } },
     async (request) => {
-      const row = bookById(db, Number(request.params.id));
+      const id = idFrom(request.params.id);
+      const row = id === null ? undefined : bookById(db, id);
       if (!row) throw new HttpError(404, 'Book not found');
       return toBook(row);
     },
@@ -297,8 +301,8 @@ export function bookRoutes(app: FastifyInstance): void {
       preValidation: requires('catalog'),
     },
     async (request) => {
-      const id = Number(request.params.id);
-      if (!bookById(db, id)) throw new HttpError(404, 'Book not found');
+      const id = idFrom(request.params.id);
+      if (id === null || !bookById(db, id)) throw new HttpError(404, 'Book not found');
       const sets: string[] = [];
       const params: unknown[] = [];
       for (const [key, raw] of Object.entries(request.body)) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from './db';
-import { HttpError, likePattern, requires } from './http';
+import { HttpError, idFrom, likePattern, requires } from './http';
 import { dayOf } from './time';
 
 export interface BorrowerRow {
@@ -104,15 +104,16 @@ export function memberRoutes(app: FastifyInstance): void {
       schema: {
         params: {
           type: 'object',
-          properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+          properties: { id: { type: 'string', maxLength: 64 } },
           required: ['id'],
         },
       },
     },
     async (request) => {
-      const row = db
-        .prepare('SELECT * FROM borrowers WHERE id = ?')
-        .get(Number(request.params.id)) as BorrowerRow | undefined;
+      const id = idFrom(request.params.id);
+      const row = (
+        id === null ? undefined : db.prepare('SELECT * FROM borrowers WHERE id = ?').get(id)
+      ) as BorrowerRow | undefined;
       if (!row) throw new HttpError(404, 'Member not found');
       const today = dayOf(new Date());
       const loans = db
