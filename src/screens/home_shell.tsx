@@ -76,6 +76,11 @@ function TabEntry({ children }: { children: ReactNode }) {
 
 const NAV_CHANGE_MS = 260;
 
+// A button marked selected on the phones; on the web, where aria-selected is valid only on tabs,
+// the bar is a tab list of tabs.
+const itemRole = Platform.OS === 'web' ? 'tab' : 'button';
+const barRole = Platform.OS === 'web' ? 'tablist' : undefined;
+
 export function NavItem(props: { tab: Tab; selected: boolean; onTap: () => void }) {
   const theme = useAppTheme();
   const { tab, selected } = props;
@@ -109,9 +114,10 @@ export function NavItem(props: { tab: Tab; selected: boolean; onTap: () => void 
   return (
     <Pressable
       onPress={props.onTap}
-      accessibilityRole="button"
+      accessibilityRole={itemRole}
       accessibilityLabel={tab.label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={`nav-${tab.key}`}
       style={styles.itemTouch}
     >
@@ -151,7 +157,7 @@ export function HomeShell() {
       </TabEntry>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.barArea}>
         <GlassPanel radius={28} padding={6}>
-          <View style={styles.bar}>
+          <View style={styles.bar} accessibilityRole={barRole}>
             {tabs.map((tab, i) => (
               <NavItem
                 key={tab.key}

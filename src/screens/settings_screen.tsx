@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, List, Switch } from 'react-native-paper';
+import { Appbar, Button, Divider, Switch, Text } from 'react-native-paper';
 
 import { APP_VERSION, SERVER_ORIGIN } from '../core/config';
 import { useAppTheme } from '../core/theme';
@@ -32,20 +32,34 @@ function Card({ children }: { children: ReactNode }) {
   );
 }
 
+// A plain, non-interactive row: symbol, title over a second line, and an optional end part.
+function Row(props: { icon: ReactNode; title: string; description: string; end?: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.row}>
+      {props.icon}
+      <View style={styles.rowText}>
+        <Text variant="bodyLarge">{props.title}</Text>
+        <Text variant="bodyMedium" style={{ color: theme.extras.muted }}>
+          {props.description}
+        </Text>
+      </View>
+      {props.end}
+    </View>
+  );
+}
+
 /** The fixed server, the account and what it may do, the theme switch, and sign-out. */
 export function SettingsScreen() {
   const session = useSession();
   const theme = useAppTheme();
   const navigation = useNavigation();
   const muted = theme.extras.muted;
-  const icon = (name: keyof typeof MaterialCommunityIcons.glyphMap) =>
-    function RowIcon() {
-      return (
-        <View style={styles.rowIcon} testID={`icon-${name}`}>
-          <MaterialCommunityIcons name={name} size={24} color={theme.colors.primary} />
-        </View>
-      );
-    };
+  const icon = (name: keyof typeof MaterialCommunityIcons.glyphMap) => (
+    <View style={styles.rowIcon} testID={`icon-${name}`}>
+      <MaterialCommunityIcons name={name} size={24} color={theme.colors.primary} />
+    </View>
+  );
 
   return (
     <View style={styles.page}>
@@ -57,45 +71,44 @@ export function SettingsScreen() {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
         <Card>
-          <List.Item
+          <Row
             title="Office server"
             description={SERVER_ORIGIN}
-            left={icon('server')}
-            right={() => (
+            icon={icon('server')}
+            end={
               <View style={styles.rowIcon} accessibilityLabel="Fixed address">
                 <MaterialCommunityIcons name="lock" size={18} color={muted} />
               </View>
-            )}
+            }
           />
           <Divider />
-          <List.Item
+          <Row
             title={session.displayName}
             description={roleText(session.user)}
-            left={icon('account')}
+            icon={icon('account')}
           />
         </Card>
         <Card>
-          <List.Item
+          <Row
             title="Dark mode"
             description="Use the dark app theme"
-            left={icon(session.darkMode ? 'weather-night' : 'white-balance-sunny')}
-            right={() => (
+            icon={icon(session.darkMode ? 'weather-night' : 'white-balance-sunny')}
+            end={
               <Switch
                 value={session.darkMode}
                 onValueChange={(on) => void session.setDarkMode(on)}
                 accessibilityLabel="Dark mode"
-                style={styles.switch}
               />
-            )}
+            }
           />
         </Card>
         <Card>
-          <List.Item title="Permissions" description={caps(session)} left={icon('shield-check')} />
+          <Row title="Permissions" description={caps(session)} icon={icon('shield-check')} />
           <Divider />
-          <List.Item
+          <Row
             title={`LMS v${APP_VERSION}`}
             description="Quovira Library — mobile client"
-            left={icon('information-outline')}
+            icon={icon('information-outline')}
           />
         </Card>
         <Button
@@ -120,8 +133,16 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: 'transparent' },
   list: { padding: 16, paddingTop: 4, gap: 14 },
   card: { borderRadius: 20, borderWidth: 1, overflow: 'hidden' },
-  rowIcon: { justifyContent: 'center', paddingLeft: 8 },
-  switch: { alignSelf: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    minHeight: 64,
+  },
+  rowText: { flex: 1, minWidth: 0 },
+  rowIcon: { justifyContent: 'center' },
   logout: { marginTop: 6, borderRadius: 16 },
   logoutContent: { paddingVertical: 6 },
 });
