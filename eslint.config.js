@@ -15,6 +15,7 @@ module.exports = defineConfig([
       'coverage/*',
       'server/data/*',
       'bench/out/*',
+      '.e2e-artifacts/*',
     ],
   },
   {

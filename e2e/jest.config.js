@@ -18,7 +18,11 @@ module.exports = {
       },
     ],
   },
+  // @fastify/static (in the reference server) requires content-disposition, an ES module only.
+  transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
   globalSetup: '<rootDir>/e2e/support/global-setup.mjs',
+  // Every test file's server listens on the one port the build was made for: one file at a time.
+  maxWorkers: 1,
   testTimeout: 120000,
   passWithNoTests: true,
 };

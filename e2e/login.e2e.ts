@@ -70,7 +70,7 @@ describe('first start', () => {
     ]) {
       await page.getByText(text, { exact: true }).waitFor();
     }
-    await page.getByRole('img', { name: 'LMS logo' }).waitFor();
+    await page.getByRole('img', { name: 'LMS logo' }).first().waitFor();
     // The light theme's on-surface colour.
     await waitForTextColor(page, 'Sign in', 'rgb(21, 35, 29)');
     // Let the 720 ms entry animation settle before the picture.

@@ -47,6 +47,7 @@ export default async function globalSetup() {
   let port = await reusablePort();
   if (port === null) {
     port = await freePort();
+    fs.mkdirSync(path.dirname(stamp), { recursive: true });
     fs.rmSync(stamp, { force: true });
     const started = Date.now();
     buildWeb({ origin: `http://127.0.0.1:${port}`, out: OUT, quiet: true });
