@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import {
   categoryChips,
   finesOutstanding,
@@ -175,5 +177,53 @@ describe('dashboard sections and actions', () => {
     [500, 109.5],
   ])('a quick action on a screen %d wide is %d wide', (width, expected) => {
     expect(quickActionWidth(width)).toBe(expected);
+  });
+});
+
+describe('any answer', () => {
+  const answer = fc.oneof(
+    fc.jsonValue({ maxDepth: 4 }),
+    fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 3 })),
+    fc.record({
+      totalBooks: fc.jsonValue({ maxDepth: 2 }),
+      activeLoans: fc.jsonValue({ maxDepth: 2 }),
+      outstanding: fc.jsonValue({ maxDepth: 2 }),
+    }),
+  );
+
+  it('reads as text figures, a chip per member, and never throws', async () => {
+    await fc.assert(
+      fc.asyncProperty(answer, answer, answer, async (c, o, f) => {
+        const got: Record<string, unknown> = {};
+        await loadDashboard(
+          {
+            categoryStats: async () => c as never,
+            analyticsOverview: async () => o as never,
+            finesSummary: async () => f as never,
+          },
+          () => true,
+          (patch) => Object.assign(got, patch),
+        );
+        const data = got as Parameters<typeof visibleSections>[1];
+        for (const v of [data.overview, data.categoryCounts, data.fines]) {
+          expect(typeof v === 'object' && v !== null && !Array.isArray(v)).toBe(true);
+        }
+        const texts = [
+          ...Object.values(heroFigures(data.overview)),
+          ...overviewTiles(data.overview).map((t) => t.value),
+          finesOutstanding(data.fines),
+          ...categoryChips(data.categoryCounts).map((x) => x.label),
+        ];
+        for (const t of texts) expect(typeof t).toBe('string');
+        expect(categoryChips(data.categoryCounts)).toHaveLength(
+          Object.keys(data.categoryCounts).length,
+        );
+        const total = (o as { totalBooks?: unknown } | null)?.totalBooks;
+        if (data.overview === o && (total === undefined || total === null)) {
+          expect(heroFigures(data.overview).books).toBe('0');
+        }
+      }),
+      { numRuns: 400, seed: 20261220 },
+    );
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
 import { Line } from 'react-native-svg';
 
 import { createTestSession, renderWithApp, type FakeApi } from '../../test/render';
@@ -148,6 +148,10 @@ describe('DashboardScreen', () => {
     expect(fake.finesSummary).toHaveBeenCalledTimes(2);
     expect(screen.getByText('₹150')).toBeTruthy();
     expect(screen.getByText('Purchase: 5')).toBeTruthy();
+
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await screen.findByText('Your collection is ready');
+    expect(fake.categoryStats).toHaveBeenCalledTimes(3);
   });
 
   it.each([

@@ -6,13 +6,11 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
-  RefreshControl,
-  ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Appbar, IconButton, Text } from 'react-native-paper';
+import { Appbar, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { useAppTheme } from '../core/theme';
 import { useApi } from '../services/api';
@@ -39,6 +37,7 @@ import {
   type DashboardData,
   type QuickActionSpec,
 } from './dashboard_rules';
+import { PullRefreshScroll } from '../widgets/pull_refresh';
 import { LibraryDial } from './library_dial';
 import type { RootStackParamList } from './navigation';
 
@@ -213,17 +212,20 @@ export function DashboardScreen() {
             Zelmor Library
           </Text>
         </View>
-        <IconButton
-          mode="contained-tonal"
-          disabled={loading}
-          onPress={load}
-          accessibilityLabel="Refresh dashboard"
-          icon={({ size, color }) => <RefreshIcon loading={loading} size={size} color={color} />}
-        />
+        <Tooltip title="Refresh dashboard">
+          <IconButton
+            mode="contained-tonal"
+            disabled={loading}
+            onPress={load}
+            accessibilityLabel="Refresh dashboard"
+            icon={({ size, color }) => <RefreshIcon loading={loading} size={size} color={color} />}
+          />
+        </Tooltip>
       </Appbar.Header>
-      <ScrollView
+      <PullRefreshScroll
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={load} />}
+        onRefresh={load}
+        testID="dashboard-list"
       >
         <Text variant="headlineSmall">{`Hello, ${session.displayName}`}</Text>
         <Text style={[styles.subtitle, { color: muted }]}>
@@ -310,7 +312,7 @@ export function DashboardScreen() {
             ) : null}
           </>
         )}
-      </ScrollView>
+      </PullRefreshScroll>
     </View>
   );
 }

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { categoryRow, finesRows, loadReports, reportTiles } from './reports_rules';
 
 function fakeApi(overrides: Partial<Record<string, () => Promise<unknown>>> = {}) {
@@ -89,5 +91,39 @@ describe('report figures', () => {
     [[1, 2], { title: '—', count: '0' }],
   ])('element %j reads as %j', (element, row) => {
     expect(categoryRow(element)).toEqual(row);
+  });
+});
+
+describe('any answer', () => {
+  const value = fc.jsonValue({ maxDepth: 4 });
+
+  it('keeps every element of a list, reads figures as text and never throws', async () => {
+    await fc.assert(
+      fc.asyncProperty(value, value, value, async (o, list, f) => {
+        const got: Record<string, unknown> = {};
+        const outcome = await loadReports(
+          {
+            analyticsOverview: async () => o as never,
+            topCategories: async () => list as never,
+            finesSummary: async () => f as never,
+          },
+          (patch) => Object.assign(got, patch),
+          () => 'failed',
+        );
+        expect(outcome).toEqual({ ok: true });
+        const rows = got.categoryRows as unknown[];
+        expect(rows).toHaveLength(Array.isArray(list) ? list.length : 0);
+        for (const r of rows.map(categoryRow)) {
+          expect(typeof r.title).toBe('string');
+          expect(typeof r.count).toBe('string');
+        }
+        const texts = [
+          ...reportTiles(got.overview as never).map((t) => t.value),
+          ...finesRows(got.fines as never).map((r) => r.value),
+        ];
+        for (const t of texts) expect(typeof t).toBe('string');
+      }),
+      { numRuns: 400, seed: 20261220 },
+    );
   });
 });
