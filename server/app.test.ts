@@ -18,6 +18,17 @@ afterAll(async () => {
   await t.close();
 });
 
+/** The n-th available book that is not one of the fixed demo books. */
+function availableCode(n: number): string {
+  const row = t.server.db
+    .prepare(
+      `SELECT accession_number AS code FROM books WHERE status = 'available' AND accession_number NOT IN (?, ?)
+       ORDER BY id LIMIT 1 OFFSET ?`,
+    )
+    .get(DemoFixtures.availableBook, DemoFixtures.secondBook, n) as { code: string };
+  return row.code;
+}
+
 async function bookByCode(code: string) {
   const answer = await t.call('GET', '/api/books', { token: admin, query: { search: code } });
   return (answer.body.data as any[]).find((b) => b.accessionNumber === code);
@@ -550,14 +561,15 @@ describe('circulation', () => {
   });
 
   it('takes a book back on time without a fine', async () => {
+    const onTime = availableCode(0);
     const issued = await t.call('POST', '/api/lms/circulation/issue', {
       token: admin,
-      body: { borrowerBarcode: DemoFixtures.member, bookBarcode: 'C00200', overrideLimit: false },
+      body: { borrowerBarcode: DemoFixtures.member, bookBarcode: onTime, overrideLimit: false },
     });
     expect(issued.status).toBe(200);
     const back = await t.call('POST', '/api/lms/circulation/return', {
       token: admin,
-      body: { bookBarcode: 'C00200' },
+      body: { bookBarcode: onTime },
     });
     expect(back.body).toEqual(expect.objectContaining({ daysLate: 0, fineAmount: 0 }));
   });
@@ -608,6 +620,7 @@ describe('circulation', () => {
   });
 
   it("refuses an issue beyond the member's limit", async () => {
+    const spare = availableCode(1);
     const row = t.server.db
       .prepare(
         `SELECT b.barcode FROM borrowers b WHERE b.max_loans = 1 AND b.membership_expires >= ?
@@ -616,11 +629,11 @@ describe('circulation', () => {
       .get(dayOf(new Date())) as { barcode: string };
     const answer = await t.call('POST', '/api/lms/circulation/issue', {
       token: admin,
-      body: { borrowerBarcode: row.barcode, bookBarcode: 'C00201', overrideLimit: false },
+      body: { borrowerBarcode: row.barcode, bookBarcode: spare, overrideLimit: false },
     });
     expect(answer.status).toBe(409);
     expect(answer.body.error).toMatch(/limit/i);
-    expect((await bookByCode('C00201')).status).toBe('available');
+    expect((await bookByCode(spare)).status).toBe('available');
   });
 });
 
@@ -787,6 +800,41 @@ describe('seed and web build', () => {
         )
         .get(DemoFixtures.availableBook, DemoFixtures.secondBook) as { n: number };
       expect(audited.n).toBe(0);
+
+      // The demo data hangs together: loans match statuses and limits hold.
+      const db = other.server.db;
+      const one = (sql: string, ...params: unknown[]) =>
+        (db.prepare(sql).get(...params) as { n: number }).n;
+      expect(one('SELECT count(*) AS n FROM books')).toBe(2000);
+      expect(one('SELECT count(*) AS n FROM borrowers')).toBe(300);
+      expect(one('SELECT count(*) AS n FROM borrowers WHERE full_name IS NULL')).toBeGreaterThan(
+        50,
+      );
+      expect(
+        one(`SELECT count(*) AS n FROM books b WHERE (b.status = 'issued') !=
+             ((SELECT count(*) FROM loans l WHERE l.book_id = b.id AND l.returned_at IS NULL) = 1)`),
+      ).toBe(0);
+      expect(
+        one(`SELECT count(*) AS n FROM borrowers r WHERE r.max_loans <
+             (SELECT count(*) FROM loans l WHERE l.borrower_id = r.id AND l.returned_at IS NULL)`),
+      ).toBe(0);
+      expect(
+        one("SELECT count(*) AS n FROM loans WHERE returned_at IS NULL AND due_date < date('now')"),
+      ).toBeGreaterThan(20);
+      const member = db
+        .prepare('SELECT id, membership_expires FROM borrowers WHERE barcode = ?')
+        .get(DemoFixtures.member) as { id: number; membership_expires: string };
+      expect(member.membership_expires > dayOf(new Date())).toBe(true);
+      expect(
+        one(
+          'SELECT count(*) AS n FROM loans WHERE borrower_id = ? AND returned_at IS NULL',
+          member.id,
+        ),
+      ).toBe(0);
+      const expired = db
+        .prepare('SELECT membership_expires AS e FROM borrowers WHERE barcode = ?')
+        .get(DemoFixtures.expiredMember) as { e: string };
+      expect(expired.e < dayOf(new Date())).toBe(true);
     } finally {
       await other.close();
     }

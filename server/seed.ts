@@ -241,22 +241,6 @@ const PUBLISHERS = [
   'Sahitya Akademi',
 ];
 const IMPRINTS = ['New Delhi', 'Mumbai', 'Chennai', 'Kolkata', 'Bengaluru', 'London', 'Hyderabad'];
-const CATEGORIES = [
-  'Science',
-  'Mathematics',
-  'Fiction',
-  'Literature',
-  'History',
-  'Social Science',
-  'Commerce',
-  'Computer Science',
-  'Engineering',
-  'Languages',
-  'Reference',
-  'Biography',
-  'Children',
-  'Arts',
-];
 const DEWEY: Record<string, number> = {
   Science: 530,
   Mathematics: 510,
@@ -295,16 +279,117 @@ const ROOMS = [
   'Physics Lab',
 ];
 
-function titleFor(random: Random): { title: string; author: string; publisher: string } {
-  if (random.chance(0.35)) {
-    // The first two classics belong to the fixed demo books alone.
-    const [title, author, publisher] = CLASSICS[random.int(2, CLASSICS.length - 1)];
-    return { title, author, publisher };
-  }
+const TOPIC_CATEGORY: Record<string, string> = {
+  Physics: 'Science',
+  Chemistry: 'Science',
+  Botany: 'Science',
+  Zoology: 'Science',
+  Astronomy: 'Science',
+  'Environmental Studies': 'Science',
+  Mathematics: 'Mathematics',
+  Statistics: 'Mathematics',
+  Economics: 'Social Science',
+  Geography: 'Social Science',
+  'Political Science': 'Social Science',
+  Sociology: 'Social Science',
+  Psychology: 'Social Science',
+  Philosophy: 'Social Science',
+  'Indian History': 'History',
+  'World History': 'History',
+  Accountancy: 'Commerce',
+  'Business Studies': 'Commerce',
+  'Computer Science': 'Computer Science',
+  'Data Structures': 'Computer Science',
+  Electronics: 'Engineering',
+  'Civil Engineering': 'Engineering',
+  'English Grammar': 'Languages',
+  'Hindi Sahitya': 'Literature',
+  'Fine Arts': 'Arts',
+  Music: 'Arts',
+  'Library Science': 'Reference',
+};
+
+// Catalogue category and subject of the well-known titles, by position in CLASSICS.
+const CLASSIC_SUBJECTS: readonly [string, string][] = [
+  ['Biography', 'Autobiography'],
+  ['History', 'Indian History'],
+  ['Literature', 'Hindi Sahitya'],
+  ['Literature', 'Poetry'],
+  ['Fiction', 'Indian Writing in English'],
+  ['Fiction', 'Short Stories'],
+  ['Fiction', 'Indian Writing in English'],
+  ['Fiction', 'Indian Writing in English'],
+  ['Fiction', 'Indian Writing in English'],
+  ['Fiction', 'Indian Writing in English'],
+  ['Fiction', 'Indian Writing in English'],
+  ['Social Science', 'Education'],
+  ['History', 'Indian History'],
+  ['Biography', 'Autobiography'],
+  ['Science', 'Physics'],
+  ['Mathematics', 'Mathematics'],
+  ['Social Science', 'Political Science'],
+  ['Science', 'Astronomy'],
+  ['Science', 'Zoology'],
+  ['History', 'World History'],
+  ['Fiction', 'English Classics'],
+  ['Fiction', 'English Classics'],
+  ['Fiction', 'American Fiction'],
+  ['Fiction', 'English Classics'],
+  ['Fiction', 'American Fiction'],
+  ['Computer Science', 'Algorithms'],
+  ['Computer Science', 'Programming'],
+  ['Computer Science', 'Programming'],
+  ['Science', 'Chemistry'],
+  ['Science', 'Botany'],
+  ['Social Science', 'Philosophy'],
+  ['Biography', 'Memoir'],
+  ['Fiction', 'World Fiction'],
+  ['Fiction', 'Indian Writing in English'],
+  ['Fiction', 'Mythology'],
+  ['Children', 'Folk Tales'],
+  ['Mathematics', 'Mathematics'],
+  ['Science', 'Physics'],
+  ['Social Science', 'Economics'],
+  ['Languages', 'English Grammar'],
+];
+
+interface TitleInfo {
+  title: string;
+  author: string;
+  publisher: string;
+  category: string;
+  subject: string;
+}
+
+function classic(index: number): TitleInfo {
+  const [title, author, publisher] = CLASSICS[index];
+  const [category, subject] = CLASSIC_SUBJECTS[index] ?? ['Literature', 'Literature'];
+  return { title, author, publisher, category, subject };
+}
+
+function titleFor(random: Random): TitleInfo {
+  // The first two classics belong to the fixed demo books alone.
+  if (random.chance(0.35)) return classic(random.int(2, CLASSICS.length - 1));
   const topic = random.pick(TOPICS);
   const title = random.pick(PATTERNS).replace('%', topic);
   const author = `${random.pick(FIRST_NAMES).charAt(0)}. ${random.pick(LAST_NAMES)}`;
-  return { title, author, publisher: random.pick(PUBLISHERS) };
+  const category = TOPIC_CATEGORY[topic] ?? 'Reference';
+  return { title, author, publisher: random.pick(PUBLISHERS), category, subject: topic };
+}
+
+/** A class number: the Dewey class of the category and the first letters of the author's surname. */
+function classNumber(random: Random, category: string, author: string): string {
+  const dewey = String(DEWEY[category] ?? 0).padStart(3, '0');
+  const surname =
+    author
+      .split(' ')
+      .filter((w) => !w.endsWith('.'))
+      .pop() ?? author;
+  const cutter = surname
+    .replace(/[^A-Za-z]/g, '')
+    .slice(0, 3)
+    .toUpperCase();
+  return `${dewey}.${random.int(1, 99)} ${cutter}`;
 }
 
 function code(prefix: string, n: number): string {
@@ -365,8 +450,7 @@ export function seed(db: Db, opts: { books?: number; password: string; today?: s
       const source = SOURCES[s];
       for (let n = 1; n <= counts[s]; n++) {
         const accession = code(source.code, n);
-        let { title, author, publisher } = titleFor(random);
-        const category = random.pick(CATEGORIES);
+        let info = titleFor(random);
         let shelf = String(random.int(1, 12));
         let rack = String(random.int(1, 6));
         const roll = random.next();
@@ -388,27 +472,20 @@ export function seed(db: Db, opts: { books?: number; password: string; today?: s
               createdBase + random.int(0, 2300) * 86_400_000 + random.int(0, 86_399) * 1000,
             ).toISOString()
           : null;
-        const usePublisher = random.chance(0.8);
+        const usePublisher = random.chance(0.8) || isFixture(accession);
         const imprint = random.pick(IMPRINTS);
         if (accession === DemoFixtures.availableBook) {
-          ({ title, author, publisher } = {
-            title: 'Wings of Fire',
-            author: 'A. P. J. Abdul Kalam',
-            publisher: 'Universities Press',
-          });
+          info = classic(0);
           shelf = DemoFixtures.availableBookShelf;
           rack = DemoFixtures.availableBookRack;
           status = 'available';
         } else if (accession === DemoFixtures.secondBook) {
-          ({ title, author, publisher } = {
-            title: 'The Discovery of India',
-            author: 'Jawaharlal Nehru',
-            publisher: 'Penguin Books',
-          });
+          info = classic(1);
           shelf = DemoFixtures.secondBookShelf;
           rack = DemoFixtures.secondBookRack;
           status = 'available';
         }
+        const { title, author, publisher, category } = info;
         const path = `/covers/${accession}.png`;
         const images = hasCover
           ? coverForm === 0
@@ -433,12 +510,9 @@ export function seed(db: Db, opts: { books?: number; password: string; today?: s
           author,
           publisher: usePublisher ? publisher : '',
           imprint: `${imprint}: ${publisher}`,
-          classNo: `${String(DEWEY[category] ?? 0).padStart(3, '0')}.${random.int(0, 99)} ${author
-            .replace(/[^A-Za-z]/g, '')
-            .slice(-3)
-            .toUpperCase()}`,
+          classNo: classNumber(random, category, author),
           category,
-          subject: random.pick(TOPICS),
+          subject: info.subject,
           isbn: `978-81-${random.int(1000, 9999)}-${random.int(100, 999)}-${random.int(0, 9)}`,
           edition: random.chance(0.6) ? ordinal(random.int(1, 9)) + ' ed.' : null,
           year: String(random.int(1965, 2025)),
