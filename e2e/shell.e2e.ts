@@ -30,6 +30,7 @@ async function serverAnswers(origin: string, username: string) {
     categories: await get('/books/stats/categories'),
     overview: await get('/lms/reports/analytics/overview'),
     fines: await get('/lms/fines/summary'),
+    topCategories: await get('/lms/reports/analytics/top-categories?limit=8'),
   };
 }
 
@@ -107,6 +108,29 @@ describe('a manager', () => {
       await page.getByRole('button', { name: entry, exact: true }).waitFor();
     }
     expect(await tab(page, 'More').getAttribute('aria-selected')).toBe('true');
+    await app.screenshot('more-manager');
+  });
+
+  it("opens Reports with the server's figures, and back returns to More", async () => {
+    const { page } = app;
+    const answers = await serverAnswers(app.origin, 'manager');
+    const o = answers.overview.body;
+    const f = answers.fines.body;
+    await page.getByRole('button', { name: 'Reports', exact: true }).click();
+    await text(page, 'Active Borrowers').waitFor();
+    await text(page, String(o.activeBorrowers)).waitFor();
+    await text(page, 'Fines').waitFor();
+    for (const key of ['levied', 'collected', 'waived', 'outstanding']) {
+      await text(page, `₹${f[key]}`).waitFor();
+    }
+    const top = answers.topCategories.body as unknown as { category: string; count: number }[];
+    expect(top.length).toBeGreaterThan(0);
+    await text(page, 'Top categories').waitFor();
+    for (const row of top) await text(page, row.category).waitFor();
+    await app.screenshot('reports-manager');
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await text(page, 'Library tools').waitFor();
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -204,7 +204,7 @@ describe('any answer', () => {
           () => true,
           (patch) => Object.assign(got, patch),
         );
-        const data = got as Parameters<typeof visibleSections>[1];
+        const data = got as unknown as Parameters<typeof visibleSections>[1];
         for (const v of [data.overview, data.categoryCounts, data.fines]) {
           expect(typeof v === 'object' && v !== null && !Array.isArray(v)).toBe(true);
         }

@@ -297,18 +297,20 @@ export function DashboardScreen() {
               </>
             ) : null}
             {sections.fines ? (
-              <GlassPanel radius={24} style={styles.fines}>
-                <View style={styles.finesRow}>
-                  <View style={[styles.finesIcon, { backgroundColor: withAlpha(RED, 0.12) }]}>
-                    <MaterialCommunityIcons name="currency-inr" size={24} color={RED} />
+              <View style={styles.fines}>
+                <GlassPanel radius={24}>
+                  <View style={styles.finesRow}>
+                    <View style={[styles.finesIcon, { backgroundColor: withAlpha(RED, 0.12) }]}>
+                      <MaterialCommunityIcons name="currency-inr" size={24} color={RED} />
+                    </View>
+                    <View style={styles.grow}>
+                      <Text style={styles.bold}>Fines outstanding</Text>
+                      <Text style={{ color: muted }}>Current unpaid balance</Text>
+                    </View>
+                    <Text variant="titleLarge">{finesOutstanding(data.fines)}</Text>
                   </View>
-                  <View style={styles.grow}>
-                    <Text style={styles.bold}>Fines outstanding</Text>
-                    <Text style={{ color: muted }}>Current unpaid balance</Text>
-                  </View>
-                  <Text variant="titleLarge">{finesOutstanding(data.fines)}</Text>
-                </View>
-              </GlassPanel>
+                </GlassPanel>
+              </View>
             ) : null}
           </>
         )}

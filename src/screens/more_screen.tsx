@@ -62,23 +62,20 @@ function tile(entry: MoreEntry, open: (entry: MoreEntry) => void) {
 function MoreTile({ entry, onOpen }: { entry: MoreEntry; onOpen: (e: MoreEntry) => void }) {
   const theme = useAppTheme();
   return (
-    <GlassPanel
-      radius={21}
-      onTap={() => onOpen(entry)}
-      accessibilityLabel={entry.title}
-      style={styles.tile}
-    >
-      <View style={styles.tileRow}>
-        <View style={[styles.tileIcon, { backgroundColor: withAlpha(entry.color, 0.12) }]}>
-          <MaterialCommunityIcons name={entry.icon} size={22} color={entry.color} />
+    <View style={styles.tile}>
+      <GlassPanel radius={21} onTap={() => onOpen(entry)} accessibilityLabel={entry.title}>
+        <View style={styles.tileRow}>
+          <View style={[styles.tileIcon, { backgroundColor: withAlpha(entry.color, 0.12) }]}>
+            <MaterialCommunityIcons name={entry.icon} size={22} color={entry.color} />
+          </View>
+          <View style={styles.grow}>
+            <Text style={styles.tileTitle}>{entry.title}</Text>
+            <Text style={{ color: theme.extras.muted }}>{entry.subtitle}</Text>
+          </View>
+          <MaterialCommunityIcons name="chevron-right" size={24} color={theme.extras.muted} />
         </View>
-        <View style={styles.grow}>
-          <Text style={styles.tileTitle}>{entry.title}</Text>
-          <Text style={{ color: theme.extras.muted }}>{entry.subtitle}</Text>
-        </View>
-        <MaterialCommunityIcons name="chevron-right" size={24} color={theme.extras.muted} />
-      </View>
-    </GlassPanel>
+      </GlassPanel>
+    </View>
   );
 }
 
