@@ -48,6 +48,8 @@ export function BarcodeCamera(props: BarcodeCameraProps) {
             const frame = grabFrame(element, canvas);
             if (frame) {
               const codes = await decoder.detect(frame);
+              // How many frames were searched: lets a browser test see that scanning runs.
+              element.dataset.frames = String(Number(element.dataset.frames ?? 0) + 1);
               if (!closed && codes.length > 0) latest.current.onCodes(codes);
             }
           } catch {
