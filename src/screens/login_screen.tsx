@@ -9,7 +9,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Button, Checkbox, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Checkbox, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -17,6 +17,7 @@ import { interFont, useAppTheme, type AppThemeType } from '../core/theme';
 import { ApiService, useApi } from '../services/api';
 import { useSessionUnsubscribed } from '../services/session';
 import { BrandLogo, GlassPanel, showSnack } from '../widgets/common';
+import { AppTextField, FilledButton } from '../widgets/themed';
 import { LoginTexts, loginInput, readSignInAnswer } from './login_rules';
 
 const easeOutCubic = Easing.bezier(0.215, 0.61, 0.355, 1);
@@ -76,18 +77,7 @@ export function LoginScreen() {
   }
 
   const muted = theme.extras.muted;
-  const field = theme.extras.styles.field;
-  const fieldProps = {
-    mode: 'outlined' as const,
-    style: field.style,
-    outlineStyle: field.outline,
-    outlineColor: field.enabledOutlineColor,
-    activeOutlineColor: field.activeOutlineColor,
-    placeholderTextColor: theme.extras.hint,
-    dense: false,
-    autoCapitalize: 'none' as const,
-    autoCorrect: false,
-  };
+  const fieldProps = { autoCapitalize: 'none' as const, autoCorrect: false };
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'bottom', 'left', 'right']}>
@@ -132,7 +122,7 @@ export function LoginScreen() {
                 {LoginTexts.panelSubtitle}
               </Text>
 
-              <TextInput
+              <AppTextField
                 {...fieldProps}
                 label={LoginTexts.username}
                 accessibilityLabel={LoginTexts.username}
@@ -148,7 +138,7 @@ export function LoginScreen() {
               />
 
               <View style={styles.passwordRow}>
-                <TextInput
+                <AppTextField
                   {...fieldProps}
                   ref={passwordRef}
                   label={LoginTexts.password}
@@ -254,17 +244,9 @@ function SignInButton(props: { busy: boolean; onPress: () => void; theme: AppThe
   const button = theme.extras.styles.filledButton;
   return (
     <View style={styles.buttonBox}>
-      <Button
-        mode="contained"
-        onPress={props.onPress}
-        disabled={busy}
-        accessibilityLabel={LoginTexts.signIn}
-        style={button.style}
-        contentStyle={button.content}
-        labelStyle={button.label}
-      >
+      <FilledButton onPress={props.onPress} disabled={busy} accessibilityLabel={LoginTexts.signIn}>
         {' '}
-      </Button>
+      </FilledButton>
       <View style={styles.buttonFace} pointerEvents="none" aria-hidden>
         <Animated.Text
           style={[
