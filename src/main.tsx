@@ -22,6 +22,7 @@ import { ApiContext, ApiService, type ApiHolder } from './services/api';
 import { AppSession, SessionContext, useSession } from './services/session';
 import { createSessionStores } from './services/stores';
 import { AppBackdrop, SnackHost } from './widgets/common';
+import { GlassBlurProvider } from './widgets/glass_blur';
 
 export const APP_TITLE = 'LMS';
 export const APP_LOCALE = 'en-US';
@@ -153,17 +154,19 @@ export function AppView() {
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
     <PaperProvider theme={theme}>
-      <View style={styles.root}>
-        <AppBackdrop />
-        <SystemBars dark={theme.dark} background={theme.extras.backdrop} />
-        <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-          <Stack.Navigator screenOptions={stackOptions}>
-            <Stack.Screen name="Gate" component={StartupGate} />
-            {rootPages(Stack)}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <SnackHost />
-      </View>
+      <GlassBlurProvider>
+        <View style={styles.root}>
+          <AppBackdrop />
+          <SystemBars dark={theme.dark} background={theme.extras.backdrop} />
+          <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+            <Stack.Navigator screenOptions={stackOptions}>
+              <Stack.Screen name="Gate" component={StartupGate} />
+              {rootPages(Stack)}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SnackHost />
+        </View>
+      </GlassBlurProvider>
     </PaperProvider>
   );
 }

@@ -113,6 +113,8 @@ export interface AppComponentStyles {
     enabledOutlineColor: string;
     activeOutlineColor: string;
     focusedOutlineWidth: number;
+    /** Colour of a field's leading symbol. */
+    leadingIconColor: string;
   };
   filledButton: { style: ViewStyle; content: ViewStyle; label: TextStyle };
   outlinedButton: { style: ViewStyle; content: ViewStyle; label: TextStyle };
@@ -258,6 +260,7 @@ export function base(brightness: Brightness): AppThemeType {
       enabledOutlineColor: withAlpha(outlineVariant, 0.9),
       activeOutlineColor: primary,
       focusedOutlineWidth: 1.7,
+      leadingIconColor: primary,
     },
     filledButton: {
       style: { alignSelf: 'stretch', borderRadius: 18, elevation: 0 },

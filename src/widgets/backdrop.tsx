@@ -4,6 +4,7 @@ import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { useAppTheme } from '../core/theme';
 import { backdropCircles, blurredDiskStops, type BlurredCircle } from './backdrop_rules';
+import { GlassBlurTarget } from './glass_blur';
 
 function BlurredDisk({ id, circle }: { id: string; circle: BlurredCircle }) {
   const { extent, stops } = blurredDiskStops(circle.sigma / circle.r);
@@ -63,13 +64,15 @@ export function AppBackdrop() {
     setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
   };
   return (
-    <View
-      pointerEvents="none"
-      onLayout={onLayout}
-      testID="app-backdrop"
-      style={[StyleSheet.absoluteFill, { backgroundColor: theme.extras.backdrop }]}
-    >
-      <BackdropPainter dark={theme.dark} width={size.width} height={size.height} />
-    </View>
+    <GlassBlurTarget style={StyleSheet.absoluteFill}>
+      <View
+        pointerEvents="none"
+        onLayout={onLayout}
+        testID="app-backdrop"
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.extras.backdrop }]}
+      >
+        <BackdropPainter dark={theme.dark} width={size.width} height={size.height} />
+      </View>
+    </GlassBlurTarget>
   );
 }
