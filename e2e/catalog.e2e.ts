@@ -49,10 +49,16 @@ async function scrollListToEnd(page: Page) {
 describe('the catalogue', () => {
   let app: RunningApp;
   const requests: string[] = [];
+  const pictureAuth = new Map<string, string | null>();
 
   beforeAll(async () => {
     app = await startApp({ user: 'admin', touch: false });
-    app.page.on('request', (r) => requests.push(r.url()));
+    app.page.on('request', (r) => {
+      requests.push(r.url());
+      if (new URL(r.url()).pathname.startsWith('/covers/')) {
+        pictureAuth.set(r.url(), r.headers()['authorization'] ?? null);
+      }
+    });
     await app.page.getByRole('tab', { name: 'Catalog', exact: true }).click();
     await visibleText(app.page, /^\d+ books$/).waitFor();
   });
@@ -123,6 +129,8 @@ describe('the catalogue', () => {
       ),
     );
     expect(bookPages(requests, from)).toEqual([]);
+    expect(pictureAuth.size).toBeGreaterThan(0);
+    expect([...pictureAuth.values()].every((auth) => auth === null)).toBe(true);
     await app.screenshot('catalog-grid');
     await page.getByLabel('List view').click();
     await page.getByTestId('catalog-list').waitFor();
@@ -131,12 +139,21 @@ describe('the catalogue', () => {
 
   it('opens a book, edits its title and shows the saved record', async () => {
     const { page, server } = app;
+    server.db
+      .prepare('UPDATE books SET images = ? WHERE accession_number = ?')
+      .run('["/covers/C00124.png"]', 'C00124');
     await page.getByLabel('All', { exact: true }).click();
     await page.getByLabel('All categories').click();
     await page.getByLabel('Search books').fill('C00124');
     await visibleText(page, /Acc\. C00124/).waitFor();
     await visibleText(page, /Acc\. C00124/).click();
     await visibleText(page, 'Tap the cover to add / change photo').waitFor();
+    // The detail's picture request from the server itself carries the session's token.
+    const own = `${app.origin}/covers/C00124.png`;
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('img')].some((i) => i.src.startsWith('blob:') && i.complete),
+    );
+    expect(pictureAuth.get(own)).toMatch(/^Bearer \S+$/);
     await page.getByLabel('Edit book details').click();
     const title = page.getByLabel('Title', { exact: true });
     await title.waitFor();
@@ -171,5 +188,21 @@ describe('the catalogue', () => {
       ),
     );
     expect(app.pageErrors).toEqual([]);
+  });
+
+  it('sends no token with a picture from another host', async () => {
+    const { page, server } = app;
+    const foreign = `http://localhost:${server.port}/covers/C00125.png`;
+    server.db
+      .prepare('UPDATE books SET images = ? WHERE accession_number = ?')
+      .run(JSON.stringify([foreign]), 'C00125');
+    await page.getByLabel('Back').click();
+    await page.getByLabel('Search books').fill('C00125');
+    await visibleText(page, /Acc\. C00125/).waitFor();
+    const asked = page.waitForRequest(foreign);
+    await visibleText(page, /Acc\. C00125/).click();
+    await visibleText(page, 'Tap the cover to add / change photo').waitFor();
+    const request = await asked;
+    expect(request.headers()['authorization']).toBeUndefined();
   });
 });

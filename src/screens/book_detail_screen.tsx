@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../core/theme';
 import { ApiService, useApi } from '../services/api';
 import { imagePicker, type PictureSource } from '../services/image_picker';
+import { usePictureSource } from '../services/picture_loader';
 import { useSession, type JsonObject } from '../services/session';
 import { StatusPill, showSnack } from '../widgets/common';
 import {
@@ -41,7 +42,9 @@ export function BookDetailScreen({ navigation, route }: RootScreenProps<'BookDet
 
   const manage = session.canManageCatalog;
   const url = coverUrl(b);
-  const pictureFailed = url !== null && failedUrl === url;
+  const picture = usePictureSource(url === null ? null : pictureRequest(url, session.token));
+  const showPicture =
+    url !== null && picture.source !== null && !picture.failed && failedUrl !== url;
 
   const pickCoverSource = () => {
     if (!manage || busyRef.current) return;
@@ -108,10 +111,10 @@ export function BookDetailScreen({ navigation, route }: RootScreenProps<'BookDet
           testID="book-cover"
         >
           <View style={[styles.coverInner, { backgroundColor: theme.colors.surfaceVariant }]}>
-            {url !== null && !pictureFailed ? (
+            {showPicture ? (
               <Image
                 testID="book-cover-image"
-                source={pictureRequest(url, session.token)}
+                source={picture.source ?? undefined}
                 resizeMode="contain"
                 style={StyleSheet.absoluteFill}
                 onError={() => setFailedUrl(url)}
