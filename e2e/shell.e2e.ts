@@ -51,6 +51,11 @@ async function fontSize(page: Page, label: string): Promise<string> {
     .evaluate((el) => getComputedStyle(el).fontSize);
 }
 
+// A More entry, named by its title and its second line.
+function entryButton(page: Page, title: string) {
+  return page.getByRole('button', { name: new RegExp(`^${title}, `) });
+}
+
 function text(page: Page, value: string) {
   return page.getByText(value, { exact: true }).filter({ visible: true }).first();
 }
@@ -105,7 +110,7 @@ describe('a manager', () => {
     await text(page, 'Library tools').waitFor();
     await text(page, 'branch manager').waitFor();
     for (const entry of ['Members', 'Reports', 'Register', 'Settings']) {
-      await page.getByRole('button', { name: entry, exact: true }).waitFor();
+      await entryButton(page, entry).waitFor();
     }
     expect(await tab(page, 'More').getAttribute('aria-selected')).toBe('true');
     await app.screenshot('more-manager');
@@ -116,7 +121,7 @@ describe('a manager', () => {
     const answers = await serverAnswers(app.origin, 'manager');
     const o = answers.overview.body;
     const f = answers.fines.body;
-    await page.getByRole('button', { name: 'Reports', exact: true }).click();
+    await entryButton(page, 'Reports').click();
     await text(page, 'Active Borrowers').waitFor();
     await text(page, String(o.activeBorrowers)).waitFor();
     await text(page, 'Fines').waitFor();
@@ -161,7 +166,7 @@ describe('an administrator', () => {
   it('switches to the dark theme in Settings and keeps the choice', async () => {
     const { page } = app;
     await tab(page, 'More').click();
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await entryButton(page, 'Settings').click();
     await text(page, 'Office server').waitFor();
     await text(page, 'Circulation · Catalog/Audit · Reports').waitFor();
     await text(page, 'Super-Admin').waitFor();

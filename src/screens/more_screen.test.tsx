@@ -68,14 +68,14 @@ describe('MoreScreen', () => {
     expect(screen.getByText('Branch MANAGER')).toBeTruthy();
     expect(screen.getByText('Library tools')).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-      'Members',
-      'Reports',
-      'Register',
-      'Settings',
+      'Members, Search borrowers & view details',
+      'Reports, Circulation, overdue & fines',
+      'Register, Gate in/out · member card scan',
+      'Settings, Theme, account & app info',
     ]);
     expect(screen.getByText('Gate in/out · member card scan')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Reports' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Reports,/ }));
     expect(await screen.findByText('Reports page')).toBeTruthy();
   });
 
@@ -84,10 +84,8 @@ describe('MoreScreen', () => {
     renderWithApp(MoreScreen, { session, pages });
     expect(await screen.findByText('library user', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByTestId('avatar-letter')).toHaveTextContent('U');
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-      'Settings',
-    ]);
-    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: /^Settings,/ }));
     expect(await screen.findByText('Settings page')).toBeTruthy();
   });
 

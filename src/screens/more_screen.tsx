@@ -63,14 +63,22 @@ function MoreTile({ entry, onOpen }: { entry: MoreEntry; onOpen: (e: MoreEntry) 
   const theme = useAppTheme();
   return (
     <View style={styles.tile}>
-      <GlassPanel radius={21} onTap={() => onOpen(entry)} accessibilityLabel={entry.title}>
+      <GlassPanel
+        radius={21}
+        onTap={() => onOpen(entry)}
+        accessibilityLabel={`${entry.title}, ${entry.subtitle}`}
+      >
         <View style={styles.tileRow}>
           <View style={[styles.tileIcon, { backgroundColor: withAlpha(entry.color, 0.12) }]}>
             <MaterialCommunityIcons name={entry.icon} size={22} color={entry.color} />
           </View>
           <View style={styles.grow}>
-            <Text style={styles.tileTitle}>{entry.title}</Text>
-            <Text style={{ color: theme.extras.muted }}>{entry.subtitle}</Text>
+            {/* One text, so the title and the line below read as one phrase. */}
+            <Text>
+              <Text style={styles.tileTitle}>{entry.title}</Text>
+              {'\n'}
+              <Text style={{ color: theme.extras.muted }}>{entry.subtitle}</Text>
+            </Text>
           </View>
           <MaterialCommunityIcons name="chevron-right" size={24} color={theme.extras.muted} />
         </View>
@@ -131,5 +139,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileTitle: { fontWeight: '700', fontSize: 15 },
+  tileTitle: { fontWeight: '700', fontSize: 15, lineHeight: 22 },
 });

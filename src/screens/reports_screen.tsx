@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -139,6 +140,8 @@ export function ReportsScreen() {
         renderItem={({ item }) => <CategoryCard element={item} />}
         ItemSeparatorComponent={Separator}
         contentContainerStyle={styles.list}
+        // Reachable from the keyboard: the report holds nothing else that takes focus.
+        focusable
         refreshControl={<RefreshControl refreshing={false} onRefresh={load} />}
       />
     );
@@ -148,13 +151,21 @@ export function ReportsScreen() {
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
         {navigation.canGoBack() ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+          <Appbar.Action
+            icon={BackIcon}
+            onPress={() => navigation.goBack()}
+            accessibilityLabel="Back"
+          />
         ) : null}
         <Appbar.Content title="Reports" />
       </Appbar.Header>
       {body}
     </View>
   );
+}
+
+function BackIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialCommunityIcons name="arrow-left" size={size} color={color} />;
 }
 
 function Separator() {

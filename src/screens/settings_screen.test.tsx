@@ -99,7 +99,7 @@ describe('SettingsScreen', () => {
     renderWithApp(Gate, { session, pages: { Settings: SettingsScreen } });
 
     fireEvent.press(await screen.findByRole('button', { name: 'More' }, { timeout: 5000 }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Settings,/ }));
     expect(await screen.findByText('Circulation · Catalog/Audit · Reports')).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log out' })));

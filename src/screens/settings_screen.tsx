@@ -18,6 +18,14 @@ export function caps(
 
 const LOG_OUT_RED = '#EF4444';
 
+function BackIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialCommunityIcons name="arrow-left" size={size} color={color} />;
+}
+
+function LogOutIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialCommunityIcons name="logout" size={size} color={color} />;
+}
+
 function Card({ children }: { children: ReactNode }) {
   const theme = useAppTheme();
   return (
@@ -65,7 +73,11 @@ export function SettingsScreen() {
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
         {navigation.canGoBack() ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+          <Appbar.Action
+            icon={BackIcon}
+            onPress={() => navigation.goBack()}
+            accessibilityLabel="Back"
+          />
         ) : null}
         <Appbar.Content title="Settings" />
       </Appbar.Header>
@@ -76,7 +88,12 @@ export function SettingsScreen() {
             description={SERVER_ORIGIN}
             icon={icon('server')}
             end={
-              <View style={styles.rowIcon} accessibilityLabel="Fixed address">
+              <View
+                style={styles.rowIcon}
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel="Fixed address"
+              >
                 <MaterialCommunityIcons name="lock" size={18} color={muted} />
               </View>
             }
@@ -113,13 +130,14 @@ export function SettingsScreen() {
         </Card>
         <Button
           mode="contained"
-          icon="logout"
+          icon={LogOutIcon}
           buttonColor={LOG_OUT_RED}
           textColor="#FFFFFF"
           onPress={() => void session.logout()}
           accessibilityLabel="Log out"
           style={styles.logout}
           contentStyle={styles.logoutContent}
+          labelStyle={styles.logoutLabel}
         >
           Log out
         </Button>
@@ -145,4 +163,6 @@ const styles = StyleSheet.create({
   rowIcon: { justifyContent: 'center' },
   logout: { marginTop: 6, borderRadius: 16 },
   logoutContent: { paddingVertical: 6 },
+  // Large type keeps white on this red readable.
+  logoutLabel: { fontSize: 19, lineHeight: 24, fontWeight: '700' },
 });
