@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { createTestSession, renderWithApp } from '../../test/render';
+import { AppTheme, withAlpha } from '../core/theme';
 import { HomeShell, tabsFor } from './home_shell';
 import { clampIndex, navLabelSize } from './home_shell_rules';
 
@@ -116,6 +117,27 @@ describe('HomeShell', () => {
     // A session notification that leaves the tabs alone keeps the current screen.
     await act(() => session.setDarkMode(true));
     expect(mockMounts).toEqual({ Dashboard: 2, Catalog: 1 });
+  });
+
+  it('starts each new tab faded out 12 below its place and marks the selected item', async () => {
+    const session = await createTestSession(ADMIN);
+    renderWithApp(HomeShell, { session });
+    await screen.findByText('Dashboard screen', {}, { timeout: 5000 });
+    act(() => jest.advanceTimersByTime(400));
+    const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+
+    fireEvent.press(tab('Audit'));
+    await screen.findByText('Audit screen');
+    // The entry itself runs on the native driver; its first frame is what the tests can see.
+    expect(style('tab-entry')).toMatchObject({ opacity: 0, transform: [{ translateY: 12 }] });
+
+    act(() => jest.advanceTimersByTime(260));
+    const rgba = (c: string) => c.replace(/\s/g, '');
+    const primary = AppTheme.light().colors.primary;
+    expect(rgba(style('nav-audit-fill').backgroundColor)).toBe(rgba(withAlpha(primary, 0.11)));
+    expect(style('nav-audit-icon').transform).toEqual([{ scale: 1.12 }]);
+    expect(rgba(style('nav-home-fill').backgroundColor)).toBe(rgba(withAlpha(primary, 0)));
+    expect(style('nav-home-icon').transform).toEqual([{ scale: 1 }]);
   });
 
   it('moves to the last tab when the list shrinks below the current index', async () => {

@@ -68,7 +68,10 @@ function TabEntry({ children }: { children: ReactNode }) {
   }, [v]);
   const translateY = v.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
   return (
-    <Animated.View style={[styles.main, { opacity: v, transform: [{ translateY }] }]}>
+    <Animated.View
+      style={[styles.main, { opacity: v, transform: [{ translateY }] }]}
+      testID="tab-entry"
+    >
       {children}
     </Animated.View>
   );
@@ -121,8 +124,8 @@ export function NavItem(props: { tab: Tab; selected: boolean; onTap: () => void 
       testID={`nav-${tab.key}`}
       style={styles.itemTouch}
     >
-      <Animated.View style={[styles.item, { backgroundColor }]}>
-        <Animated.View style={{ transform: [{ scale }] }}>
+      <Animated.View style={[styles.item, { backgroundColor }]} testID={`nav-${tab.key}-fill`}>
+        <Animated.View style={{ transform: [{ scale }] }} testID={`nav-${tab.key}-icon`}>
           <MaterialCommunityIcons name={tab.icon} size={22} color={color} />
         </Animated.View>
         <Text
