@@ -140,6 +140,21 @@ describe('first start', () => {
     expect(await loginButton(page).count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('opens filled from the remembered login after the server ends the session', async () => {
+    const { page } = app;
+    app.server.db.prepare('DELETE FROM sessions').run();
+    await page.reload({ waitUntil: 'load' });
+    // The first signed-in request is answered 401, which signs the user out.
+    await loginButton(page).waitFor({ timeout: FIRST_SCREEN_MS });
+    expect(await page.getByLabel('Username', { exact: true }).inputValue()).toBe('librarian');
+    expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe(DEMO_PASSWORD);
+    expect(
+      await page.getByRole('checkbox', { name: 'Remember me' }).getAttribute('aria-checked'),
+    ).toBe('true');
+    await loginButton(page).click();
+    await signedInPlace(page).waitFor();
+  });
 });
 
 describe('stored dark mode', () => {

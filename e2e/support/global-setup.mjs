@@ -1,6 +1,8 @@
 // Runs once before the browser tests: picks a free port and builds the web app against
 // http://127.0.0.1:<port>, where each test file's reference server will listen.
-// E2E_SKIP_BUILD=1 reuses the last build (and its port) when it is still there.
+// Each build has its own folder, .e2e-artifacts/web-<port>, so that runs started side by side in
+// one working tree never serve each other's build. E2E_SKIP_BUILD=1 reuses the newest build whose
+// port is free.
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -8,9 +10,9 @@ import path from 'node:path';
 import { buildWeb } from '../../scripts/build-web.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
-const OUT = '.e2e-artifacts/web';
-const webDir = path.join(root, OUT);
-const stamp = path.join(root, '.e2e-artifacts', 'web-build.json');
+const ARTIFACTS = '.e2e-artifacts';
+const STAMP = 'e2e-build.json';
+const KEEP_MS = 3 * 60 * 60 * 1000;
 
 function portIsFree(port) {
   return new Promise((resolve) => {
@@ -31,28 +33,55 @@ function freePort() {
   });
 }
 
-async function reusablePort() {
+/** Finished builds, newest first: { dir, port, at }. */
+function builds() {
+  const base = path.join(root, ARTIFACTS);
+  if (!fs.existsSync(base)) return [];
+  const found = [];
+  for (const name of fs.readdirSync(base)) {
+    if (!/^web-\d+$/.test(name)) continue;
+    const dir = path.join(base, name);
+    try {
+      const stamp = JSON.parse(fs.readFileSync(path.join(dir, STAMP), 'utf8'));
+      if (Number.isInteger(stamp.port) && fs.existsSync(path.join(dir, 'index.html'))) {
+        found.push({ dir, port: stamp.port, at: Number(stamp.at) || 0 });
+      }
+    } catch {
+      // not finished, or not ours
+    }
+  }
+  return found.sort((a, b) => b.at - a.at);
+}
+
+function removeOldBuilds() {
+  const now = Date.now();
+  for (const b of builds()) {
+    if (now - b.at > KEEP_MS) fs.rmSync(b.dir, { recursive: true, force: true });
+  }
+}
+
+async function reusable() {
   if (process.env.E2E_SKIP_BUILD !== '1') return null;
-  if (!fs.existsSync(path.join(webDir, 'index.html')) || !fs.existsSync(stamp)) return null;
-  try {
-    const { port } = JSON.parse(fs.readFileSync(stamp, 'utf8'));
-    if (Number.isInteger(port) && (await portIsFree(port))) return port;
-  } catch {
-    // An unreadable stamp means a fresh build.
+  for (const b of builds()) {
+    if (await portIsFree(b.port)) return b;
   }
   return null;
 }
 
 export default async function globalSetup() {
-  let port = await reusablePort();
-  if (port === null) {
-    port = await freePort();
-    fs.mkdirSync(path.dirname(stamp), { recursive: true });
-    fs.rmSync(stamp, { force: true });
+  let build = await reusable();
+  if (build === null) {
+    removeOldBuilds();
+    const port = await freePort();
+    const out = path.join(ARTIFACTS, `web-${port}`);
     const started = Date.now();
-    buildWeb({ origin: `http://127.0.0.1:${port}`, out: OUT, quiet: true });
-    fs.writeFileSync(stamp, JSON.stringify({ port, builtMs: Date.now() - started }));
+    const dir = buildWeb({ origin: `http://127.0.0.1:${port}`, out, quiet: true });
+    fs.writeFileSync(
+      path.join(dir, STAMP),
+      JSON.stringify({ port, at: Date.now(), builtMs: Date.now() - started }),
+    );
+    build = { dir, port };
   }
-  process.env.E2E_PORT = String(port);
-  process.env.E2E_WEB_DIR = webDir;
+  process.env.E2E_PORT = String(build.port);
+  process.env.E2E_WEB_DIR = build.dir;
 }
