@@ -26,7 +26,10 @@ export function BookDetailScreen({ navigation, route }: RootScreenProps<'BookDet
   const session = useSession();
   const api = useApi();
   const theme = useAppTheme();
-  const [b, setB] = useState<JsonObject>(() => ({ ...(route.params?.book ?? {}) }));
+  const [b, setB] = useState<JsonObject>(() => {
+    const given: unknown = route.params?.book;
+    return isJsonObject(given) ? { ...given } : {};
+  });
   const [busy, setBusy] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
@@ -64,7 +67,7 @@ export function BookDetailScreen({ navigation, route }: RootScreenProps<'BookDet
       const base64 = await picture.readBase64();
       const answer = await api.updateBook(s(b, 'id'), coverBody(base64));
       if (!mounted.current) return;
-      setB(answer);
+      if (isJsonObject(answer)) setB(answer);
       showSnack('Cover updated');
     } catch (e) {
       if (mounted.current) showSnack(ApiService.messageFrom(e), true);

@@ -3,14 +3,17 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 
 import { ApiService, useApi } from '../services/api';
+import type { JsonObject } from '../services/session';
 import { showSnack } from '../widgets/common';
+import { isJsonObject } from './book_detail_rules';
 import { EDIT_FIELDS, bookId, editBody, initialValues, type EditValues } from './book_edit_rules';
 import { settleResult, type RootScreenProps } from './navigation';
 
 /** The form that corrects a book's descriptive fields and hands the saved record back. */
 export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'>) {
   const api = useApi();
-  const book = route.params?.book ?? {};
+  const given: unknown = route.params?.book;
+  const book: JsonObject = isJsonObject(given) ? given : {};
   const resultId = route.params?.resultId ?? '';
   const [values, setValues] = useState<EditValues>(() => initialValues(book));
   const [busy, setBusy] = useState(false);

@@ -13,6 +13,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  useWindowDimensions,
 } from 'react-native';
 import { Appbar, Chip, IconButton, Text, TextInput } from 'react-native-paper';
 
@@ -61,7 +62,9 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
   const stateRef = useRef<CatalogState>(initialCatalogState());
   const [state, setState] = useState<CatalogState>(stateRef.current);
   const [searchText, setSearchText] = useState('');
-  const [width, setWidth] = useState(0);
+  const screenSize = useWindowDimensions();
+  const [measuredWidth, setWidth] = useState(0);
+  const width = measuredWidth > 0 ? measuredWidth : screenSize.width;
   const mounted = useRef(true);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
 
