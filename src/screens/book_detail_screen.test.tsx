@@ -196,4 +196,14 @@ describe('BookDetailScreen', () => {
     expect(screen.getByText('Book updated')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Edit book')).toBeNull());
   });
+
+  it('shows a record of odd kinds without falling over', async () => {
+    renderDetail(
+      { id: { x: 1 }, title: null, author: ['a'], status: 7, images: [null], year: 2001.5 },
+      admin,
+    );
+    expect(await screen.findByText('["a"]', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText('2001.5')).toBeTruthy();
+    expect(screen.getByTestId('book-cover-placeholder')).toBeTruthy();
+  });
 });

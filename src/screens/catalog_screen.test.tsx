@@ -285,15 +285,45 @@ describe('CatalogScreen body', () => {
       total: 1,
       totalPages: 1,
     }));
-    const Detail = jest.fn(() => null);
+    const opened: unknown[] = [];
+    function Detail({ route }: { route: { params: unknown } }) {
+      opened.push(route.params);
+      return null;
+    }
     renderWithApp(CatalogScreen, { session, api: { books }, pages: { BookDetail: Detail } });
     expect(
       await screen.findByText('Tagore\nAcc. C00124 · Shelf 2/3', {}, { timeout: 5000 }),
     ).toBeTruthy();
     expect(screen.getAllByText('available')).toHaveLength(2); // the chip and the pill
     fireEvent.press(screen.getByText('Gora'));
-    await waitFor(() => expect(Detail).toHaveBeenCalled());
-    const props = (Detail.mock.calls[0] as unknown as [{ route: { params: unknown } }])[0];
-    expect(props.route.params).toEqual({ book: expect.objectContaining({ id: 7, title: 'Gora' }) });
+    await waitFor(() => expect(opened.length).toBeGreaterThan(0));
+    expect(opened[0]).toEqual({ book: expect.objectContaining({ id: 7, title: 'Gora' }) });
+  });
+
+  it('shows a malformed answer without falling over', async () => {
+    const books = jest.fn(async () => ({
+      data: [
+        null,
+        5,
+        'x',
+        [{ title: 'in a list' }],
+        {
+          title: { nested: [1, { deep: null }] },
+          author: 'A\u0000B\u0007',
+          images: { not: 'a path' },
+          createdAt: 12,
+          shelf: true,
+          status: 42,
+        },
+      ],
+      total: 'many',
+      totalPages: -3,
+    }));
+    renderCatalog(books);
+    expect(await screen.findByText('1 books', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText('{"nested":[1,{"deep":null}]}')).toBeTruthy();
+    expect(screen.getByText('— end —')).toBeTruthy();
+    await press('Cover view');
+    expect(await screen.findByTestId('catalog-grid')).toBeTruthy();
   });
 });
