@@ -326,4 +326,39 @@ describe('CatalogScreen body', () => {
     await press('Cover view');
     expect(await screen.findByTestId('catalog-grid')).toBeTruthy();
   });
+
+  it('shows cover placeholders in the grid: none, loading, failed; no token with covers', async () => {
+    const books = jest.fn(async () => ({
+      data: [
+        { title: 'With cover', images: '/covers/A.png', createdAt: '2024-01-02' },
+        {
+          title: 'Broken cover',
+          images: 'https://covers.example.com/b.jpg',
+          createdAt: '2024-01-01',
+        },
+        { title: 'No cover' },
+      ],
+      total: 3,
+      totalPages: 1,
+    }));
+    const { UNSAFE_getAllByType } = renderCatalog(books);
+    await screen.findByText('With cover', {}, { timeout: 5000 });
+    await press('Cover view');
+    await screen.findByTestId('catalog-grid');
+    const { ActivityIndicator, Image } = jest.requireActual('react-native');
+    const images = UNSAFE_getAllByType(Image);
+    expect(images.map((i) => i.props.source)).toEqual([
+      { uri: 'http://127.0.0.1:3000/covers/A.png' },
+      { uri: 'https://covers.example.com/b.jpg' },
+    ]);
+    expect(screen.getAllByTestId('cover-placeholder')).toHaveLength(1);
+    expect(UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(2);
+    await act(async () => {
+      images[0].props.onLoad({ nativeEvent: {} });
+      images[1].props.onError({ nativeEvent: {} });
+    });
+    expect(screen.getAllByTestId('cover-placeholder')).toHaveLength(2);
+    expect(UNSAFE_getAllByType(Image)).toHaveLength(1);
+    expect(UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(0);
+  });
 });
