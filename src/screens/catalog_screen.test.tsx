@@ -341,7 +341,7 @@ describe('CatalogScreen body', () => {
       total: 3,
       totalPages: 1,
     }));
-    const { UNSAFE_getAllByType } = renderCatalog(books);
+    const { UNSAFE_getAllByType, UNSAFE_queryAllByType } = renderCatalog(books);
     await screen.findByText('With cover', {}, { timeout: 5000 });
     await press('Cover view');
     await screen.findByTestId('catalog-grid');
@@ -359,6 +359,6 @@ describe('CatalogScreen body', () => {
     });
     expect(screen.getAllByTestId('cover-placeholder')).toHaveLength(2);
     expect(UNSAFE_getAllByType(Image)).toHaveLength(1);
-    expect(UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(0);
+    expect(UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
   });
 });
