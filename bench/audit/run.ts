@@ -37,6 +37,16 @@ function chromiumPath(): string {
   throw new Error('Chromium not found (apt-get install -y chromium or set CHROMIUM_PATH)');
 }
 
+function hasHook(dir: string): boolean {
+  const js = path.join(dir, '_expo/static/js/web');
+  return fs
+    .readdirSync(js)
+    .some(
+      (f) =>
+        f.endsWith('.js') && fs.readFileSync(path.join(js, f), 'utf8').includes('__auditDeliver'),
+    );
+}
+
 function pct(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;
@@ -49,15 +59,33 @@ interface Sample {
   feedbackMs: number;
   frameMs: number;
   rttMs: number;
+  sendMs: number;
+  blockedMs: number;
+  appRttMs: number;
+  afterHeadMs: number;
 }
 
 async function main() {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
   const out = path.join(root, 'bench/out/audit-web');
-  process.env.EXPO_PUBLIC_AUDIT_TEST_HOOK = '1';
+  const stamp = path.join(root, 'bench/out/audit-web.json');
+  // BENCH_REUSE_BUILD=1 keeps the last build and its port when they are still usable.
+  let port = 0;
+  if (process.env.BENCH_REUSE_BUILD === '1' && fs.existsSync(stamp) && hasHook(out)) {
+    port = (JSON.parse(fs.readFileSync(stamp, 'utf8')) as { port: number }).port;
+  }
   const builtAt = Date.now();
-  buildWeb({ origin, out, quiet: true });
+  if (!port) {
+    port = await freePort();
+    process.env.EXPO_PUBLIC_AUDIT_TEST_HOOK = '1';
+    // A build that lost the flag (the transform cache is shared with other builds) is made again.
+    for (let attempt = 1; ; attempt++) {
+      buildWeb({ origin: `http://127.0.0.1:${port}`, out, quiet: true });
+      if (hasHook(out)) break;
+      if (attempt === 2) throw new Error('The web build has no audit test hook');
+    }
+    fs.writeFileSync(stamp, JSON.stringify({ port }));
+  }
+  const origin = `http://127.0.0.1:${port}`;
   const buildMs = Date.now() - builtAt;
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lms-bench-audit-'));
@@ -73,8 +101,9 @@ async function main() {
       '--disable-quic',
       '--disable-dev-shm-usage',
       // A live camera (Chromium's test pattern) keeps the decoder running as it would on a shelf.
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
+      ...(process.env.BENCH_CAMERA === '0'
+        ? []
+        : ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']),
     ],
   });
   try {
@@ -124,10 +153,28 @@ async function main() {
     await page.getByLabel('Row No.', { exact: true }).fill(ROW);
     await page.getByText('Start barcode scanning', { exact: true }).click();
     await page.getByTestId('audit-barcode-camera').waitFor();
+    // Where the app's own request starts and gets its answer head, for the breakdown below.
+    await page.evaluate(`(() => {
+      const real = window.fetch.bind(window);
+      window.__appFetch = [];
+      window.fetch = (input, init) => {
+        const rec = { start: performance.now(), head: 0 };
+        window.__appFetch.push(rec);
+        return real(input, init).then((r) => { rec.head = performance.now(); return r; });
+      };
+    })()`);
     await page.waitForFunction(() => typeof (globalThis as any).__auditDeliver === 'function');
     // Let the camera and decoder settle.
     await page.waitForTimeout(1500);
 
+    const cdp = process.env.BENCH_PROFILE === '1' ? await context.newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    // tsx names the functions it compiles with a helper that the page does not have.
+    await page.evaluate('globalThis.__name = (f) => f');
     const samples = (await page.evaluate(
       async ({ codes, token, origin, shelf, row }) => {
         const q = (sel: string) => document.querySelector(sel);
@@ -150,14 +197,45 @@ async function main() {
         const nextFrame = () =>
           new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
         const deliver = (globalThis as any).__auditDeliver as (code: string) => void;
-        const out: { code: string; feedbackMs: number; frameMs: number; rttMs: number }[] = [];
+        const out: Sample[] = [];
+        const post = (pathName: string, body: unknown) =>
+          fetch(`${origin}/api${pathName}`, {
+            method: 'POST',
+            headers: {
+              Accept: 'application/json',
+              'Content-Type': 'application/json',
+              Authorization: `Bearer ${token}`,
+            },
+            body: JSON.stringify(body),
+          });
         for (let i = 0; i < codes.length; i++) {
           const code = codes[i];
+          // The raw round trip first, then taken back when it recorded an audit, so the app's own
+          // request meets the same server state and does the same work.
+          const r0 = performance.now();
+          const res = await post('/lms/audit/scan', { code, shelf, row });
+          const text = await res.text();
+          const rtt = performance.now() - r0;
+          const raw = JSON.parse(text);
+          if (raw.status === 'new') {
+            await post('/lms/audit/undo', {
+              bookId: String(raw.book.id),
+              prevShelf: raw.prevShelf ?? '',
+              prevRow: raw.prevRack ?? '',
+            });
+          }
           await until(() => q('[data-testid="audit-flash"]') === null);
           await nextFrame();
           const count = `[aria-label="Scanned books (${i + 1})"]`;
+          const app = (window as any).__appFetch as { start: number; head: number }[];
+          app.length = 0;
           const t0 = performance.now();
           deliver(code);
+          const free = new Promise<number>((r) => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => r(performance.now());
+            ch.port2.postMessage(0);
+          });
           const shown = await until(
             () =>
               q('[data-testid="audit-flash"]') !== null &&
@@ -165,25 +243,27 @@ async function main() {
               q(count) !== null,
           );
           const painted = await nextFrame();
-          const r0 = performance.now();
-          const res = await fetch(`${origin}/api/lms/audit/scan`, {
-            method: 'POST',
-            headers: {
-              Accept: 'application/json',
-              'Content-Type': 'application/json',
-              Authorization: `Bearer ${token}`,
-            },
-            body: JSON.stringify({ code, shelf, row }),
+          const freeAt = await free;
+          out.push({
+            code,
+            feedbackMs: shown - t0,
+            frameMs: painted - t0,
+            rttMs: rtt,
+            sendMs: app[0] ? app[0].start - t0 : NaN,
+            blockedMs: freeAt - t0,
+            appRttMs: app[0] ? app[0].head - app[0].start : NaN,
+            afterHeadMs: app[0] ? shown - app[0].head : NaN,
           });
-          await res.text();
-          const rtt = performance.now() - r0;
-          out.push({ code, feedbackMs: shown - t0, frameMs: painted - t0, rttMs: rtt });
         }
         return out;
       },
       { codes, token, origin, shelf: SHELF, row: ROW },
     )) as Sample[];
 
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop');
+      fs.writeFileSync(path.join(root, 'bench/out/audit.cpuprofile'), JSON.stringify(profile));
+    }
     const feedback = samples.map((s) => s.feedbackMs);
     const frame = samples.map((s) => s.frameMs);
     const rtt = samples.map((s) => s.rttMs);
@@ -195,6 +275,10 @@ async function main() {
       ['raw auditScan round trip (fetch)', rtt],
       ['client overhead (document − round trip)', overhead],
       ['client overhead (frame − round trip)', overheadFrame],
+      ['  of which: delivery → app request sent', samples.map((s) => s.sendMs)],
+      ['  main thread busy after delivery', samples.map((s) => s.blockedMs)],
+      ['  of which: app request → answer head', samples.map((s) => s.appRttMs)],
+      ['  of which: answer head → flash + message', samples.map((s) => s.afterHeadMs)],
     ];
     const f = (v: number) => v.toFixed(2).padStart(8);
     console.log(`audit feedback, ${samples.length} codes, build ${(buildMs / 1000).toFixed(1)} s`);

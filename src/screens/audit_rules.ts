@@ -563,6 +563,8 @@ export class AuditController {
 
   nextRow = () => {
     const s = this.current;
+    // The button is disabled while busy; a tap that lands before it redraws is refused here.
+    if (s.busy) return;
     this.update({ rowField: nextRowText(s.rowField), expectedField: '', message: null });
   };
 

@@ -1,7 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -72,6 +79,12 @@ function keyOf(entry: Entry): string {
   return key;
 }
 
+/** One slice of the audit state; the component redraws only when that slice changes. */
+function useSlice<T>(c: AuditController, pick: (s: AuditState) => T): T {
+  const get = () => pick(c.state);
+  return useSyncExternalStore(c.subscribe, get, get);
+}
+
 function useAuditController(): [AuditController, PendingConfirm | null] {
   const api = useApi();
   const [pending, setPending] = useState<PendingConfirm | null>(null);
@@ -117,54 +130,72 @@ function useTestHook(controller: AuditController) {
 }
 
 export function AuditScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [c, pending] = useAuditController();
-  const s = useSyncExternalStore(c.subscribe, c.getState, c.getState);
-  const canGoBack = navigation.canGoBack();
-
+  const started = useSlice(c, (s) => s.started);
+  const tabIndex = useSlice(c, (s) => s.tabIndex);
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appbar}>
-        {canGoBack ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-        ) : null}
-        <Appbar.Content title="Audit — Shelf & Row" titleStyle={styles.title} />
-        {s.entries.length > 0 ? (
-          <Tooltip title={`Scanned books (${s.entries.length})`}>
-            <IconButton
-              icon="receipt"
-              accessibilityLabel={`Scanned books (${s.entries.length})`}
-              onPress={() => void c.showHistory()}
-            />
-          </Tooltip>
-        ) : null}
-        <Tooltip title="Audit report">
-          <IconButton
-            icon="clipboard-text-outline"
-            accessibilityLabel="Audit report"
-            onPress={() => navigation.navigate('AuditReport')}
-          />
-        </Tooltip>
-        {s.started ? (
-          <Button icon="check" onPress={c.finish} accessibilityLabel="Finish">
-            Finish
-          </Button>
-        ) : null}
-      </Appbar.Header>
-      <ModeTabs index={s.tabIndex} onSelect={c.switchMode} />
+      <TopBar c={c} />
+      <ModeTabs index={tabIndex} onSelect={c.switchMode} />
       <View style={styles.body}>
-        {s.started ? <ScanningView c={c} s={s} /> : <SetupForm c={c} s={s} />}
-        {s.flashColor !== null ? (
-          <View
-            testID="audit-flash"
-            pointerEvents="none"
-            style={[StyleSheet.absoluteFill, { backgroundColor: alpha(s.flashColor, 0.32) }]}
-          />
-        ) : null}
+        {started ? <ScanningView c={c} /> : <SetupForm c={c} />}
+        <FlashLayer c={c} />
       </View>
-      <HistorySheet c={c} s={s} />
+      <HistorySheet c={c} />
       {pending ? <ConfirmDialog pending={pending} /> : null}
     </View>
+  );
+}
+
+function TopBar({ c }: { c: AuditController }) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const started = useSlice(c, (s) => s.started);
+  return (
+    <Appbar.Header style={styles.appbar}>
+      {navigation.canGoBack() ? (
+        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
+      ) : null}
+      <Appbar.Content title="Audit — Shelf & Row" titleStyle={styles.title} />
+      <HistoryAction c={c} />
+      <Tooltip title="Audit report">
+        <IconButton
+          icon="clipboard-text-outline"
+          accessibilityLabel="Audit report"
+          onPress={() => navigation.navigate('AuditReport')}
+        />
+      </Tooltip>
+      {started ? (
+        <Button icon="check" onPress={c.finish} accessibilityLabel="Finish">
+          Finish
+        </Button>
+      ) : null}
+    </Appbar.Header>
+  );
+}
+
+function HistoryAction({ c }: { c: AuditController }) {
+  const count = useSlice(c, (s) => s.entries.length);
+  if (count === 0) return null;
+  return (
+    <Tooltip title={`Scanned books (${count})`}>
+      <IconButton
+        icon="receipt"
+        accessibilityLabel={`Scanned books (${count})`}
+        onPress={() => void c.showHistory()}
+      />
+    </Tooltip>
+  );
+}
+
+function FlashLayer({ c }: { c: AuditController }) {
+  const color = useSlice(c, (s) => s.flashColor);
+  if (color === null) return null;
+  return (
+    <View
+      testID="audit-flash"
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, { backgroundColor: alpha(color, 0.32) }]}
+    />
   );
 }
 
@@ -200,8 +231,12 @@ function ModeTabs({ index, onSelect }: { index: number; onSelect: (i: number) =>
   );
 }
 
-function SetupForm({ c, s }: { c: AuditController; s: AuditState }) {
-  const ocr = s.mode === 1;
+function SetupForm({ c }: { c: AuditController }) {
+  const mode = useSlice(c, (s) => s.mode);
+  const shelf = useSlice(c, (s) => s.shelfField);
+  const row = useSlice(c, (s) => s.rowField);
+  const expected = useSlice(c, (s) => s.expectedField);
+  const ocr = mode === 1;
   const icon = ocr ? 'file-document-outline' : 'qrcode-scan';
   return (
     <ScrollView contentContainerStyle={styles.formOuter} keyboardShouldPersistTaps="handled">
@@ -224,7 +259,7 @@ function SetupForm({ c, s }: { c: AuditController; s: AuditState }) {
             label="Shelf No."
             accessibilityLabel="Shelf No."
             placeholder="e.g. 1"
-            value={s.shelfField}
+            value={shelf}
             onChangeText={c.setShelf}
           />
           <TextInput
@@ -233,7 +268,7 @@ function SetupForm({ c, s }: { c: AuditController; s: AuditState }) {
             label="Row No."
             accessibilityLabel="Row No."
             placeholder="e.g. 1"
-            value={s.rowField}
+            value={row}
             onChangeText={c.setRow}
           />
         </View>
@@ -244,7 +279,7 @@ function SetupForm({ c, s }: { c: AuditController; s: AuditState }) {
           accessibilityLabel="Expected count (optional)"
           placeholder="how many books should be on this row"
           keyboardType="number-pad"
-          value={s.expectedField}
+          value={expected}
           onChangeText={c.setExpected}
         />
         <Button mode="contained" icon={icon} onPress={c.start} style={styles.startButton}>
@@ -255,136 +290,242 @@ function SetupForm({ c, s }: { c: AuditController; s: AuditState }) {
   );
 }
 
-function ScanningView({ c, s }: { c: AuditController; s: AuditState }) {
-  const theme = useAppTheme();
-  const rowNew = rowNewOf(s.entries, s.shelfField, s.rowField);
-  const hint = scannerHint(s.mode, s.busy);
-  let live;
-  if (!s.cameraOn) {
-    live = (
-      <View style={styles.dark} testID="audit-camera-off">
-        <ActivityIndicator color="#FFFFFF" />
-      </View>
-    );
-  } else if (s.mode === 1) {
-    live = (
-      <View key="audit-ocr-camera" testID="audit-ocr-camera" style={styles.flex}>
-        <OcrScannerView onCode={c.onCode} hint={hint} />
-      </View>
-    );
-  } else {
-    live = (
-      <View key="audit-barcode-camera" testID="audit-barcode-camera" style={styles.flex}>
-        <ScannerView onCode={c.onCode} hint={hint} />
-      </View>
-    );
-  }
+function ScanningView({ c }: { c: AuditController }) {
   return (
     <View style={styles.flex}>
-      <View style={[styles.band, { backgroundColor: alpha(AuditColors.accent, 0.1) }]}>
-        <MaterialCommunityIcons name="map-marker" size={20} color={AuditColors.accent} />
-        <Text style={styles.bandPlace} numberOfLines={1}>
-          {`Shelf ${s.shelfField.trim()} · Row ${s.rowField.trim()}`}
-        </Text>
-        <Text
-          style={[styles.counter, { color: theme.colors.onSurface }]}
-          testID="audit-row-counter"
-        >
-          {rowCounterText(rowNew, expectedNumOf(s.expectedField))}
-        </Text>
+      <HeaderBand c={c} />
+      <View style={styles.live}>
+        <LiveView c={c} />
       </View>
-      <View style={styles.live}>{live}</View>
-      {s.message !== null ? (
-        <View
-          testID="audit-message"
-          style={[
-            styles.message,
-            {
-              backgroundColor: alpha(s.messageColor, 0.14),
-              borderColor: alpha(s.messageColor, 0.4),
-            },
-          ]}
-        >
-          <MaterialCommunityIcons name={s.messageIcon} size={18} color={s.messageColor} />
-          <Text style={[styles.messageText, { color: s.messageColor }]}>{s.message.text}</Text>
-        </View>
-      ) : null}
-      <View style={styles.buttons}>
-        <Button
-          style={styles.flex}
-          mode="outlined"
-          icon="undo"
-          disabled={s.busy || s.entries.length === 0}
-          onPress={() => void c.undo()}
-          accessibilityLabel="Undo"
-        >
-          Undo
-        </Button>
-        <Button
-          style={styles.flex}
-          mode="contained"
-          icon="chevron-right"
-          disabled={s.busy}
-          onPress={c.nextRow}
-          accessibilityLabel="Next Row"
-        >
-          Next Row
-        </Button>
-      </View>
-      <TextInput
-        style={styles.manual}
-        mode="outlined"
-        dense
-        label="Or type a code such as C00124"
-        accessibilityLabel="Or type a code such as C00124"
-        left={<TextInput.Icon icon="keyboard-outline" />}
-        returnKeyType="done"
-        autoCapitalize="characters"
-        autoCorrect={false}
-        value={s.manualField}
-        onChangeText={c.setManual}
-        onSubmitEditing={(e) => c.submitManual(e.nativeEvent.text)}
-      />
-      {s.entries.length > 0 ? (
-        <Button
-          icon="chevron-down"
-          onPress={() => void c.showHistory()}
-          style={styles.openButton}
-          accessibilityLabel={`Open scanned books (${s.entries.length})`}
-        >
-          {`Open scanned books (${s.entries.length})`}
-        </Button>
-      ) : null}
+      <MessageBand c={c} />
+      <ActionButtons c={c} />
+      <ManualField c={c} />
+      <OpenHistoryButton c={c} />
       <View style={styles.gap8} />
-      <FlatList
-        style={styles.flex}
-        data={s.entries as Entry[]}
-        keyExtractor={keyOf}
-        keyboardShouldPersistTaps="handled"
-        ItemSeparatorComponent={Divider}
-        contentContainerStyle={styles.listContent}
-        initialNumToRender={8}
-        windowSize={5}
-        renderItem={({ item }) => (
-          <View style={styles.tileOuter}>
-            <EntryTile entry={item} busy={s.busy} onDelete={c.removeEntry} />
-          </View>
-        )}
-        ListEmptyComponent={
-          <EmptyView
-            icon="package-variant"
-            title="No books scanned yet"
-            message="Point the camera at the books on this row."
-          />
-        }
-      />
+      <EntryList c={c} onDelete={c.removeEntry} />
     </View>
   );
 }
 
+function HeaderBand({ c }: { c: AuditController }) {
+  const theme = useAppTheme();
+  const place = useSlice(c, (s) => `Shelf ${s.shelfField.trim()} · Row ${s.rowField.trim()}`);
+  const counter = useSlice(c, (s) =>
+    rowCounterText(rowNewOf(s.entries, s.shelfField, s.rowField), expectedNumOf(s.expectedField)),
+  );
+  return (
+    <View style={[styles.band, { backgroundColor: alpha(AuditColors.accent, 0.1) }]}>
+      <MaterialCommunityIcons name="map-marker" size={20} color={AuditColors.accent} />
+      <Text style={styles.bandPlace} numberOfLines={1}>
+        {place}
+      </Text>
+      <Text style={[styles.counter, { color: theme.colors.onSurface }]} testID="audit-row-counter">
+        {counter}
+      </Text>
+    </View>
+  );
+}
+
+function LiveView({ c }: { c: AuditController }) {
+  const cameraOn = useSlice(c, (s) => s.cameraOn);
+  const mode = useSlice(c, (s) => s.mode);
+  // The hint, the buttons, the list and the delete buttons may follow a frame after the flash and
+  // the message; the controller itself refuses work while busy.
+  const hint = useDeferredValue(useSlice(c, (s) => scannerHint(s.mode, s.busy)));
+  if (!cameraOn) {
+    return (
+      <View style={styles.dark} testID="audit-camera-off">
+        <ActivityIndicator color="#FFFFFF" />
+      </View>
+    );
+  }
+  return <LiveCamera mode={mode} hint={hint} onCode={c.onCode} />;
+}
+
+const LiveCamera = memo(function LiveCamera(props: {
+  mode: number;
+  hint: string;
+  onCode: (code: string) => void;
+}) {
+  if (props.mode === 1) {
+    return (
+      <View key="audit-ocr-camera" testID="audit-ocr-camera" style={styles.flex}>
+        <OcrScannerView onCode={props.onCode} hint={props.hint} />
+      </View>
+    );
+  }
+  return (
+    <View key="audit-barcode-camera" testID="audit-barcode-camera" style={styles.flex}>
+      <ScannerView onCode={props.onCode} hint={props.hint} />
+    </View>
+  );
+});
+
+function MessageBand({ c }: { c: AuditController }) {
+  const message = useSlice(c, (s) => s.message);
+  if (message === null) return null;
+  return (
+    <View
+      testID="audit-message"
+      style={[
+        styles.message,
+        { backgroundColor: alpha(message.color, 0.14), borderColor: alpha(message.color, 0.4) },
+      ]}
+    >
+      <MaterialCommunityIcons name={message.icon} size={18} color={message.color} />
+      <Text style={[styles.messageText, { color: message.color }]}>{message.text}</Text>
+    </View>
+  );
+}
+
+function ActionButtons({ c }: { c: AuditController }) {
+  const busy = useDeferredValue(useSlice(c, (s) => s.busy));
+  const empty = useSlice(c, (s) => s.entries.length === 0);
+  return <ActionButtonsView c={c} busy={busy} empty={empty} />;
+}
+
+const ActionButtonsView = memo(function ActionButtonsView({
+  c,
+  busy,
+  empty,
+}: {
+  c: AuditController;
+  busy: boolean;
+  empty: boolean;
+}) {
+  return (
+    <View style={styles.buttons}>
+      <Button
+        style={styles.flex}
+        mode="outlined"
+        icon="undo"
+        disabled={busy || empty}
+        onPress={() => void c.undo()}
+        accessibilityLabel="Undo"
+      >
+        Undo
+      </Button>
+      <Button
+        style={styles.flex}
+        mode="contained"
+        icon="chevron-right"
+        disabled={busy}
+        onPress={c.nextRow}
+        accessibilityLabel="Next Row"
+      >
+        Next Row
+      </Button>
+    </View>
+  );
+});
+
+function ManualField({ c }: { c: AuditController }) {
+  const value = useSlice(c, (s) => s.manualField);
+  return (
+    <TextInput
+      style={styles.manual}
+      mode="outlined"
+      dense
+      label="Or type a code such as C00124"
+      accessibilityLabel="Or type a code such as C00124"
+      left={<TextInput.Icon icon="keyboard-outline" />}
+      returnKeyType="done"
+      autoCapitalize="characters"
+      autoCorrect={false}
+      value={value}
+      onChangeText={c.setManual}
+      onSubmitEditing={(e) => c.submitManual(e.nativeEvent.text)}
+    />
+  );
+}
+
+function OpenHistoryButton({ c }: { c: AuditController }) {
+  const count = useSlice(c, (s) => s.entries.length);
+  if (count === 0) return null;
+  return (
+    <Button
+      icon="chevron-down"
+      onPress={() => void c.showHistory()}
+      style={styles.openButton}
+      accessibilityLabel={`Open scanned books (${count})`}
+    >
+      {`Open scanned books (${count})`}
+    </Button>
+  );
+}
+
+/** The entries, newest first; shared by the scanning view and the history sheet. */
+function EntryList(props: {
+  c: AuditController;
+  onDelete: (entry: Entry) => unknown;
+  sheet?: boolean;
+}) {
+  const entries = useDeferredValue(useSlice(props.c, (s) => s.entries));
+  return (
+    <EntryListView
+      entries={entries}
+      c={props.c}
+      onDelete={props.onDelete}
+      sheet={props.sheet ?? false}
+    />
+  );
+}
+
+const EntryListView = memo(function EntryListView({
+  entries,
+  c,
+  onDelete,
+  sheet,
+}: {
+  entries: readonly Entry[];
+  c: AuditController;
+  onDelete: (entry: Entry) => unknown;
+  sheet: boolean;
+}) {
+  const renderItem = useCallback(
+    ({ item }: { item: Entry }) => (
+      <View style={sheet ? undefined : styles.tileOuter}>
+        <EntryTile entry={item} c={c} onDelete={onDelete} />
+      </View>
+    ),
+    [c, onDelete, sheet],
+  );
+  return (
+    <FlatList
+      style={styles.flex}
+      data={entries as Entry[]}
+      keyExtractor={keyOf}
+      keyboardShouldPersistTaps="handled"
+      ItemSeparatorComponent={Divider}
+      contentContainerStyle={sheet ? styles.sheetList : styles.listContent}
+      initialNumToRender={8}
+      maxToRenderPerBatch={6}
+      windowSize={3}
+      renderItem={renderItem}
+      ListEmptyComponent={sheet ? sheetEmpty : listEmpty}
+    />
+  );
+});
+
+const listEmpty = (
+  <EmptyView
+    icon="package-variant"
+    title="No books scanned yet"
+    message="Point the camera at the books on this row."
+  />
+);
+
+const sheetEmpty = (
+  <EmptyView
+    icon="package-variant"
+    title="No scanned books"
+    message="New scans will appear here."
+  />
+);
+
 export const EntryTile = memo(function EntryTile(props: {
   entry: Entry;
-  busy: boolean;
+  c: AuditController;
   onDelete: (entry: Entry) => unknown;
 }) {
   const { entry } = props;
@@ -407,23 +548,54 @@ export const EntryTile = memo(function EntryTile(props: {
         </View>
       ) : null}
       <Tooltip title="Delete from scanned books">
-        <IconButton
-          icon="delete-outline"
-          size={20}
-          disabled={props.busy}
-          accessibilityLabel="Delete from scanned books"
-          onPress={() => void props.onDelete(entry)}
-        />
+        <DeleteButton c={props.c} onPress={() => void props.onDelete(entry)} />
       </Tooltip>
     </View>
   );
 });
 
-function HistorySheet({ c, s }: { c: AuditController; s: AuditState }) {
+// Only this small button follows `busy`, so a save does not redraw every tile.
+function DeleteButton({
+  c,
+  ...rest
+}: { c: AuditController; onPress: () => void } & Record<string, unknown>) {
+  const busy = useDeferredValue(useSlice(c, (s) => s.busy));
+  return <DeleteButtonView busy={busy} {...rest} onPress={rest.onPress as () => void} />;
+}
+
+const DeleteButtonView = memo(function DeleteButtonView({
+  busy,
+  onPress,
+  ...rest
+}: { busy: boolean; onPress: () => void } & Record<string, unknown>) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      {...rest}
+      accessibilityRole="button"
+      accessibilityLabel="Delete from scanned books"
+      accessibilityState={{ disabled: busy }}
+      disabled={busy}
+      onPress={onPress}
+      hitSlop={6}
+      style={[styles.delete, busy ? styles.deleteOff : null]}
+    >
+      <MaterialCommunityIcons
+        name="delete-outline"
+        size={20}
+        color={theme.colors.onSurfaceVariant}
+      />
+    </Pressable>
+  );
+});
+
+function HistorySheet({ c }: { c: AuditController }) {
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  if (!s.historyOpen) return null;
+  const open = useSlice(c, (s) => s.historyOpen);
+  const count = useSlice(c, (s) => s.entries.length);
+  if (!open) return null;
   const sheetHeight = Math.max(0, height - insets.top - insets.bottom) * 0.88;
   return (
     <Portal>
@@ -438,30 +610,14 @@ function HistorySheet({ c, s }: { c: AuditController; s: AuditState }) {
       >
         <View style={styles.sheetHeader} testID="audit-history-sheet">
           <Text variant="titleLarge" style={styles.flex}>
-            {`Scanned books (${s.entries.length})`}
+            {`Scanned books (${count})`}
           </Text>
           <Tooltip title="Close">
             <IconButton icon="close" accessibilityLabel="Close" onPress={c.closeHistory} />
           </Tooltip>
         </View>
         <Divider />
-        <FlatList
-          style={styles.flex}
-          data={s.entries as Entry[]}
-          keyExtractor={keyOf}
-          ItemSeparatorComponent={Divider}
-          contentContainerStyle={styles.sheetList}
-          renderItem={({ item }) => (
-            <EntryTile entry={item} busy={s.busy} onDelete={c.removeFromSheet} />
-          )}
-          ListEmptyComponent={
-            <EmptyView
-              icon="package-variant"
-              title="No scanned books"
-              message="New scans will appear here."
-            />
-          }
-        />
+        <EntryList c={c} onDelete={c.removeFromSheet} sheet />
       </Modal>
     </Portal>
   );
@@ -552,6 +708,8 @@ const styles = StyleSheet.create({
   tileSubtitle: { fontSize: 12 },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { fontSize: 11, fontWeight: '700' },
+  delete: { padding: 8, borderRadius: 20 },
+  deleteOff: { opacity: 0.38 },
   sheetWrap: { justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
