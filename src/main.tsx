@@ -1,174 +1,30 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { NavigationBar } from 'expo-navigation-bar';
-import { StatusBar } from 'expo-status-bar';
-import * as SystemUI from 'expo-system-ui';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { ThemeBlend } from './app_view';
 import { Timings } from './core/config';
 import { easeOutCubic } from './core/easing';
 import { useAppFonts } from './core/fonts';
-import { AppTheme, interFont, lerpTheme, type AppThemeType } from './core/theme';
-import { ChromaSplash } from './screens/chroma_splash';
-import { HomeShell } from './screens/home_shell';
-import { LoginScreen } from './screens/login_screen';
-import type { RootStackParamList } from './screens/navigation';
-import { rootPages } from './screens/root_pages';
+import { LookContext, StartLooks, lerpLook, type StartLook } from './core/look';
+import { ChromaSplash, splashStart } from './screens/chroma_splash';
 import { ApiContext, ApiService, type ApiHolder } from './services/api';
 import { AppSession, SessionContext, useSession } from './services/session';
 import { createSessionStores } from './services/stores';
-import { AppBackdrop, SnackHost } from './widgets/common';
-import { GlassBlurProvider } from './widgets/glass_blur';
+import { BackdropView } from './widgets/backdrop_view';
 
 export const APP_TITLE = 'LMS';
 export const APP_LOCALE = 'en-US';
 
-export type GateView = 'progress' | 'home' | 'login';
+type AppViewComponent = ComponentType<{ initialBlend?: ThemeBlend }>;
 
-/** What the root page shows for the session as it stands. */
-export function gateView(session: Pick<AppSession, 'loaded' | 'isLoggedIn'>): GateView {
-  if (!session.loaded) return 'progress';
-  return session.isLoggedIn ? 'home' : 'login';
-}
-
-export function Gate() {
-  const session = useSession();
-  switch (gateView(session)) {
-    case 'progress':
-      return (
-        <View style={styles.center} testID="gate-progress">
-          <ActivityIndicator />
-        </View>
-      );
-    case 'home':
-      return <HomeShell />;
-    case 'login':
-      return <LoginScreen />;
-  }
-}
-
-export function StartupGate() {
-  const [splashDone, setSplashDone] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  if (!splashDone) {
-    return (
-      <ChromaSplash
-        onDone={() => {
-          if (mounted.current) setSplashDone(true);
-        }}
-      />
-    );
-  }
-  return <Gate />;
-}
-
-/** The theme shown `elapsedMs` into a change from `from` to `to`. */
-export function themeAt(from: AppThemeType, to: AppThemeType, elapsedMs: number): AppThemeType {
-  const k = Math.min(1, Math.max(0, elapsedMs / Timings.themeChangeMs));
-  return lerpTheme(from, to, easeOutCubic(k));
-}
-
-/** Follows `target`, blending from whatever is shown over 420 ms on every change. */
-export function useThemeTransition(target: AppThemeType): AppThemeType {
-  const [shown, setShown] = useState(target);
-  const shownRef = useRef(target);
-  useEffect(() => {
-    if (shownRef.current === target) return;
-    const from = shownRef.current;
-    const start = Date.now();
-    let frame: number | null = null;
-    const step = () => {
-      const elapsed = Date.now() - start;
-      const next = elapsed >= Timings.themeChangeMs ? target : themeAt(from, target, elapsed);
-      shownRef.current = next;
-      setShown(next);
-      frame = next === target ? null : requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
-  }, [target]);
-  return shown;
-}
-
-/** React Navigation's theme: transparent pages so the backdrop shows through. */
-export function navigationTheme(theme: AppThemeType): Theme {
-  return {
-    dark: theme.dark,
-    colors: {
-      primary: theme.colors.primary,
-      background: 'transparent',
-      card: 'transparent',
-      text: theme.colors.onSurface,
-      border: theme.extras.divider,
-      notification: theme.colors.error,
-    },
-    fonts: {
-      regular: interFont('400'),
-      medium: interFont('500'),
-      bold: interFont('700'),
-      heavy: interFont('800'),
-    },
-  } satisfies typeof DefaultTheme;
-}
-
-/** Transparent system bars with icons that read on the theme. */
-function SystemBars({ dark, background }: { dark: boolean; background: string }) {
-  useEffect(() => {
-    if (Platform.OS !== 'web') void SystemUI.setBackgroundColorAsync(background).catch(() => {});
-  }, [background]);
-  return (
-    <>
-      <StatusBar style={dark ? 'light' : 'dark'} />
-      {Platform.OS === 'android' ? <NavigationBar style={dark ? 'light' : 'dark'} /> : null}
-    </>
-  );
-}
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const stackOptions = {
-  headerShown: false,
-  contentStyle: { backgroundColor: 'transparent' },
-  // On Android the platform's default is the zoom-and-fade page transition.
-  animation: 'default',
-} as const;
-
-const lightTheme = AppTheme.light();
-const darkTheme = AppTheme.dark();
-
-export function AppView() {
-  const session = useSession();
-  const theme = useThemeTransition(session.darkMode ? darkTheme : lightTheme);
-  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
-  return (
-    <PaperProvider theme={theme}>
-      <GlassBlurProvider>
-        <View style={styles.root}>
-          <AppBackdrop />
-          <SystemBars dark={theme.dark} background={theme.extras.backdrop} />
-          <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-            <Stack.Navigator screenOptions={stackOptions}>
-              <Stack.Screen name="Gate" component={StartupGate} />
-              {rootPages(Stack)}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <SnackHost />
-        </View>
-      </GlassBlurProvider>
-    </PaperProvider>
-  );
+// The application view (theme kit, navigation, every screen) is most of the code. It loads while
+// the start-up screen plays, so the first frame waits only for this small entry.
+let appViewLoad: Promise<AppViewComponent> | null = null;
+export function loadAppView(): Promise<AppViewComponent> {
+  appViewLoad ??= import('./app_view').then((m) => m.AppView);
+  return appViewLoad;
 }
 
 export function createAppObjects(session = new AppSession(createSessionStores())): {
@@ -180,6 +36,61 @@ export function createAppObjects(session = new AppSession(createSessionStores())
   return { session, api: { get: () => (api ??= new ApiService(session)) } };
 }
 
+/** The start-up look, blending over 420 ms when the stored dark mode arrives. */
+function useBootLook(dark: boolean): { look: StartLook; blend: ThemeBlend | undefined } {
+  const [look, setLook] = useState<StartLook>(StartLooks.light);
+  const [blend, setBlend] = useState<ThemeBlend | undefined>(undefined);
+  useEffect(() => {
+    const target = dark ? StartLooks.dark : StartLooks.light;
+    if (look.dark === dark && look === target) return;
+    const from = look.dark ? StartLooks.dark : StartLooks.light;
+    const startedAt = Date.now();
+    let frame: number | null = null;
+    let first = true;
+    const step = () => {
+      if (first) {
+        first = false;
+        setBlend({ fromDark: from.dark, startedAt });
+      }
+      const k = Math.min(1, (Date.now() - startedAt) / Timings.themeChangeMs);
+      setLook(k >= 1 ? target : lerpLook(from, target, easeOutCubic(k)));
+      frame = k >= 1 ? null : requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+    // Only a change of the choice starts a blend.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [dark]);
+  return { look, blend };
+}
+
+/** Shows the start-up screen until the application view has loaded, then the view. */
+function AppRoot() {
+  const session = useSession();
+  const [View_, setView] = useState<AppViewComponent | null>(null);
+  const { look, blend } = useBootLook(session.darkMode);
+  useEffect(() => {
+    let alive = true;
+    void loadAppView().then((view) => {
+      if (alive) setView(() => view);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  if (View_) return <View_ initialBlend={blend} />;
+  return (
+    <LookContext.Provider value={look}>
+      <View style={styles.root}>
+        <BackdropView dark={look.dark} color={look.backdrop} />
+        <ChromaSplash startedAt={splashStart.mark()} onDone={() => {}} />
+      </View>
+    </LookContext.Provider>
+  );
+}
+
 export function QuoviraLibraryApp() {
   const objects = useMemo(() => createAppObjects(), []);
   // Inter ships with the app; the first screen waits for it (or for its failure).
@@ -188,7 +99,7 @@ export function QuoviraLibraryApp() {
     <SafeAreaProvider>
       <SessionContext.Provider value={objects.session}>
         <ApiContext.Provider value={objects.api}>
-          {fontsReady ? <AppView /> : <View style={[styles.root, styles.waiting]} />}
+          {fontsReady ? <AppRoot /> : <View style={[styles.root, styles.waiting]} />}
         </ApiContext.Provider>
       </SessionContext.Provider>
     </SafeAreaProvider>
@@ -210,11 +121,11 @@ export function main(): void {
   // 1. registerRootComponent sets up the view binding; 2. edge-to-edge: Android apps of this SDK
   // always draw behind both bars, the bars are made transparent by SystemBars; 3. run the root.
   prepareWebDocument();
+  void loadAppView();
   registerRootComponent(QuoviraLibraryApp);
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  waiting: { backgroundColor: lightTheme.extras.backdrop },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  waiting: { backgroundColor: StartLooks.light.backdrop },
 });

@@ -1,5 +1,5 @@
 import { format, isValid, parseISO } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { enUS } from 'date-fns/locale/en-US';
 
 /** A fixed pattern in en-US. */
 export function formatEnUs(date: Date, pattern: string): string {

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LookContext, StartLooks } from '../core/look';
 import { AppTheme } from '../core/theme';
 import { ChromaSplash } from './chroma_splash';
 
@@ -15,7 +16,9 @@ function show(onDone: () => void, dark = false) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={dark ? AppTheme.dark() : AppTheme.light()}>
-        <ChromaSplash onDone={onDone} />
+        <LookContext.Provider value={dark ? StartLooks.dark : StartLooks.light}>
+          <ChromaSplash onDone={onDone} />
+        </LookContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>,
   );

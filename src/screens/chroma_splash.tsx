@@ -1,11 +1,12 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, G, Path, RadialGradient, Stop } from 'react-native-svg';
 
-import { interFont, useAppTheme, withAlpha } from '../core/theme';
-import { BrandLogo } from '../widgets/common';
+import { withAlpha } from '../core/colors';
+import { interFont } from '../core/fonts';
+import { useStartLook } from '../core/look';
+import { BrandLogo } from '../widgets/brand_logo';
 import { blurredDiskStops } from '../widgets/backdrop_rules';
 import {
   SPLASH_MS,
@@ -24,9 +25,23 @@ function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
 }
 
+/**
+ * When the start-up screen first showed. The splash is drawn before the rest of the app has
+ * loaded, and again, continuing the same clock, once it has.
+ */
+export const splashStart = {
+  at: undefined as number | undefined,
+  mark(): number {
+    this.at ??= now();
+    return this.at;
+  },
+};
+
 /** Runs t from 0 to 1 over `durationMs`, then calls onDone once. */
-function useSplashClock(durationMs: number, onDone: () => void): number {
-  const [t, setT] = useState(0);
+function useSplashClock(durationMs: number, onDone: () => void, startedAt?: number): number {
+  const [t, setT] = useState(() =>
+    startedAt === undefined ? 0 : Math.min(1, Math.max(0, (now() - startedAt) / durationMs)),
+  );
   const done = useRef(onDone);
   useEffect(() => {
     done.current = onDone;
@@ -34,7 +49,7 @@ function useSplashClock(durationMs: number, onDone: () => void): number {
   useEffect(() => {
     let frame: number | null = null;
     let finished = false;
-    const start = now();
+    const start = startedAt ?? now();
     const finish = () => {
       if (finished) return;
       finished = true;
@@ -53,13 +68,13 @@ function useSplashClock(durationMs: number, onDone: () => void): number {
     };
     frame = requestAnimationFrame(tick);
     // Frames stop in a hidden window; the end still arrives on time.
-    const timer = setTimeout(finish, durationMs);
+    const timer = setTimeout(finish, Math.max(0, start + durationMs - now()));
     return () => {
       finished = true;
       if (frame !== null) cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [durationMs]);
+  }, [durationMs, startedAt]);
   return t;
 }
 
@@ -126,11 +141,11 @@ export const ChromaWavePainter = memo(function ChromaWavePainter({
 });
 
 /** The animated start screen: logo, rings, name and progress, 2850 ms, then onDone once. */
-export function ChromaSplash({ onDone }: { onDone: () => void }) {
-  const theme = useAppTheme();
-  const t = useSplashClock(SPLASH_MS, onDone);
+export function ChromaSplash({ onDone, startedAt }: { onDone: () => void; startedAt?: number }) {
+  const look = useStartLook();
+  const t = useSplashClock(SPLASH_MS, onDone, startedAt);
   const f = splashFrame(t);
-  const dark = theme.dark;
+  const dark = look.dark;
   return (
     <SafeAreaView style={styles.screen} pointerEvents="none" testID="chroma-splash">
       <View style={styles.column}>
@@ -159,21 +174,17 @@ export function ChromaSplash({ onDone }: { onDone: () => void }) {
             { opacity: f.textOpacity, transform: [{ translateY: f.textOffset }] },
           ]}
         >
-          <Text variant="headlineSmall" style={styles.title}>
-            LMS
-          </Text>
-          <Text variant="bodyMedium" style={[styles.subtitle, { color: theme.extras.muted }]}>
-            Library Management System
-          </Text>
+          <Text style={[styles.title, { color: look.onSurface }]}>LMS</Text>
+          <Text style={[styles.subtitle, { color: look.muted }]}>Library Management System</Text>
         </View>
         <View
-          style={[styles.track, { backgroundColor: withAlpha(theme.colors.outlineVariant, 0.45) }]}
+          style={[styles.track, { backgroundColor: withAlpha(look.outlineVariant, 0.45) }]}
           accessibilityRole="progressbar"
           accessibilityValue={{ min: 0, max: 100, now: Math.round(t * 100) }}
         >
           <View
             testID="splash-progress"
-            style={[styles.bar, { width: 120 * f.progress, backgroundColor: theme.colors.primary }]}
+            style={[styles.bar, { width: 120 * f.progress, backgroundColor: look.primary }]}
           />
         </View>
       </View>
@@ -196,7 +207,7 @@ const styles = StyleSheet.create({
   },
   name: { alignItems: 'center' },
   title: { ...interFont('800'), fontSize: 28, lineHeight: 34, letterSpacing: -1 },
-  subtitle: { marginTop: 7, letterSpacing: 0.2 },
+  subtitle: { ...interFont('400'), fontSize: 14, lineHeight: 20, marginTop: 7, letterSpacing: 0.2 },
   track: { width: 120, height: 3, borderRadius: 1.5, overflow: 'hidden', marginTop: 48 },
   bar: { height: 3, borderRadius: 1.5 },
 });

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { createTestSession, renderWithApp } from '../../test/render';
 import { SERVER_ORIGIN } from '../core/config';
 import { AppTheme } from '../core/theme';
-import { Gate } from '../main';
+import { Gate } from '../app_view';
 import { MemoryStore } from '../services/key_value_store';
 import { AppSession, useSession } from '../services/session';
 import { caps, SettingsScreen } from './settings_screen';

@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
-import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { interFont, useAppTheme, withAlpha, type AppThemeType } from '../core/theme';
 import { GlassPanel } from './glass';
 
+export { BrandLogo } from './brand_logo';
 export { GlassPanel, type GlassPanelProps, type LinearGradientSpec } from './glass';
 export { showSnack, SnackHost } from './snack';
 export { AppBackdrop, BackdropPainter } from './backdrop';
@@ -130,26 +131,6 @@ export function SectionHeading({ title }: { title: string }) {
       <Text variant="titleMedium" accessibilityRole="header" style={styles.headingText}>
         {title}
       </Text>
-    </View>
-  );
-}
-
-export function BrandLogo(props: {
-  size: number;
-  semanticLabel?: string;
-  style?: StyleProp<ViewStyle>;
-}) {
-  return (
-    <View style={[{ width: props.size, height: props.size }, props.style]}>
-      <Image
-        source={require('../../assets/branding/app_logo.png')}
-        style={{ width: props.size, height: props.size }}
-        resizeMode="contain"
-        accessibilityLabel={props.semanticLabel}
-        accessibilityRole={props.semanticLabel !== undefined ? 'image' : undefined}
-        accessibilityIgnoresInvertColors
-        accessible={props.semanticLabel !== undefined}
-      />
     </View>
   );
 }

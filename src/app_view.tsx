@@ -1,0 +1,197 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { NavigationBar } from 'expo-navigation-bar';
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+
+import { Timings } from './core/config';
+import { easeOutCubic } from './core/easing';
+import { LookContext, lookFromTheme } from './core/look';
+import { AppTheme, interFont, lerpTheme, type AppThemeType } from './core/theme';
+import { ChromaSplash, splashStart } from './screens/chroma_splash';
+import { HomeShell } from './screens/home_shell';
+import { LoginScreen } from './screens/login_screen';
+import type { RootStackParamList } from './screens/navigation';
+import { rootPages } from './screens/root_pages';
+import { type AppSession, useSession } from './services/session';
+import { AppBackdrop, SnackHost } from './widgets/common';
+import { GlassBlurProvider } from './widgets/glass_blur';
+
+const APP_TITLE = 'LMS';
+
+// The application view and its pages. It is loaded while the start-up screen plays (see main.tsx),
+// so that the first frame needs none of it.
+
+export type GateView = 'progress' | 'home' | 'login';
+
+/** What the root page shows for the session as it stands. */
+export function gateView(session: Pick<AppSession, 'loaded' | 'isLoggedIn'>): GateView {
+  if (!session.loaded) return 'progress';
+  return session.isLoggedIn ? 'home' : 'login';
+}
+
+export function Gate() {
+  const session = useSession();
+  switch (gateView(session)) {
+    case 'progress':
+      return (
+        <View style={styles.center} testID="gate-progress">
+          <ActivityIndicator />
+        </View>
+      );
+    case 'home':
+      return <HomeShell />;
+    case 'login':
+      return <LoginScreen />;
+  }
+}
+
+export function StartupGate() {
+  const [splashDone, setSplashDone] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  if (!splashDone) {
+    return (
+      <ChromaSplash
+        startedAt={splashStart.at}
+        onDone={() => {
+          if (mounted.current) setSplashDone(true);
+        }}
+      />
+    );
+  }
+  return <Gate />;
+}
+
+/** The theme shown `elapsedMs` into a change from `from` to `to`. */
+export function themeAt(from: AppThemeType, to: AppThemeType, elapsedMs: number): AppThemeType {
+  const k = Math.min(1, Math.max(0, elapsedMs / Timings.themeChangeMs));
+  return lerpTheme(from, to, easeOutCubic(k));
+}
+
+export interface ThemeBlend {
+  fromDark: boolean;
+  startedAt: number;
+}
+
+/**
+ * Follows `target`, blending from whatever is shown over 420 ms on every change. `initial` picks
+ * up a blend that was already under way when the view appeared.
+ */
+export function useThemeTransition(target: AppThemeType, initial?: ThemeBlend): AppThemeType {
+  const [carried] = useState(() => {
+    if (!initial) return null;
+    const elapsed = Date.now() - initial.startedAt;
+    const from = initial.fromDark ? darkTheme : lightTheme;
+    if (elapsed >= Timings.themeChangeMs || from.dark === target.dark) return null;
+    return { from, at: initial.startedAt, shown: themeAt(from, target, elapsed) };
+  });
+  const [shown, setShown] = useState(carried?.shown ?? target);
+  const shownRef = useRef(shown);
+  const blendStart = useRef(carried);
+  useEffect(() => {
+    const carried = blendStart.current;
+    blendStart.current = null;
+    if (shownRef.current === target && !carried) return;
+    const from = carried?.from ?? shownRef.current;
+    const start = carried?.at ?? Date.now();
+    let frame: number | null = null;
+    const step = () => {
+      const elapsed = Date.now() - start;
+      const next = elapsed >= Timings.themeChangeMs ? target : themeAt(from, target, elapsed);
+      shownRef.current = next;
+      setShown(next);
+      frame = next === target ? null : requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [target]);
+  return shown;
+}
+
+/** React Navigation's theme: transparent pages so the backdrop shows through. */
+export function navigationTheme(theme: AppThemeType): Theme {
+  return {
+    dark: theme.dark,
+    colors: {
+      primary: theme.colors.primary,
+      background: 'transparent',
+      card: 'transparent',
+      text: theme.colors.onSurface,
+      border: theme.extras.divider,
+      notification: theme.colors.error,
+    },
+    fonts: {
+      regular: interFont('400'),
+      medium: interFont('500'),
+      bold: interFont('700'),
+      heavy: interFont('800'),
+    },
+  } satisfies typeof DefaultTheme;
+}
+
+/** Transparent system bars with icons that read on the theme. */
+function SystemBars({ dark, background }: { dark: boolean; background: string }) {
+  useEffect(() => {
+    if (Platform.OS !== 'web') void SystemUI.setBackgroundColorAsync(background).catch(() => {});
+  }, [background]);
+  return (
+    <>
+      <StatusBar style={dark ? 'light' : 'dark'} />
+      {Platform.OS === 'android' ? <NavigationBar style={dark ? 'light' : 'dark'} /> : null}
+    </>
+  );
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const stackOptions = {
+  headerShown: false,
+  contentStyle: { backgroundColor: 'transparent' },
+  // On Android the platform's default is the zoom-and-fade page transition.
+  animation: 'default',
+} as const;
+
+const lightTheme = AppTheme.light();
+const darkTheme = AppTheme.dark();
+
+export function AppView({ initialBlend }: { initialBlend?: ThemeBlend } = {}) {
+  const session = useSession();
+  const theme = useThemeTransition(session.darkMode ? darkTheme : lightTheme, initialBlend);
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const look = useMemo(() => lookFromTheme(theme), [theme]);
+  return (
+    <LookContext.Provider value={look}>
+      <PaperProvider theme={theme}>
+        <GlassBlurProvider>
+          <View style={styles.root}>
+            <AppBackdrop />
+            <SystemBars dark={theme.dark} background={theme.extras.backdrop} />
+            <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+              <Stack.Navigator screenOptions={stackOptions}>
+                <Stack.Screen name="Gate" component={StartupGate} />
+                {rootPages(Stack)}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <SnackHost />
+          </View>
+        </GlassBlurProvider>
+      </PaperProvider>
+    </LookContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
