@@ -7,7 +7,11 @@ const app = {
   // Node's own fetch is kept aside before the preset replaces it, so client tests can talk to a
   // real local server; see test/restore-fetch.js.
   setupFiles: ['<rootDir>/test/keep-fetch.js', ...expoPreset.setupFiles],
-  setupFilesAfterEnv: ['<rootDir>/test/restore-fetch.js', '<rootDir>/test/native-mocks.js'],
+  setupFilesAfterEnv: [
+    '<rootDir>/test/restore-fetch.js',
+    '<rootDir>/test/native-mocks.js',
+    '<rootDir>/test/rntl-setup.js',
+  ],
   moduleNameMapper: {
     ...expoPreset.moduleNameMapper,
     '^@react-native-async-storage/async-storage$':
