@@ -186,3 +186,76 @@ export function encodePgm(g: Grey): Uint8Array {
   out.set(g.data, header.length);
   return out;
 }
+
+/**
+ * The tilt of the bright area (degrees, clockwise positive) from the second moments of its
+ * bright pixels; 0 when it is too round to tell.
+ */
+export function tilt(g: Grey): number {
+  const t = otsu(histogram(g));
+  let n = 0;
+  let sx = 0;
+  let sy = 0;
+  for (let y = 0; y < g.height; y += 2) {
+    for (let x = 0; x < g.width; x += 2) {
+      if (g.data[y * g.width + x] > t) {
+        n++;
+        sx += x;
+        sy += y;
+      }
+    }
+  }
+  if (n < 50) return 0;
+  const mx = sx / n;
+  const my = sy / n;
+  let xx = 0;
+  let yy = 0;
+  let xy = 0;
+  for (let y = 0; y < g.height; y += 2) {
+    for (let x = 0; x < g.width; x += 2) {
+      if (g.data[y * g.width + x] > t) {
+        const dx = x - mx;
+        const dy = y - my;
+        xx += dx * dx;
+        yy += dy * dy;
+        xy += dx * dy;
+      }
+    }
+  }
+  if (xx < yy * 1.5) return 0;
+  return (0.5 * Math.atan2(2 * xy, xx - yy) * 180) / Math.PI;
+}
+
+/** Rotates by `degrees` (clockwise positive) about the centre, filling with the brightest grey. */
+export function rotate(g: Grey, degrees: number): Grey {
+  const a = (-degrees * Math.PI) / 180;
+  const cos = Math.cos(a);
+  const sin = Math.sin(a);
+  const { width: w, height: h } = g;
+  const cx = (w - 1) / 2;
+  const cy = (h - 1) / 2;
+  let fill = 0;
+  for (let i = 0; i < g.data.length; i += 7) if (g.data[i] > fill) fill = g.data[i];
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const dx = x - cx;
+      const dy = y - cy;
+      const sx = cos * dx - sin * dy + cx;
+      const sy = sin * dx + cos * dy + cy;
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      if (x0 < 0 || y0 < 0 || x0 >= w - 1 || y0 >= h - 1) {
+        out[y * w + x] = fill;
+        continue;
+      }
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const i = y0 * w + x0;
+      const top = g.data[i] * (1 - fx) + g.data[i + 1] * fx;
+      const bottom = g.data[i + w] * (1 - fx) + g.data[i + w + 1] * fx;
+      out[y * w + x] = top * (1 - fy) + bottom * fy;
+    }
+  }
+  return { data: out, width: w, height: h };
+}
