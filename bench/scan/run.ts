@@ -218,6 +218,9 @@ function labelCases(): LabelCase[] {
     ['digit after, noisy', null, ['C001245'], { noise: 18 }],
     ['run together', null, ['C00124C00001'], {}],
     ['no code', null, ['QUOVIRA LIBRARY', 'REFERENCE ONLY'], {}],
+    ['six digits, no letter', null, ['QUOVIRA LIBRARY', '100124'], {}],
+    ['six digits, no letter, mono', null, ['PHONE', '700871'], { font: 'DejaVu Sans Mono' }],
+    ['six digits, no letter, tilted', null, ['210562'], { angle: 6 }],
     ['distractor then code', 'P00123', ['XC00124', 'P00123'], {}],
     ['code then distractor', 'C00124', ['C00124', 'C001245'], { angle: -3 }],
   ];
@@ -410,6 +413,7 @@ async function main() {
   });
   try {
     const page = await browser.newPage();
+    if (process.env.SCAN_DEBUG) page.on('console', (m) => console.log('page:', m.text()));
     page.setDefaultTimeout(120_000);
     await page.route(
       (url) => url.hostname !== '127.0.0.1',

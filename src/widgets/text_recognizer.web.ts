@@ -54,7 +54,7 @@ async function read(worker: Worker, g: Grey): Promise<{ text: string; words: Wor
   return { text: data.text ?? '', words };
 }
 
-const SIX_DIGITS = /^[0-9]{6}$/;
+const LEADING_GLYPH = /^[^A-Za-z\s][0-9]{5}$/;
 
 /**
  * Codes start with a letter, and a lone I, J, T or Z is easily read as a digit when five digits
@@ -64,10 +64,10 @@ const SIX_DIGITS = /^[0-9]{6}$/;
 async function rereadLeadingLetters(worker: Worker, g: Grey, text: string, words: Word[]) {
   let out = text;
   for (const word of words) {
-    const token = word.text.replace(/^[^0-9A-Za-z]+|[^0-9A-Za-z]+$/g, '');
-    if (!SIX_DIGITS.test(token) || !word.symbols?.length) continue;
-    const first = word.symbols.find((s) => /[0-9]/.test(s.text));
-    if (!first) continue;
+    // Five digits after one glyph that is not a letter: a digit, or a symbol such as € for a C.
+    const token = word.text.replace(/[.,;:!?)\]]+$/, '');
+    if (!LEADING_GLYPH.test(token) || !word.symbols?.length) continue;
+    const first = word.symbols[0];
     const b = first.bbox;
     const box = {
       x: Math.max(0, b.x0 - 1),
@@ -82,21 +82,8 @@ async function rereadLeadingLetters(worker: Worker, g: Grey, text: string, words
       tessedit_char_whitelist: GLYPHS,
     });
     try {
-      const { data } = await worker.recognize(
-        encodePgm(glyphImage) as unknown as Buffer,
-        {},
-        { text: true, blocks: true },
-      );
+      const { data } = await worker.recognize(encodePgm(glyphImage) as unknown as Buffer);
       const glyph = (data.text ?? '').trim();
-      console.log(
-        'GLYPH',
-        token,
-        JSON.stringify(glyph),
-        data.confidence,
-        JSON.stringify(
-          (data.blocks as any)?.[0]?.paragraphs?.[0]?.lines?.[0]?.words?.[0]?.choices ?? null,
-        ),
-      );
       const letter =
         /^[A-Z]$/.test(glyph) && (data.confidence ?? 0) >= LETTER_CONFIDENCE
           ? glyph
