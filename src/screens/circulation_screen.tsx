@@ -19,6 +19,7 @@ import { BusyButton, ResultCard, ScanField, useMountedRef } from '../widgets/cir
 import { ErrorView, showSnack, StatTile } from '../widgets/common';
 import { PullRefreshScroll } from '../widgets/pull_refresh';
 import { scanOneCode } from '../widgets/scanner';
+import { pagerStyle, pagerSwipeEnabled, SwipeArea } from '../widgets/swipe_area';
 import {
   BOOK_CODE_NEEDED,
   BOTH_CODES_NEEDED,
@@ -50,12 +51,17 @@ interface Outcome {
 }
 
 /** Issue, return and the day's figures in three tabs. Pushed as a page or shown in the shell. */
-export function CirculationScreen(props: { route?: RouteProp<RootStackParamList, 'Circulation'> }) {
+export function CirculationScreen(props: {
+  route?: RouteProp<RootStackParamList, 'Circulation'>;
+  initialTab?: CirculationTab;
+}) {
   const navigation = useNavigation<Nav>();
   const theme = useAppTheme();
   const layout = useWindowDimensions();
   const pushed = props.route?.name === 'Circulation';
-  const [index, setIndex] = useState(() => tabIndex(props.route?.params?.initialTab));
+  const [index, setIndex] = useState(() =>
+    tabIndex(props.route?.params?.initialTab ?? props.initialTab),
+  );
 
   const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => {
     // Only the tab on show exists; leaving a tab drops its state.
@@ -78,21 +84,25 @@ export function CirculationScreen(props: { route?: RouteProp<RootStackParamList,
         ) : null}
         <Appbar.Content title="Circulation" />
       </Appbar.Header>
-      <TabView
-        navigationState={{ index, routes: TABS }}
-        onIndexChange={setIndex}
-        renderScene={renderScene}
-        initialLayout={{ width: layout.width }}
-        renderTabBar={(barProps) => (
-          <TabBar
-            {...barProps}
-            style={{ backgroundColor: theme.colors.surface }}
-            indicatorStyle={{ backgroundColor: theme.colors.primary }}
-            activeColor={theme.colors.primary}
-            inactiveColor={theme.extras.muted}
-          />
-        )}
-      />
+      <SwipeArea index={index} count={TABS.length} onIndexChange={setIndex}>
+        <TabView
+          navigationState={{ index, routes: TABS }}
+          onIndexChange={setIndex}
+          renderScene={renderScene}
+          initialLayout={{ width: layout.width }}
+          swipeEnabled={pagerSwipeEnabled}
+          style={pagerStyle}
+          renderTabBar={(barProps) => (
+            <TabBar
+              {...barProps}
+              style={{ backgroundColor: theme.colors.surface }}
+              indicatorStyle={{ backgroundColor: theme.colors.primary }}
+              activeColor={theme.colors.primary}
+              inactiveColor={theme.extras.muted}
+            />
+          )}
+        />
+      </SwipeArea>
     </View>
   );
 }
@@ -350,7 +360,7 @@ export function DayReportTab() {
       testID="day-report-list"
     >
       <View style={styles.tiles}>
-        <View style={styles.tile}>
+        <View style={styles.tile} testID="tile-issued">
           <StatTile
             label="Issued today"
             value={figures.issued}
@@ -359,7 +369,7 @@ export function DayReportTab() {
           />
         </View>
         <View style={styles.tileGap} />
-        <View style={styles.tile}>
+        <View style={styles.tile} testID="tile-returned">
           <StatTile
             label="Returned today"
             value={figures.returned}

@@ -103,7 +103,7 @@ export function RegisterScreen() {
           <ActivityIndicator testID="today-loading" />
         ) : (
           <View style={styles.tiles}>
-            <View style={styles.tile}>
+            <View style={styles.tile} testID="tile-inside">
               <StatTile
                 label="Inside now"
                 value={figures.inside}
@@ -112,7 +112,7 @@ export function RegisterScreen() {
               />
             </View>
             <View style={styles.tileGap} />
-            <View style={styles.tile}>
+            <View style={styles.tile} testID="tile-total">
               <StatTile
                 label="Total today"
                 value={figures.count}
