@@ -221,6 +221,9 @@ function labelCases(): LabelCase[] {
     ['six digits, no letter', null, ['QUOVIRA LIBRARY', '100124'], {}],
     ['six digits, no letter, mono', null, ['PHONE', '700871'], { font: 'DejaVu Sans Mono' }],
     ['six digits, no letter, tilted', null, ['210562'], { angle: 6 }],
+    ['number sign and five digits', null, ['BOX', '#12345'], {}],
+    ['bracket and five digits', null, ['(12345)'], {}],
+    ['five digits', null, ['QUOVIRA LIBRARY', '72004'], {}],
     ['distractor then code', 'P00123', ['XC00124', 'P00123'], {}],
     ['code then distractor', 'C00124', ['C00124', 'C001245'], { angle: -3 }],
   ];

@@ -152,14 +152,17 @@ function framed(glyph: Grey): Grey {
 export function labelImages(frame: Frame): Grey[] {
   const grey = toGrey(frame);
   const images: Grey[] = [];
+  const second: Grey[] = [];
   for (const box of brightAreas(grey)) {
     let part = crop(grey, box);
     const angle = tilt(part);
     if (Math.abs(angle) >= 1.5 && Math.abs(angle) <= 30) part = rotate(part, -angle);
     if (part.height < 60) part = scale(part, 2);
     images.push(threshold(part));
+    // Kept grey and a little larger, for stills where the thresholded crop gave no code.
+    second.push(scale(part, 1.5));
   }
-  return images;
+  return [...images, ...second];
 }
 
 /**
