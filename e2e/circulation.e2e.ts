@@ -5,9 +5,12 @@ import type { Locator, Page } from 'playwright-core';
 import { DemoFixtures } from '../server/demo_fixtures';
 import { startApp, type RunningApp } from './support/harness';
 
+/** The figure of a statistic tile: its one line that is a number. */
 async function figure(tile: Locator): Promise<number> {
-  const text = await tile.innerText();
-  return Number(text.trim().split(/\s+/)[0]);
+  const lines = (await tile.innerText()).split('\n').map((l) => l.trim());
+  const value = lines.find((l) => /^\d+$/.test(l));
+  if (value === undefined) throw new Error(`No figure in the tile: ${lines.join(' | ')}`);
+  return Number(value);
 }
 
 /** A sideways finger drag across the middle of the page, as a touch screen sends it. */
