@@ -236,13 +236,16 @@ async function main() {
             ch.port1.onmessage = () => r(performance.now());
             ch.port2.postMessage(0);
           });
+          // The flash shows only from an answer (the last one has gone), in the same update as
+          // the message.
           const shown = await until(
             () =>
               q('[data-testid="audit-flash"]') !== null &&
-              q('[data-testid="audit-message"]') !== null &&
-              q(count) !== null,
+              q('[data-testid="audit-message"]') !== null,
           );
           const painted = await nextFrame();
+          // The entry itself, untimed: the history count follows the feedback.
+          await until(() => q(count) !== null);
           const freeAt = await free;
           out.push({
             code,

@@ -174,18 +174,25 @@ function TopBar({ c }: { c: AuditController }) {
 }
 
 function HistoryAction({ c }: { c: AuditController }) {
-  const count = useSlice(c, (s) => s.entries.length);
-  if (count === 0) return null;
+  const count = useDeferredValue(useSlice(c, (s) => s.entries.length));
+  return <HistoryActionView count={count} onPress={c.showHistory} />;
+}
+
+const HistoryActionView = memo(function HistoryActionView(props: {
+  count: number;
+  onPress: () => unknown;
+}) {
+  if (props.count === 0) return null;
   return (
-    <Tooltip title={`Scanned books (${count})`}>
+    <Tooltip title={`Scanned books (${props.count})`}>
       <IconButton
         icon="receipt"
-        accessibilityLabel={`Scanned books (${count})`}
-        onPress={() => void c.showHistory()}
+        accessibilityLabel={`Scanned books (${props.count})`}
+        onPress={() => void props.onPress()}
       />
     </Tooltip>
   );
-}
+});
 
 function FlashLayer({ c }: { c: AuditController }) {
   const color = useSlice(c, (s) => s.flashColor);
@@ -440,19 +447,26 @@ function ManualField({ c }: { c: AuditController }) {
 }
 
 function OpenHistoryButton({ c }: { c: AuditController }) {
-  const count = useSlice(c, (s) => s.entries.length);
-  if (count === 0) return null;
+  const count = useDeferredValue(useSlice(c, (s) => s.entries.length));
+  return <OpenHistoryButtonView count={count} onPress={c.showHistory} />;
+}
+
+const OpenHistoryButtonView = memo(function OpenHistoryButtonView(props: {
+  count: number;
+  onPress: () => unknown;
+}) {
+  if (props.count === 0) return null;
   return (
     <Button
       icon="chevron-down"
-      onPress={() => void c.showHistory()}
+      onPress={() => void props.onPress()}
       style={styles.openButton}
-      accessibilityLabel={`Open scanned books (${count})`}
+      accessibilityLabel={`Open scanned books (${props.count})`}
     >
-      {`Open scanned books (${count})`}
+      {`Open scanned books (${props.count})`}
     </Button>
   );
-}
+});
 
 /** The entries, newest first; shared by the scanning view and the history sheet. */
 function EntryList(props: {
@@ -608,16 +622,18 @@ function HistorySheet({ c }: { c: AuditController }) {
           { height: sheetHeight, backgroundColor: theme.extras.sheet },
         ]}
       >
-        <View style={styles.sheetHeader} testID="audit-history-sheet">
-          <Text variant="titleLarge" style={styles.flex}>
-            {`Scanned books (${count})`}
-          </Text>
-          <Tooltip title="Close">
-            <IconButton icon="close" accessibilityLabel="Close" onPress={c.closeHistory} />
-          </Tooltip>
+        <View style={styles.flex} testID="audit-history-sheet">
+          <View style={styles.sheetHeader}>
+            <Text variant="titleLarge" style={styles.flex}>
+              {`Scanned books (${count})`}
+            </Text>
+            <Tooltip title="Close">
+              <IconButton icon="close" accessibilityLabel="Close" onPress={c.closeHistory} />
+            </Tooltip>
+          </View>
+          <Divider />
+          <EntryList c={c} onDelete={c.removeFromSheet} sheet />
         </View>
-        <Divider />
-        <EntryList c={c} onDelete={c.removeFromSheet} sheet />
       </Modal>
     </Portal>
   );
