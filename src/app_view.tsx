@@ -19,6 +19,7 @@ import { rootPages } from './screens/root_pages';
 import { type AppSession, useSession } from './services/session';
 import { AppBackdrop, SnackHost } from './widgets/common';
 import { GlassBlurProvider } from './widgets/glass_blur';
+import { paperSettings } from './widgets/paper_icon';
 
 const APP_TITLE = 'LMS';
 
@@ -172,7 +173,7 @@ export function AppView({ initialBlend }: { initialBlend?: ThemeBlend } = {}) {
   const look = useMemo(() => lookFromTheme(theme), [theme]);
   return (
     <LookContext.Provider value={look}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <GlassBlurProvider>
           <View style={styles.root}>
             <AppBackdrop />

@@ -1,0 +1,2 @@
+// On the phones Paper already hides its glyphs from assistive technology.
+export function hidePaperGlyphs(): void {}
