@@ -182,7 +182,12 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
   const footer = atEnd(state) ? (
     <Text style={[styles.end, { color: theme.extras.muted }]}>— end —</Text>
   ) : (
-    <ActivityIndicator size="small" style={styles.more} testID="catalog-more" />
+    <ActivityIndicator
+      size="small"
+      style={styles.more}
+      testID="catalog-more"
+      accessibilityLabel="Loading"
+    />
   );
 
   return (
@@ -252,7 +257,11 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
       >
         {body === 'progress' ? (
           <View style={styles.center}>
-            <ActivityIndicator size="large" testID="catalog-progress" />
+            <ActivityIndicator
+              size="large"
+              testID="catalog-progress"
+              accessibilityLabel="Loading"
+            />
           </View>
         ) : body === 'error' ? (
           <View style={styles.center}>
