@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithApp } from '../../test/render';
 import { HttpFailure } from '../services/api';
@@ -111,7 +111,7 @@ describe('AuditReportScreen', () => {
     expect(screen.getByText('Shelf 3 · Row —')).toBeTruthy();
   });
 
-  it('a failure shows the error view; retry loads again', async () => {
+  it('a failure shows the error view; retry and pull-to-refresh load again', async () => {
     const auditReport = jest
       .fn()
       .mockRejectedValueOnce(
@@ -123,6 +123,13 @@ describe('AuditReportScreen', () => {
     fireEvent.press(screen.getByLabelText('Retry'));
     expect(await screen.findByText('7')).toBeTruthy();
     expect(auditReport).toHaveBeenCalledTimes(2);
+    // Pull-to-refresh runs the same load with the same range.
+    auditReport.mockResolvedValueOnce({ totalAudited: 8 });
+    await act(async () => {
+      screen.getByTestId('audit-report-list').props.refreshControl.props.onRefresh();
+    });
+    expect(await screen.findByText('8')).toBeTruthy();
+    expect(auditReport).toHaveBeenLastCalledWith('2024-05-02', '2024-05-31');
   });
 
   it('an answer after closing is dropped', async () => {

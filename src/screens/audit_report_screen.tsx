@@ -2,7 +2,16 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
@@ -98,6 +107,8 @@ export function AuditReportScreen() {
     void fetchReport(firstRange);
   }, [fetchReport, firstRange]);
 
+  const webPull = useWebPull(() => load(range));
+
   const pickRange = () => {
     setBounds(pickerBounds(new Date()));
     setPicking(true);
@@ -124,12 +135,14 @@ export function AuditReportScreen() {
     const report = readReport(data);
     body = (
       <FlatList
+        testID="audit-report-list"
         data={rowsOf(report)}
         keyExtractor={(_, i) => String(i)}
         contentContainerStyle={styles.list}
         refreshing={false}
         onRefresh={() => load(range)}
         renderItem={({ item }) => <ReportRow row={item} report={report} />}
+        {...webPull}
       />
     );
   }
@@ -164,6 +177,28 @@ export function AuditReportScreen() {
       />
     </View>
   );
+}
+
+// The browser has no refresh control: a downward touch drag of 72 pixels that starts with the list
+// at its top counts as a pull.
+function useWebPull(onPull: () => void) {
+  const top = useRef(0);
+  const from = useRef<number | null>(null);
+  if (Platform.OS !== 'web') return {};
+  return {
+    scrollEventThrottle: 16,
+    onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      top.current = e.nativeEvent.contentOffset.y;
+    },
+    onTouchStart: (e: GestureResponderEvent) => {
+      from.current = top.current <= 0 ? e.nativeEvent.pageY : null;
+    },
+    onTouchEnd: (e: GestureResponderEvent) => {
+      const start = from.current;
+      from.current = null;
+      if (start !== null && e.nativeEvent.pageY - start >= 72) onPull();
+    },
+  };
 }
 
 function ReportRow({ row, report }: { row: Row; report: AuditReport }) {

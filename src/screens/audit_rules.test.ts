@@ -457,7 +457,7 @@ describe('removeEntry and undo', () => {
     expect(c.state.busy).toBe(false);
   });
 
-  it('refuses while busy, and codes are dropped while an undo is saved', async () => {
+  it('refuses removals and Next Row while busy, and drops codes while an undo is saved', async () => {
     const { c, deps } = await withEntries([{ status: 'new', book: { id: 1 } }]);
     const pending = deferred<unknown>();
     (deps.api.auditUndo as jest.Mock).mockReturnValueOnce(pending.promise);
@@ -465,6 +465,8 @@ describe('removeEntry and undo', () => {
     await Promise.resolve();
     expect(c.state.busy).toBe(true);
     expect(await c.removeEntry(c.state.entries[0], false)).toBe(false);
+    c.nextRow();
+    expect(c.state.rowField).toBe('1');
     await c.onCode('C00999');
     expect(deps.api.auditScan).toHaveBeenCalledTimes(1);
     pending.resolve({});
