@@ -13,22 +13,28 @@ async function figure(tile: Locator): Promise<number> {
   return Number(value);
 }
 
-/** A sideways finger drag across the middle of the page, as a touch screen sends it. */
-async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+/** A finger drag, as a touch screen sends it. */
+async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const y = 420;
   const steps = 8;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: fromX, y }],
-  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let i = 1; i <= steps; i++) {
-    const x = fromX + ((toX - fromX) * i) / steps;
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** A sideways swipe across the middle of the page. */
+async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+  await drag(page, { x: fromX, y: 420 }, { x: toX, y: 420 });
 }
 
 function tab(page: Page, name: string): Locator {
@@ -74,6 +80,20 @@ describe('circulation at the desk', () => {
     await expectSelected(page, 'Return');
     await swipe(page, 60, 340);
     await expectSelected(page, 'Issue');
+
+    // The server's resource categories are offered after "Auto".
+    const firstCategory = (
+      app.server.db.prepare('SELECT name FROM resource_categories ORDER BY id LIMIT 1').get() as {
+        name: string;
+      }
+    ).name;
+    const dropdown = page.getByRole('button', { name: 'Resource category (optional)' });
+    await dropdown.click();
+    await page.getByRole('menuitem', { name: firstCategory }).click();
+    await expect(dropdown.locator('input').inputValue()).resolves.toBe(firstCategory);
+    await dropdown.click();
+    await page.getByRole('menuitem', { name: 'Auto' }).click();
+    await expect(dropdown.locator('input').inputValue()).resolves.toBe('Auto');
 
     // A keyboard-wedge scanner types each code at full speed and ends it with Enter.
     const book = page.getByRole('textbox', { name: 'Book barcode / Acc. No.' });
@@ -125,6 +145,13 @@ describe('circulation at the desk', () => {
     expect(await figure(issuedTile)).toBe(issuedBefore + 1);
     expect(await figure(returnedTile)).toBe(returnedBefore + 1);
     await app.screenshot('circulation-day-report');
+
+    // Pulling the list down loads the figures again.
+    const reload = page.waitForRequest((r) => r.url().endsWith('/api/lms/circulation/day-report'));
+    await drag(page, { x: 200, y: 260 }, { x: 200, y: 520 });
+    await reload;
+    await issuedTile.waitFor();
+    expect(await figure(issuedTile)).toBe(issuedBefore + 1);
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -12,6 +12,13 @@ import {
 // with the list scrolled to its top and travels this far counts as a pull.
 const PULL_DISTANCE = 72;
 
+// Keeps the pull inside the list, so the browser does not reload the page for it.
+const contained = { overscrollBehaviorY: 'contain' } as unknown as ViewStyle;
+
+function touchY(e: GestureResponderEvent): number | null {
+  return e.nativeEvent.changedTouches?.[0]?.pageY ?? null;
+}
+
 export function PullRefreshScroll(props: {
   onRefresh: () => void;
   contentContainerStyle?: StyleProp<ViewStyle>;
@@ -21,16 +28,20 @@ export function PullRefreshScroll(props: {
   const scrollTop = useRef(0);
   const startY = useRef<number | null>(null);
   const start = (e: GestureResponderEvent) => {
-    startY.current = scrollTop.current <= 0 ? e.nativeEvent.pageY : null;
+    const y = touchY(e);
+    startY.current =
+      scrollTop.current <= 0 && (e.nativeEvent.touches?.length ?? 1) === 1 ? y : null;
   };
   const end = (e: GestureResponderEvent) => {
     const from = startY.current;
+    const to = touchY(e);
     startY.current = null;
-    if (from !== null && e.nativeEvent.pageY - from >= PULL_DISTANCE) props.onRefresh();
+    if (from !== null && to !== null && to - from >= PULL_DISTANCE) props.onRefresh();
   };
   return (
     <ScrollView
       testID={props.testID}
+      style={contained}
       contentContainerStyle={props.contentContainerStyle}
       scrollEventThrottle={16}
       onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -38,6 +49,7 @@ export function PullRefreshScroll(props: {
       }}
       onTouchStart={start}
       onTouchEnd={end}
+      onTouchCancel={() => (startY.current = null)}
     >
       {props.children}
     </ScrollView>
