@@ -223,6 +223,7 @@ function ModeTabs({ index, onSelect }: { index: number; onSelect: (i: number) =>
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onSelect(i)}
             style={[
               styles.tab,
