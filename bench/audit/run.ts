@@ -88,7 +88,10 @@ async function main() {
   const origin = `http://127.0.0.1:${port}`;
   const buildMs = Date.now() - builtAt;
 
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lms-bench-audit-'));
+  // The database on a memory file system where there is one: disk flushes shared with other work
+  // on the machine would otherwise dominate the tail of both round trips.
+  const scratch = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
+  const dataDir = fs.mkdtempSync(path.join(scratch, 'lms-bench-audit-'));
   const server = await startServer({ port, dataDir, webDir: out, demoPassword: PASSWORD });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -272,6 +275,9 @@ async function main() {
     const rtt = samples.map((s) => s.rttMs);
     const overhead = samples.map((s) => s.feedbackMs - s.rttMs);
     const overheadFrame = samples.map((s) => s.frameMs - s.rttMs);
+    // Independent of stalls that hit one request and not the other: the app's time before its
+    // request leaves and after its answer head arrives.
+    const clientSide = samples.map((s) => s.sendMs + s.afterHeadMs);
     const rows: [string, number[]][] = [
       ['delivery → flash + message in document', feedback],
       ['delivery → next animation frame after it', frame],
@@ -282,6 +288,7 @@ async function main() {
       ['  main thread busy after delivery', samples.map((s) => s.blockedMs)],
       ['  of which: app request → answer head', samples.map((s) => s.appRttMs)],
       ['  of which: answer head → flash + message', samples.map((s) => s.afterHeadMs)],
+      ['client time outside its own request', clientSide],
     ];
     const f = (v: number) => v.toFixed(2).padStart(8);
     console.log(`audit feedback, ${samples.length} codes, build ${(buildMs / 1000).toFixed(1)} s`);
@@ -301,6 +308,7 @@ async function main() {
         overheadMsP50: round(pct(overhead, 50)),
         overheadFrameMsP95: round(pct(overheadFrame, 95)),
         feedbackMsP95: round(pct(feedback, 95)),
+        clientMsP95: round(pct(clientSide, 95)),
         rttMsP95: round(pct(rtt, 95)),
         rttMsP50: round(pct(rtt, 50)),
         targetMs: 16.7,
