@@ -43,6 +43,7 @@ function fakeApi(overrides: FakeApi = {}): FakeApi {
   };
 }
 
+const shownCategory = () => screen.getByTestId('category-field').props.value;
 const bookField = () => screen.getByTestId('issue-book-field');
 const memberField = () => screen.getByTestId('issue-member-field');
 
@@ -72,7 +73,7 @@ describe('IssueTab', () => {
   it('empties both fields on success and keeps the chosen category', async () => {
     const api = fakeApi({ resourceCategories: jest.fn(async () => [{ name: 'Reference' }]) });
     await openIssue(api);
-    fireEvent.press(await screen.findByLabelText('Resource category (optional)'));
+    fireEvent.press(await screen.findByTestId('category-dropdown'));
     fireEvent.press(await screen.findByLabelText('Reference'));
     fireEvent.changeText(bookField(), 'C00124');
     fireEvent.changeText(memberField(), 'MEM0001');
@@ -83,7 +84,7 @@ describe('IssueTab', () => {
     expect(api.issue).toHaveBeenCalledWith('C00124', 'MEM0001', 'Reference');
     expect(bookField().props.value).toBe('');
     expect(memberField().props.value).toBe('');
-    expect(screen.getByDisplayValue('Reference')).toBeTruthy();
+    expect(shownCategory()).toBe('Reference');
 
     // Both fields are empty now: a second tap only gives the snack.
     fireEvent.press(screen.getByLabelText('Issue book'));
@@ -110,9 +111,9 @@ describe('IssueTab', () => {
   it('sends no category when "Auto" is chosen again', async () => {
     const api = fakeApi({ resourceCategories: jest.fn(async () => ['Book', 'Journal']) });
     await openIssue(api);
-    fireEvent.press(await screen.findByLabelText('Resource category (optional)'));
+    fireEvent.press(await screen.findByTestId('category-dropdown'));
     fireEvent.press(await screen.findByLabelText('Journal'));
-    fireEvent.press(await screen.findByLabelText('Resource category (optional)'));
+    fireEvent.press(await screen.findByTestId('category-dropdown'));
     fireEvent.press(await screen.findByLabelText('Auto'));
     fireEvent.changeText(bookField(), 'C00124');
     fireEvent.changeText(memberField(), 'MEM0001');
@@ -133,7 +134,7 @@ describe('IssueTab', () => {
     const api = fakeApi({ resourceCategories: jest.fn(answer) });
     await openIssue(api);
     await waitFor(() => expect(api.resourceCategories).toHaveBeenCalled());
-    expect(screen.queryByLabelText('Resource category (optional)')).toBeNull();
+    expect(screen.queryByTestId('category-dropdown')).toBeNull();
   });
 
   it('puts a scanned code in the field in place of what was typed; backing out keeps it', async () => {

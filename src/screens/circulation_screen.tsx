@@ -213,22 +213,35 @@ export function IssueTab() {
           onDismiss={() => setMenuOpen(false)}
           anchorPosition="bottom"
           anchor={
-            <Pressable
-              onPress={() => setMenuOpen(true)}
-              accessibilityRole="button"
-              accessibilityLabel="Resource category (optional)"
-              testID="category-dropdown"
-            >
+            // The field only shows the choice; the button laid over it opens the menu, so that
+            // no control sits inside another.
+            <View>
               <View pointerEvents="none">
                 <TextInput
                   mode="outlined"
                   label="Resource category (optional)"
+                  accessibilityLabel="Resource category (optional)"
+                  testID="category-field"
                   value={selectedCategory ?? 'Auto'}
                   editable={false}
-                  right={<TextInput.Icon icon="menu-down" accessibilityLabel="Open categories" />}
+                  focusable={false}
+                  right={
+                    <TextInput.Icon
+                      icon="menu-down"
+                      accessibilityLabel="Open categories"
+                      focusable={false}
+                    />
+                  }
                 />
               </View>
-            </Pressable>
+              <Pressable
+                onPress={() => setMenuOpen(true)}
+                accessibilityRole="button"
+                accessibilityLabel="Resource category (optional)"
+                testID="category-dropdown"
+                style={StyleSheet.absoluteFill}
+              />
+            </View>
           }
         >
           <ScrollView style={styles.menuScroll}>
