@@ -88,12 +88,13 @@ describe('circulation at the desk', () => {
       }
     ).name;
     const dropdown = page.getByRole('button', { name: 'Resource category (optional)' });
+    const chosen = page.getByTestId('category-field');
     await dropdown.click();
     await page.getByRole('menuitem', { name: firstCategory }).click();
-    await expect(dropdown.locator('input').inputValue()).resolves.toBe(firstCategory);
+    await expect(chosen.inputValue()).resolves.toBe(firstCategory);
     await dropdown.click();
     await page.getByRole('menuitem', { name: 'Auto' }).click();
-    await expect(dropdown.locator('input').inputValue()).resolves.toBe('Auto');
+    await expect(chosen.inputValue()).resolves.toBe('Auto');
 
     // A keyboard-wedge scanner types each code at full speed and ends it with Enter.
     const book = page.getByRole('textbox', { name: 'Book barcode / Acc. No.' });
@@ -112,6 +113,8 @@ describe('circulation at the desk', () => {
       .waitFor();
     await expect(book.inputValue()).resolves.toBe('');
     await expect(member.inputValue()).resolves.toBe('');
+    // Ready for the next book from the scanner.
+    await expect(book.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
     const card = page.getByTestId('result-card');
     await expect(card.evaluate((el) => getComputedStyle(el).borderColor)).resolves.toBe(
       'rgba(22, 168, 120, 0.4)',

@@ -148,7 +148,7 @@ export function IssueTab() {
   const scanBook = () => scanInto(navigation, mountedRef, setBookField, 'Scan the book');
   const scanMember = () => scanInto(navigation, mountedRef, setMemberField, 'Scan the member card');
 
-  const issue = async () => {
+  const issue = async (fromKeyboard = false) => {
     if (busyRef.current) return;
     const codes = issueCodes(bookField, memberField);
     if (!codes) {
@@ -164,6 +164,8 @@ export function IssueTab() {
       setResult({ message: issueMessage(answer), isError: false });
       setBookField('');
       setMemberField('');
+      // The next code from a keyboard-wedge scanner is the next book.
+      if (fromKeyboard) bookRef.current?.focus();
     } catch (e) {
       if (!mountedRef.current) return;
       setResult({ message: ApiService.messageFrom(e), isError: true });
@@ -178,7 +180,7 @@ export function IssueTab() {
   const submitFrom = (field: 'book' | 'member') => {
     if (field === 'book' && memberField.trim() === '') memberRef.current?.focus();
     else if (field === 'member' && bookField.trim() === '') bookRef.current?.focus();
-    else void issue();
+    else void issue(true);
   };
 
   return (
@@ -260,7 +262,7 @@ export function IssueTab() {
         </Menu>
       ) : null}
       <View style={styles.gap20} />
-      <BusyButton label="Issue book" icon="arrow-top-right" busy={busy} onPress={issue} />
+      <BusyButton label="Issue book" icon="arrow-top-right" busy={busy} onPress={() => issue()} />
       {result ? (
         <View style={styles.resultGap}>
           <ResultCard message={result.message} isError={result.isError} />
