@@ -1,7 +1,7 @@
 import TextRecognition from '@react-native-ml-kit/text-recognition';
 import { CameraView } from 'expo-camera';
 import { File } from 'expo-file-system';
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { CameraDescription, OcrCamera, OcrCameraService, Still } from './ocr_rules';
@@ -34,6 +34,10 @@ class NativeOcrCamera implements OcrCamera {
 
   attach(view: CameraView | null) {
     this.view = this.released ? null : view;
+  }
+
+  async pictureSizes(): Promise<string[]> {
+    return (await this.view?.getAvailablePictureSizesAsync()) ?? [];
   }
 
   onReady() {
@@ -92,19 +96,53 @@ export const ocrCameraService: OcrCameraService = {
   create: () => new NativeOcrCamera(),
 };
 
+/** The picture size nearest 1280x720 among those the camera offers, if it lists any. */
+export function pictureSizeFor(sizes: readonly string[]): string | undefined {
+  let best: string | undefined;
+  let bestScore = Infinity;
+  for (const size of sizes) {
+    const m = /^(\d+)x(\d+)$/.exec(size);
+    if (!m) continue;
+    const score = Math.abs(Number(m[1]) * Number(m[2]) - 1280 * 720);
+    if (score < bestScore) {
+      best = size;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
 export function OcrPreview(props: { camera: OcrCamera; torch: boolean }) {
   const camera = props.camera as NativeOcrCamera;
-  useLayoutEffect(() => () => void camera.release(), [camera]);
+  const [pictureSize, setPictureSize] = useState<string | undefined>();
+  const alive = useRef(true);
+  useLayoutEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      void camera.release();
+    };
+  }, [camera]);
+  const onReady = () => {
+    camera.onReady();
+    camera
+      .pictureSizes()
+      .then((sizes) => {
+        if (alive.current) setPictureSize(pictureSizeFor(sizes));
+      })
+      .catch(() => {});
+  };
   return (
     <CameraView
       ref={(v) => camera.attach(v)}
+      pictureSize={pictureSize}
       style={StyleSheet.absoluteFill}
       facing="back"
       mode="picture"
       mute
       animateShutter={false}
       enableTorch={props.torch}
-      onCameraReady={() => camera.onReady()}
+      onCameraReady={onReady}
       onMountError={(e) => camera.onMountError(e?.message)}
     />
   );
