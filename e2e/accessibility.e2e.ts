@@ -196,4 +196,26 @@ describe('accessibility of the main screens', () => {
     }
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('the dark theme: dashboard, catalogue, circulation and more', async () => {
+    const { page } = app;
+    await page.evaluate(() => localStorage.setItem('dark_mode', 'true'));
+    await page.reload({ waitUntil: 'load' });
+    await shown(page, 'Your collection is ready').waitFor({ timeout: 20_000 });
+    await check('dark dashboard');
+    await page.getByRole('tab', { name: 'Catalog', exact: true }).click();
+    await shown(page, /^\d+ books$/).waitFor();
+    await check('dark catalogue');
+    await page.getByRole('tab', { name: 'Circulation', exact: true }).click();
+    await page.getByRole('button', { name: 'Issue book', exact: true }).waitFor();
+    await check('dark circulation');
+    await page.getByRole('tab', { name: 'More', exact: true }).click();
+    await shown(page, 'Library tools').waitFor();
+    // Light text on a dark page: the theme did change.
+    const color = await shown(page, 'Library tools').evaluate((el) => getComputedStyle(el).color);
+    const [r, g, b] = (color.match(/\d+/g) ?? []).map(Number);
+    expect(r + g + b).toBeGreaterThan(3 * 160);
+    await check('dark more');
+    expect(app.pageErrors).toEqual([]);
+  });
 });
