@@ -16,6 +16,22 @@ function point(e: GestureResponderEvent): { x: number; y: number } | null {
   return touch ? { x: touch.pageX, y: touch.pageY } : null;
 }
 
+// Without this the browser takes a sideways swipe as its back or forward gesture. Counted, since a
+// pushed page and the shell's tab can hold it at the same time.
+let holders = 0;
+let before: string[] = [];
+
+function holdBrowserSwipes() {
+  const targets = [document.documentElement, document.body];
+  if (holders++ === 0) {
+    before = targets.map((t) => t.style.overscrollBehaviorX);
+    targets.forEach((t) => (t.style.overscrollBehaviorX = 'none'));
+  }
+  return () => {
+    if (--holders === 0) targets.forEach((t, i) => (t.style.overscrollBehaviorX = before[i] ?? ''));
+  };
+}
+
 export function SwipeArea(props: {
   index: number;
   count: number;
@@ -24,13 +40,7 @@ export function SwipeArea(props: {
 }) {
   const start = useRef<{ x: number; y: number } | null>(null);
 
-  // Without this the browser takes a sideways swipe as its back or forward gesture.
-  useEffect(() => {
-    const targets = [document.documentElement, document.body];
-    const before = targets.map((t) => t.style.overscrollBehaviorX);
-    targets.forEach((t) => (t.style.overscrollBehaviorX = 'none'));
-    return () => targets.forEach((t, i) => (t.style.overscrollBehaviorX = before[i]));
-  }, []);
+  useEffect(holdBrowserSwipes, []);
 
   const onTouchStart = (e: GestureResponderEvent) => {
     start.current = (e.nativeEvent.touches?.length ?? 1) === 1 ? point(e) : null;
