@@ -246,6 +246,12 @@ describe('DayReportTab', () => {
 });
 
 describe('CirculationScreen', () => {
+  it('opens on the tab it is given', async () => {
+    renderWithApp(CirculationScreen, { api: fakeApi(), params: { initialTab: 'return' } });
+    expect(await screen.findByTestId('return-book-field')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Return', selected: true })).toBeTruthy();
+  });
+
   it('gives a fresh tab on every visit', async () => {
     const api = fakeApi();
     await openIssue(api);
@@ -259,9 +265,7 @@ describe('CirculationScreen', () => {
     await screen.findByTestId('issue-book-field');
     expect(bookField().props.value).toBe('');
     expect(api.resourceCategories).toHaveBeenCalledTimes(2);
-    expect(
-      screen.getByLabelText('Issue').props.accessibilityState?.selected ??
-        screen.getByLabelText('Issue').props['aria-selected'],
-    ).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Issue', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Return', selected: false })).toBeTruthy();
   });
 });
