@@ -37,15 +37,26 @@ const small = (keys: string[]) =>
       .chain((ks) => fc.record(Object.fromEntries(ks.map((k) => [k, tiny])))),
   );
 
-/** An answer using these member names, now and then with a huge or an empty list in one. */
+/**
+ * An answer using these member names, now and then with a huge or an empty list in one, or nested
+ * hundreds of levels deep.
+ */
 export function answer(keys: string[]): fc.Arbitrary<unknown> {
   const list = fc.oneof(hugeList(small(keys)), fc.constant([]));
   const withList = fc
     .tuple(fc.constantFrom(...keys), list, shaped(keys, 1))
     .map(([key, items, rest]) => ({ ...rest, [key]: items }));
+  const deep = fc
+    .tuple(fc.constantFrom(...keys), fc.integer({ min: 50, max: 2000 }), fc.boolean())
+    .map(([key, depth, asList]) => {
+      let v: unknown = 'bottom';
+      for (let i = 0; i < depth; i++) v = asList ? [v] : { [key]: v };
+      return { [key]: v };
+    });
   return fc
     .oneof(
       { weight: 4, arbitrary: anyJson },
+      { weight: 1, arbitrary: deep },
       { weight: 5, arbitrary: shaped(keys, 1) },
       { weight: 3, arbitrary: shaped(keys, 2) },
       { weight: 1, arbitrary: withList },
