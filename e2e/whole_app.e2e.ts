@@ -161,10 +161,20 @@ describe('an administrator walks the whole app', () => {
     await shown(page, Fixtures.availableBookTitle).waitFor();
   });
 
-  it('the circulation tab shows its three tabs, the day report among them', async () => {
+  it('the circulation tab: the scan page and back, then the day report', async () => {
     const { page } = app;
     await tab(page, 'Circulation').click();
     await button(page, 'Issue book').waitFor();
+    // The one-shot scan page, left without a code: the field keeps what was typed.
+    const field = page.getByLabel('Book barcode / Acc. No.').filter({ visible: true }).first();
+    await field.fill('C0');
+    await button(page, 'Scan the book').click();
+    await page.getByRole('heading', { name: 'Scan the book' }).filter({ visible: true }).waitFor();
+    await goBack(page);
+    await page.getByRole('heading', { name: 'Scan the book' }).filter({ visible: true }).waitFor({
+      state: 'hidden',
+    });
+    await expect(field.inputValue()).resolves.toBe('C0');
     await tab(page, 'Day Report').click();
     await shown(page, 'Issued today').waitFor();
     await shown(page, 'Returned today').waitFor();
