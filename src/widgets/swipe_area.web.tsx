@@ -22,6 +22,7 @@ let holders = 0;
 let before: string[] = [];
 
 function holdBrowserSwipes() {
+  if (typeof document === 'undefined') return;
   const targets = [document.documentElement, document.body];
   if (holders++ === 0) {
     before = targets.map((t) => t.style.overscrollBehaviorX);
