@@ -133,6 +133,7 @@ describe('stock audit of one row', () => {
     await page.getByText(`${secondBookTitle} — audited ✓`, { exact: true }).waitFor();
     expect(await manual.inputValue()).toBe('');
     expect(await counter.innerText()).toBe('This row: 2 / 2  ✅');
+    await app.screenshot('audit-scanning');
     const second = place(app, secondBook);
     expect(liveAudits(app, second.id)).toBe(1);
 
@@ -147,6 +148,7 @@ describe('stock audit of one row', () => {
     await page.getByRole('button', { name: /^Scanned books \(\d+\)$/ }).click();
     const sheet = page.getByTestId('audit-history-sheet');
     await sheet.waitFor();
+    await app.screenshot('audit-history-sheet');
     expect(await page.getByTestId('audit-camera-off').count()).toBe(1);
     const movedTile = sheet
       .locator('div')
@@ -194,6 +196,7 @@ describe('stock audit of one row', () => {
         throw new Error(`Report page:\n${await page.locator('body').innerText()}`, { cause: e });
       });
     await page.getByText(`Code ${unknownCode}`, { exact: true }).waitFor();
+    await app.screenshot('audit-report');
     await page.getByText('Shelf 1 · Row 1 · Meera Iyer', { exact: true }).waitFor();
     await page.getByText('No audits in this range', { exact: true }).first().waitFor();
     expect(app.pageErrors).toEqual([]);

@@ -186,7 +186,7 @@ const HistoryActionView = memo(function HistoryActionView(props: {
   return (
     <Tooltip title={`Scanned books (${props.count})`}>
       <IconButton
-        icon="receipt"
+        icon="receipt-text-outline"
         accessibilityLabel={`Scanned books (${props.count})`}
         onPress={() => void props.onPress()}
       />
