@@ -59,6 +59,10 @@ describe('a session that ends on the server', () => {
     await loginButton(page).waitFor();
     expect(unauthorized.slice(before)).toContain('/api/books/stats/categories');
     expect(await shellTab(page).count()).toBe(0);
+    // The ended session is forgotten: a fresh start shows the login screen again.
+    await app.open();
+    await loginButton(page).waitFor({ timeout: 20_000 });
+    expect(await shellTab(page).count()).toBe(0);
   });
 
   it('a search on the pushed Members page keeps the page; back shows the login screen', async () => {
