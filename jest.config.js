@@ -35,5 +35,7 @@ const server = {
 
 module.exports = {
   projects: [app, server],
-  testTimeout: 20000,
+  // The first render in a suite pays for loading React Native lazily; on a cold cache and a busy
+  // machine that alone has taken over 20 s.
+  testTimeout: 60000,
 };
