@@ -1,5 +1,5 @@
 // The catalogue, the book detail and the edit form against any answer and any book record.
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { createTestSession, renderWithApp } from '../../test/render';
@@ -131,6 +131,40 @@ describe('any answer', () => {
             const field = screen.getByLabelText(label);
             expect(field.props.value).toBe(expectedText(book[key], ''));
           }
+        } finally {
+          view.unmount();
+        }
+      }),
+      { ...params, numRuns: 25 },
+    );
+  });
+
+  it('saving an edit with any answer: the detail shows the saved record, or the form its message', async () => {
+    const saved = outcome(BOOK_KEYS);
+    await fc.assert(
+      fc.asyncProperty(anyBook, saved, async (book, update) => {
+        const view = renderWithApp(BookDetailScreen, {
+          session,
+          api: outcomeApi({ updateBook: update }),
+          params: { book },
+          pages: { BookEdit: BookEditScreen },
+        });
+        try {
+          await settleScreen(1);
+          fireEvent.press(screen.getByLabelText('Edit'));
+          await settleScreen(1);
+          fireEvent.press(screen.getByLabelText('Save changes'));
+          await settleScreen();
+          const texts = shownTexts(view);
+          if (!update.ok) {
+            expect(texts).toContain(ApiService.messageFrom(update.error));
+            expect(screen.getByLabelText('Save changes')).toBeTruthy();
+            return;
+          }
+          expect(texts).toContain('Book updated');
+          const shownBook = isObject(update.value) ? update.value : book;
+          expect(texts).toContain(expectedText(shownBook.title, ''));
+          expect(screen.queryByLabelText('Save changes')).toBeNull();
         } finally {
           view.unmount();
         }
