@@ -110,6 +110,9 @@ function prepareWebDocument(): void {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return;
   document.documentElement.lang = APP_LOCALE;
   document.title = APP_TITLE;
+  // A sideways swipe belongs to the app (tabs, sheets), not to the browser's history gesture.
+  document.documentElement.style.overscrollBehaviorX = 'none';
+  document.body.style.overscrollBehaviorX = 'none';
   // Draw behind the browser's bars as the app does behind the system bars.
   const viewport = document.querySelector('meta[name="viewport"]');
   if (viewport && !/viewport-fit/.test(viewport.getAttribute('content') ?? '')) {
