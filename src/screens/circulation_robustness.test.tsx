@@ -96,15 +96,22 @@ describe('any answer', () => {
     );
   });
 
-  it('the issue tab opens with any category answer', async () => {
+  it('the issue tab with any categories, and an issue with any answer', async () => {
     await fc.assert(
-      fc.asyncProperty(outcome(['name']), async (categories) => {
-        const view = renderWithApp(CirculationScreen, {
-          api: outcomeApi({ resourceCategories: categories }),
-        });
+      fc.asyncProperty(outcome(['name']), outcome(['book', 'title']), async (categories, issue) => {
+        const api = outcomeApi({ resourceCategories: categories, issue });
+        const view = renderWithApp(CirculationScreen, { api });
         try {
           await settleScreen();
-          expect(screen.getByTestId('issue-book-field')).toBeTruthy();
+          fireEvent.changeText(screen.getByTestId('issue-book-field'), 'C00124');
+          fireEvent.changeText(screen.getByTestId('issue-member-field'), 'MEM0001');
+          fireEvent.press(screen.getByRole('button', { name: 'Issue book' }));
+          await settleScreen();
+          const texts = shownTexts(view);
+          const wanted = issue.ok
+            ? `✅ Issued: ${expectedText(own(own(issue.value, 'book'), 'title'), '')}`
+            : ApiService.messageFrom(issue.error);
+          expect(texts).toContain(wanted);
         } finally {
           view.unmount();
         }
