@@ -136,11 +136,15 @@ async function main() {
       locale: 'en-US',
     });
     await context.grantPermissions(['camera'], { origin });
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort('blockedbyclient'),
-    );
     const page = await context.newPage();
+    // Watched, not intercepted: routing every request through the driver would add its own
+    // latency to both round trips.
+    const foreign: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).hostname !== '127.0.0.1' && !r.url().startsWith('data:')) {
+        foreign.push(r.url());
+      }
+    });
     page.setDefaultTimeout(30_000);
     await page.goto(origin, { waitUntil: 'load' });
     await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor({ timeout: 30_000 });
@@ -270,6 +274,8 @@ async function main() {
       const { profile } = await cdp.send('Profiler.stop');
       fs.writeFileSync(path.join(root, 'bench/out/audit.cpuprofile'), JSON.stringify(profile));
     }
+    fs.writeFileSync(path.join(root, 'bench/out/audit-samples.json'), JSON.stringify(samples));
+    if (foreign.length > 0) throw new Error(`Requests left the machine: ${foreign.join(', ')}`);
     const feedback = samples.map((s) => s.feedbackMs);
     const frame = samples.map((s) => s.frameMs);
     const rtt = samples.map((s) => s.rttMs);
