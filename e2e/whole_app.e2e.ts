@@ -88,10 +88,18 @@ describe('an administrator walks the whole app', () => {
         .filter({ visible: true })
         .count(),
     ).resolves.toBe(2);
-    for (const label of ['Total Books', 'Active Loans', 'Overdue', 'Issued / month']) {
-      await shown(page, label).waitFor();
+    // Each tile shows its figure above its label.
+    const tiles: [string, unknown][] = [
+      ['Total Books', overview.totalBooks],
+      ['Active Loans', overview.activeLoans],
+      ['Overdue', overview.overdue],
+      ['Issued / month', overview.issuedThisMonth],
+    ];
+    for (const [label, value] of tiles) {
+      const tile = shown(page, label).locator('xpath=..');
+      const lines = (await tile.innerText()).split('\n');
+      expect(lines.slice(-2)).toEqual([String(value), label]);
     }
-    await shown(page, String(overview.issuedThisMonth)).waitFor();
     await shown(page, `₹${fines.outstanding}`).waitFor();
     const names = Object.keys(categories);
     expect(names.length).toBeGreaterThan(0);
