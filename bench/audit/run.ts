@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 
 import { buildWeb } from '../../scripts/build-web.mjs';
 import { startServer } from '../../server/app';
+import { compose, writeY4m } from '../../e2e/support/frames';
 
 const root = path.resolve(__dirname, '../..');
 const COUNT = Number(process.env.BENCH_CODES ?? 200);
@@ -45,6 +46,12 @@ function hasHook(dir: string): boolean {
       (f) =>
         f.endsWith('.js') && fs.readFileSync(path.join(js, f), 'utf8').includes('__auditDeliver'),
     );
+}
+
+function deskY4m(dir: string): string {
+  const file = path.join(dir, 'desk.y4m');
+  writeY4m(file, compose({ width: 2, height: 2, data: new Uint8Array(16).fill(200) }));
+  return file;
 }
 
 function pct(values: number[], p: number): number {
@@ -103,10 +110,14 @@ async function main() {
       '--disable-sync',
       '--disable-quic',
       '--disable-dev-shm-usage',
-      // A live camera (Chromium's test pattern) keeps the decoder running as it would on a shelf.
+      // A live camera keeps the decoder running as it would on a shelf: a still of an empty desk
+      // (BENCH_CAMERA=pattern: Chromium's moving test pattern; 0: no camera).
       ...(process.env.BENCH_CAMERA === '0'
         ? []
         : ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']),
+      ...(process.env.BENCH_CAMERA === '0' || process.env.BENCH_CAMERA === 'pattern'
+        ? []
+        : [`--use-file-for-fake-video-capture=${deskY4m(dataDir)}`]),
     ],
   });
   try {
@@ -180,6 +191,13 @@ async function main() {
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
+    await page.evaluate(`(() => {
+      window.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longTasks.push(e.duration);
+      }).observe({ type: 'longtask', buffered: false });
+    })()`);
+    const runStart = Date.now();
     // tsx names the functions it compiles with a helper that the page does not have.
     await page.evaluate('globalThis.__name = (f) => f');
     const samples = (await page.evaluate(
@@ -275,6 +293,8 @@ async function main() {
       fs.writeFileSync(path.join(root, 'bench/out/audit.cpuprofile'), JSON.stringify(profile));
     }
     fs.writeFileSync(path.join(root, 'bench/out/audit-samples.json'), JSON.stringify(samples));
+    const runMs = Date.now() - runStart;
+    const longTasks = (await page.evaluate('window.__longTasks')) as number[];
     if (foreign.length > 0) throw new Error(`Requests left the machine: ${foreign.join(', ')}`);
     const feedback = samples.map((s) => s.feedbackMs);
     const frame = samples.map((s) => s.frameMs);
@@ -306,6 +326,12 @@ async function main() {
         `${name.padEnd(44)} ${f(pct(values, 50))} ${f(pct(values, 95))} ${f(Math.max(...values))}`,
       );
     }
+    console.log(
+      `page long tasks (≥ 50 ms) during the ${(runMs / 1000).toFixed(0)} s run: ${longTasks.length}` +
+        (longTasks.length
+          ? `, median ${pct(longTasks, 50).toFixed(0)} ms, max ${Math.max(...longTasks).toFixed(0)} ms`
+          : ''),
+    );
     const round = (v: number) => Math.round(v * 100) / 100;
     console.log(
       JSON.stringify({
@@ -317,6 +343,7 @@ async function main() {
         clientMsP95: round(pct(clientSide, 95)),
         rttMsP95: round(pct(rtt, 95)),
         rttMsP50: round(pct(rtt, 50)),
+        longTasks: longTasks.length,
         targetMs: 16.7,
       }),
     );
