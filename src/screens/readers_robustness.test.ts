@@ -21,6 +21,7 @@ import {
   applyPage,
   cardDetail,
   catalogBody,
+  coverAddress,
   initialCatalogState,
   sortBooks,
   totalLine,
@@ -131,6 +132,10 @@ describe('book and catalogue readers', () => {
         expect(typeof book.subtitle).toBe('string');
         const cover = book.coverPath;
         expect(cover === null || (typeof cover === 'string' && cover.trim() !== '')).toBe(true);
+        if (cover !== null) {
+          const address = coverAddress(cover, 'http://127.0.0.1:3000');
+          expect(address === cover || address === `http://127.0.0.1:3000${cover}`).toBe(true);
+        }
         const created = book.createdAt;
         expect(created === null || Number.isFinite(created.getTime())).toBe(true);
         expect(cardDetail(book)).toContain(
