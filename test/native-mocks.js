@@ -31,3 +31,13 @@ jest.mock('@react-native-ml-kit/text-recognition', () => ({
   __esModule: true,
   default: { recognize: jest.fn(async () => ({ text: '', blocks: [] })) },
 }));
+
+// The real StatusBar schedules its native update with setImmediate; rendered under fake timers,
+// that left later test files in the same worker unable to finish an async act().
+jest.mock('expo-status-bar', () => ({
+  StatusBar: () => null,
+  setStatusBarStyle: jest.fn(),
+  setStatusBarHidden: jest.fn(),
+  setStatusBarBackgroundColor: jest.fn(),
+  setStatusBarTranslucent: jest.fn(),
+}));
