@@ -1,20 +1,7 @@
+import { isJsonObject, jsonText } from '../core/json';
 import type { JsonObject } from '../services/session';
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A JSON value as text: strings unchanged, numbers in decimal form, anything else as JSON. */
-export function jsonText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
+export { jsonText } from '../core/json';
 
 function textOr(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : jsonText(value);

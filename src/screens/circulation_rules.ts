@@ -1,3 +1,4 @@
+import { isJsonObject, jsonText } from '../core/json';
 import { n } from '../widgets/common';
 
 // Readers of the circulation answers. Every answer is read defensively: whatever the server sends,
@@ -5,21 +6,9 @@ import { n } from '../widgets/common';
 
 export type Json = unknown;
 
-export function isObject(value: Json): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The text form of a JSON value; missing and null give the empty text. */
-export function textForm(value: Json): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
+// The text form of a JSON value: missing and null give the empty text.
+export const isObject = isJsonObject;
+export const textForm = jsonText;
 
 // A drop-down of this many entries is already unusable; longer answers are cut here so that a
 // runaway list cannot freeze the tab.
