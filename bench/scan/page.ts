@@ -33,40 +33,40 @@ async function loadImage(src: string): Promise<ImageBitmap> {
   return createImageBitmap(blob);
 }
 
-async function frameFor(spec: FrameSpec): Promise<ImageData> {
+async function frameFor(shot: FrameSpec): Promise<ImageData> {
   const w = 1280;
   const h = 720;
   const canvas = document.createElement('canvas');
   canvas.width = w;
   canvas.height = h;
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  ctx.fillStyle = spec.lowContrast ? '#9a9a96' : '#c8c4be';
+  ctx.fillStyle = shot.lowContrast ? '#9a9a96' : '#c8c4be';
   ctx.fillRect(0, 0, w, h);
-  const symbol = await loadImage(spec.png);
+  const symbol = await loadImage(shot.png);
   ctx.save();
   ctx.translate(w / 2, h / 2);
-  ctx.rotate((spec.angle * Math.PI) / 180);
-  if (spec.blur) ctx.filter = `blur(${spec.blur}px)`;
-  const sw = symbol.width * spec.zoom;
-  const sh = symbol.height * spec.zoom;
+  ctx.rotate((shot.angle * Math.PI) / 180);
+  if (shot.blur) ctx.filter = `blur(${shot.blur}px)`;
+  const sw = symbol.width * shot.zoom;
+  const sh = symbol.height * shot.zoom;
   ctx.drawImage(symbol, -sw / 2, -sh / 2, sw, sh);
   ctx.restore();
   ctx.filter = 'none';
   let img = ctx.getImageData(0, 0, w, h);
-  if (spec.lowContrast || spec.noise) {
-    const rand = rng(spec.seed);
+  if (shot.lowContrast || shot.noise) {
+    const rand = rng(shot.seed);
     for (let i = 0; i < img.data.length; i += 4) {
-      const n = spec.noise ? (rand() + rand() + rand() - 1.5) * 2 * spec.noise : 0;
+      const n = shot.noise ? (rand() + rand() + rand() - 1.5) * 2 * shot.noise : 0;
       for (let c = 0; c < 3; c++) {
         let v = img.data[i + c];
-        if (spec.lowContrast) v = 125 + v * 0.16;
+        if (shot.lowContrast) v = 125 + v * 0.16;
         img.data[i + c] = v + n;
       }
     }
     ctx.putImageData(img, 0, 0);
   }
-  if (spec.jpeg) {
-    const url = canvas.toDataURL('image/jpeg', spec.jpeg);
+  if (shot.jpeg) {
+    const url = canvas.toDataURL('image/jpeg', shot.jpeg);
     const back = await loadImage(url);
     ctx.drawImage(back, 0, 0);
     img = ctx.getImageData(0, 0, w, h);
@@ -76,14 +76,14 @@ async function frameFor(spec: FrameSpec): Promise<ImageData> {
 
 const decoders = new Map<string, ReturnType<typeof createBarcodeDecoder>>();
 
-async function decode(spec: FrameSpec, passes?: DecoderPass[]) {
+async function decode(shot: FrameSpec, passes?: DecoderPass[]) {
   const key = JSON.stringify(passes ?? null);
   let decoder = decoders.get(key);
   if (!decoder) {
     decoder = createBarcodeDecoder(passes ? { passes } : {});
     decoders.set(key, decoder);
   }
-  const frame = await frameFor(spec);
+  const frame = await frameFor(shot);
   const t0 = performance.now();
   const codes = await decoder.detect(frame);
   return { codes, ms: performance.now() - t0 };
@@ -91,9 +91,9 @@ async function decode(spec: FrameSpec, passes?: DecoderPass[]) {
 
 let worker: ReturnType<typeof openWorker> | null = null;
 
-async function recognize(spec: LabelSpec) {
+async function recognize(shot: LabelSpec) {
   const canvas = document.createElement('canvas');
-  drawLabel(canvas, spec);
+  drawLabel(canvas, shot);
   const frame = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
   const w = await (worker ??= openWorker());
   const t0 = performance.now();

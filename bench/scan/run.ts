@@ -143,7 +143,7 @@ interface BarcodeCase {
   text: string;
   size: string;
   degradation: string;
-  spec: FrameSpec;
+  shot: FrameSpec;
   negative: boolean;
 }
 
@@ -165,7 +165,7 @@ async function barcodeCases(): Promise<BarcodeCase[]> {
           size,
           degradation,
           negative,
-          spec: { ...d, png: url, zoom, seed: seed++ },
+          shot: { ...d, png: url, zoom, seed: seed++ },
         });
       }
     }
@@ -177,7 +177,7 @@ interface LabelCase {
   name: string;
   expected: string | null;
   group: string;
-  spec: LabelSpec;
+  shot: LabelSpec;
 }
 
 function labelCases(): LabelCase[] {
@@ -202,7 +202,7 @@ function labelCases(): LabelCase[] {
         name: `${code} ${font} ${size}px ${cond}`,
         expected: code,
         group: cond,
-        spec: { lines: ['QUOVIRA LIBRARY', code], font, size, seed: seed++, ...extra },
+        shot: { lines: ['QUOVIRA LIBRARY', code], font, size, seed: seed++, ...extra },
       });
     });
   });
@@ -232,7 +232,7 @@ function labelCases(): LabelCase[] {
       name,
       expected,
       group: expected ? 'mixed text' : 'distractor',
-      spec: { lines, size: 56, seed: seed++, ...extra },
+      shot: { lines, size: 56, seed: seed++, ...extra },
     });
   }
   return out;
@@ -245,13 +245,13 @@ async function runBarcodes(page: Page) {
   const passes = process.env.SCAN_PASSES ? JSON.parse(process.env.SCAN_PASSES) : undefined;
   for (const c of cases) {
     const r = await page.evaluate(
-      ([spec, p]) =>
+      ([shot, p]) =>
         (
           window as unknown as {
             bench: { decode(s: unknown, p: unknown): Promise<{ codes: string[]; ms: number }> };
           }
-        ).bench.decode(spec, p),
-      [c.spec, passes] as const,
+        ).bench.decode(shot, p),
+      [c.shot, passes] as const,
     );
     results.push({ c, ...r });
   }
@@ -342,15 +342,15 @@ async function runLabels(page: Page) {
   const results: { c: LabelCase; first: string | null; text: string; ms: number }[] = [];
   for (const c of cases) {
     const r = await page.evaluate(
-      (spec) =>
+      (shot) =>
         (
           window as unknown as {
             bench: {
               recognize(s: unknown): Promise<{ first: string | null; text: string; ms: number }>;
             };
           }
-        ).bench.recognize(spec),
-      c.spec,
+        ).bench.recognize(shot),
+      c.shot,
     );
     results.push({ c, ...r });
   }

@@ -143,7 +143,7 @@ export async function writeBarcodeY4m(
 /** Renders label stills in a page of an already running browser, as RGBA pixels. */
 export async function renderLabels(page: Page, specs: LabelSpec[]): Promise<Rgba[]> {
   const out: Rgba[] = [];
-  for (const spec of specs) {
+  for (const shot of specs) {
     const dataUrl = await page.evaluate(
       ([source, s]) => {
         // Some TypeScript runners wrap functions in a naming helper; give the page one.
@@ -154,7 +154,7 @@ export async function renderLabels(page: Page, specs: LabelSpec[]): Promise<Rgba
         draw(canvas, s);
         return canvas.toDataURL('image/png');
       },
-      [drawLabel.toString(), spec] as const,
+      [drawLabel.toString(), shot] as const,
     );
     const png = PNG.sync.read(Buffer.from(dataUrl.split(',')[1], 'base64'));
     out.push({ width: png.width, height: png.height, data: new Uint8Array(png.data) });

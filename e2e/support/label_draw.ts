@@ -21,11 +21,11 @@ export interface LabelSpec {
  * Draws a label still on a canvas. Runs inside the browser page (it is passed by its source), so
  * it may use nothing from outside its own body.
  */
-export function drawLabel(canvas: HTMLCanvasElement, spec: LabelSpec): void {
-  const w = (canvas.width = spec.width ?? 1280);
-  const h = (canvas.height = spec.height ?? 720);
+export function drawLabel(canvas: HTMLCanvasElement, shot: LabelSpec): void {
+  const w = (canvas.width = shot.width ?? 1280);
+  const h = (canvas.height = shot.height ?? 720);
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  let seed = (spec.seed ?? 1) >>> 0 || 1;
+  let seed = (shot.seed ?? 1) >>> 0 || 1;
   const rand = () => {
     seed ^= seed << 13;
     seed >>>= 0;
@@ -43,45 +43,45 @@ export function drawLabel(canvas: HTMLCanvasElement, spec: LabelSpec): void {
     ctx.fillRect(x, 0, sw + 1, h);
     x += sw;
   }
-  const size = spec.size ?? 64;
-  const font = spec.font ?? 'DejaVu Sans';
+  const size = shot.size ?? 64;
+  const font = shot.font ?? 'DejaVu Sans';
   ctx.save();
   ctx.translate(w / 2, h / 2);
-  ctx.rotate(((spec.angle ?? 0) * Math.PI) / 180);
+  ctx.rotate(((shot.angle ?? 0) * Math.PI) / 180);
   ctx.font = `bold ${size}px "${font}"`;
   const lineH = size * 1.3;
-  const textW = Math.max(...spec.lines.map((l) => ctx.measureText(l).width));
+  const textW = Math.max(...shot.lines.map((l) => ctx.measureText(l).width));
   const lw = textW + size * 1.2;
-  const lh = lineH * spec.lines.length + size * 0.8;
+  const lh = lineH * shot.lines.length + size * 0.8;
   ctx.fillStyle = '#F4F1EA';
   ctx.fillRect(-lw / 2, -lh / 2, lw, lh);
   ctx.fillStyle = '#1A1A1A';
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
-  spec.lines.forEach((line, i) => {
+  shot.lines.forEach((line, i) => {
     ctx.fillText(line, 0, -lh / 2 + size * 0.4 + lineH * (i + 0.5));
   });
   ctx.restore();
-  if (spec.unevenLight) {
+  if (shot.unevenLight) {
     const g = ctx.createLinearGradient(0, 0, w, h);
     g.addColorStop(0, 'rgba(0,0,0,0)');
-    g.addColorStop(1, `rgba(0,0,0,${0.7 * spec.unevenLight})`);
+    g.addColorStop(1, `rgba(0,0,0,${0.7 * shot.unevenLight})`);
     ctx.fillStyle = g;
     ctx.fillRect(0, 0, w, h);
   }
-  if (spec.blur) {
+  if (shot.blur) {
     const copy = document.createElement('canvas');
     copy.width = w;
     copy.height = h;
     copy.getContext('2d')!.drawImage(canvas, 0, 0);
-    ctx.filter = `blur(${spec.blur}px)`;
+    ctx.filter = `blur(${shot.blur}px)`;
     ctx.drawImage(copy, 0, 0);
     ctx.filter = 'none';
   }
-  if (spec.noise) {
+  if (shot.noise) {
     const img = ctx.getImageData(0, 0, w, h);
     for (let i = 0; i < img.data.length; i += 4) {
-      const n = (rand() + rand() + rand() - 1.5) * 2 * spec.noise;
+      const n = (rand() + rand() + rand() - 1.5) * 2 * shot.noise;
       img.data[i] += n;
       img.data[i + 1] += n;
       img.data[i + 2] += n;

@@ -46,7 +46,9 @@ const SCREENS: Record<TabKey, ComponentType> = {
 
 /** The tabs the session's rights allow, in bar order. */
 export function tabsFor(session: Capabilities): Tab[] {
-  return tabSpecsFor(session).map((spec) => Object.freeze({ ...spec, screen: SCREENS[spec.key] }));
+  return tabSpecsFor(session).map((entry) =>
+    Object.freeze({ ...entry, screen: SCREENS[entry.key] }),
+  );
 }
 
 const nativeDriver = Platform.OS !== 'web';

@@ -21,23 +21,23 @@ export interface TabSpec {
   icon: IconName;
 }
 
-const TABS: { spec: TabSpec; shown: (c: Capabilities) => boolean }[] = [
-  { spec: { key: 'home', label: 'Home', icon: 'home-variant' }, shown: () => true },
-  { spec: { key: 'catalog', label: 'Catalog', icon: 'book-open-variant' }, shown: () => true },
+const TABS: { entry: TabSpec; shown: (c: Capabilities) => boolean }[] = [
+  { entry: { key: 'home', label: 'Home', icon: 'home-variant' }, shown: () => true },
+  { entry: { key: 'catalog', label: 'Catalog', icon: 'book-open-variant' }, shown: () => true },
   {
-    spec: { key: 'circulation', label: 'Circulation', icon: 'swap-horizontal' },
+    entry: { key: 'circulation', label: 'Circulation', icon: 'swap-horizontal' },
     shown: (c) => c.canIssueBooks,
   },
   {
-    spec: { key: 'audit', label: 'Audit', icon: 'barcode-scan' },
+    entry: { key: 'audit', label: 'Audit', icon: 'barcode-scan' },
     shown: (c) => c.canManageCatalog,
   },
-  { spec: { key: 'more', label: 'More', icon: 'view-grid' }, shown: () => true },
+  { entry: { key: 'more', label: 'More', icon: 'view-grid' }, shown: () => true },
 ];
 
 /** The bottom bar's tabs, in order, for the given rights. */
 export function tabSpecsFor(caps: Capabilities): TabSpec[] {
-  return TABS.filter((t) => t.shown(caps)).map((t) => t.spec);
+  return TABS.filter((t) => t.shown(caps)).map((t) => t.entry);
 }
 
 /** The current tab for a list of `count` tabs: the index kept within 0 … count − 1. */

@@ -278,14 +278,14 @@ export class ApiService {
 
   // ---- Answer handling ----
 
-  private async object(spec: RequestSpec): Promise<JsonObject> {
-    const data = await this.send(spec);
+  private async object(req: RequestSpec): Promise<JsonObject> {
+    const data = await this.send(req);
     if (!isJsonObject(data)) throw new AppException('The server sent an answer of the wrong type');
     return { ...data };
   }
 
-  private async list(spec: RequestSpec): Promise<JsonList> {
-    const data = await this.send(spec);
+  private async list(req: RequestSpec): Promise<JsonList> {
+    const data = await this.send(req);
     if (data === null || data === undefined || data === '') return [];
     if (!Array.isArray(data)) throw new AppException('The server sent an answer of the wrong type');
     return data;
@@ -293,9 +293,9 @@ export class ApiService {
 
   // ---- Transport: request hook, error hook, timeouts ----
 
-  private url(spec: RequestSpec): string {
-    let url = this.origin + API_PREFIX + spec.path;
-    const entries = Object.entries(spec.query ?? {});
+  private url(req: RequestSpec): string {
+    let url = this.origin + API_PREFIX + req.path;
+    const entries = Object.entries(req.query ?? {});
     if (entries.length > 0) url += '?' + new URLSearchParams(entries).toString();
     return url;
   }
@@ -310,9 +310,9 @@ export class ApiService {
     return headers;
   }
 
-  private async send(spec: RequestSpec): Promise<unknown> {
+  private async send(req: RequestSpec): Promise<unknown> {
     try {
-      return await this.transport(spec);
+      return await this.transport(req);
     } catch (e) {
       const failure =
         e instanceof HttpFailure
@@ -323,9 +323,9 @@ export class ApiService {
     }
   }
 
-  private async transport(spec: RequestSpec): Promise<unknown> {
-    const hasBody = spec.body !== undefined;
-    const body = hasBody ? JSON.stringify(spec.body) : undefined;
+  private async transport(req: RequestSpec): Promise<unknown> {
+    const hasBody = req.body !== undefined;
+    const body = hasBody ? JSON.stringify(req.body) : undefined;
     const controller = new AbortController();
     let timedOut: HttpFailureKind | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -349,8 +349,8 @@ export class ApiService {
 
     let response: Response;
     try {
-      response = await fetch(this.url(spec), {
-        method: spec.method,
+      response = await fetch(this.url(req), {
+        method: req.method,
         headers: this.headers(hasBody),
         body,
         signal: controller.signal,

@@ -41,19 +41,19 @@ export function glassDecoration(
   };
 }
 
-function GradientFill({ spec }: { spec: LinearGradientSpec }) {
+function GradientFill({ def }: { def: LinearGradientSpec }) {
   const id = 'glass' + useId().replace(/[^a-zA-Z0-9]/g, '');
-  const start = spec.start ?? { x: 0, y: 0 };
-  const end = spec.end ?? { x: 1, y: 1 };
-  const count = spec.colors.length;
+  const start = def.start ?? { x: 0, y: 0 };
+  const end = def.end ?? { x: 1, y: 1 };
+  const count = def.colors.length;
   return (
     <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
       <Defs>
         <LinearGradient id={id} x1={start.x} y1={start.y} x2={end.x} y2={end.y}>
-          {spec.colors.map((color, i) => (
+          {def.colors.map((color, i) => (
             <Stop
               key={i}
-              offset={spec.stops?.[i] ?? (count > 1 ? i / (count - 1) : 0)}
+              offset={def.stops?.[i] ?? (count > 1 ? i / (count - 1) : 0)}
               stopColor={color}
             />
           ))}
@@ -87,7 +87,7 @@ export function GlassPanel(props: GlassPanelProps) {
       <View style={clip} testID={props.testID ? `${props.testID}-clip` : undefined}>
         <GlassBlur dark={theme.dark} radius={radius} />
         {props.gradient ? (
-          <GradientFill spec={props.gradient} />
+          <GradientFill def={props.gradient} />
         ) : (
           <View
             pointerEvents="none"
