@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { buildSync } from 'esbuild';
+
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 /** [source under node_modules, destination under public/vendor] */
@@ -31,6 +33,22 @@ export function copyWebAssets() {
     fs.mkdirSync(path.dirname(dest), { recursive: true });
     fs.cpSync(src, dest, { recursive: true });
   }
+  bundleDecodeWorker();
+}
+
+/** The barcode decoder's worker (src/widgets/barcode_worker.web.ts), as one classic script. */
+export function bundleDecodeWorker() {
+  buildSync({
+    entryPoints: [path.join(root, 'src', 'widgets', 'barcode_worker.web.ts')],
+    outfile: path.join(root, 'public', 'vendor', 'zxing', 'decode-worker.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    minify: true,
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === new URL(import.meta.url).pathname) {

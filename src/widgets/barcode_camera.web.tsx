@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import { Timings } from '../core/config';
-import { createBarcodeDecoder } from './barcode_decoder.web';
+import { createWorkerDecoder } from './barcode_worker_client.web';
 import {
   attach,
   detach,
@@ -10,12 +10,13 @@ import {
   setTorch,
   stopStream,
 } from './camera_stream.web';
-import type { BarcodeCameraProps, BarcodeDecoder } from './scan_engine';
+import type { BarcodeCameraProps } from './scan_engine';
 import { cameraErrorText } from './scanner_rules';
 
-let shared: BarcodeDecoder | undefined;
-
-/** The live picture of the browser camera, decoded every 250 ms. Mount to start, unmount to stop. */
+/**
+ * The live picture of the browser camera, decoded in a worker every 250 ms; a frame is grabbed
+ * only once the previous one has been answered. Mount to start, unmount to stop.
+ */
 export function BarcodeCamera(props: BarcodeCameraProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const stream = useRef<MediaStream | null>(null);
@@ -30,7 +31,7 @@ export function BarcodeCamera(props: BarcodeCameraProps) {
     let timer: ReturnType<typeof setInterval> | undefined;
     let busy = false;
     const canvas: { current: HTMLCanvasElement | null } = { current: null };
-    const decoder = (shared ??= createBarcodeDecoder());
+    const decoder = createWorkerDecoder();
 
     (async () => {
       try {
@@ -66,6 +67,7 @@ export function BarcodeCamera(props: BarcodeCameraProps) {
     return () => {
       closed = true;
       if (timer) clearInterval(timer);
+      decoder.close();
       stopStream(stream.current);
       stream.current = null;
       detach(element);
