@@ -4,7 +4,6 @@
 // Codes reach onCode through a hook that only a web build made with EXPO_PUBLIC_AUDIT_TEST_HOOK=1
 // installs.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -13,30 +12,13 @@ import { chromium } from 'playwright-core';
 import { buildWeb } from '../../scripts/build-web.mjs';
 import { startServer } from '../../server/app';
 import { compose, writeY4m } from '../../e2e/support/frames';
+import { freePort, chromiumPath } from '../support';
 
 const root = path.resolve(__dirname, '../..');
 const COUNT = Number(process.env.BENCH_CODES ?? 200);
 const PASSWORD = process.env.LMS_DEMO_PASSWORD || 'library123';
 const SHELF = '7';
 const ROW = '3';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium']) {
-    if (p && fs.existsSync(p)) return p;
-  }
-  throw new Error('Chromium not found (apt-get install -y chromium or set CHROMIUM_PATH)');
-}
 
 function hasHook(dir: string): boolean {
   const js = path.join(dir, '_expo/static/js/web');

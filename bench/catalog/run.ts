@@ -3,7 +3,6 @@
 // 3,000 books, and the JS heap with 3,000 books loaded. Prints a table, then one JSON line.
 //   npm run bench:catalog        (BENCH_PAGES=… to scroll another number of pages)
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -12,6 +11,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { buildWeb } from '../../scripts/build-web.mjs';
 import { startServer } from '../../server/app';
+import { freePort, chromiumPath } from '../support';
 
 const ROOT = path.resolve(__dirname, '../..');
 const OUT = path.join(ROOT, 'bench/out/catalog-web');
@@ -20,24 +20,6 @@ const BOOKS = 5000;
 const PASSWORD = process.env.LMS_DEMO_PASSWORD || 'library123';
 const SORT_BOOKS = 3000;
 const SORT_RUNS = 15;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium']) {
-    if (p && fs.existsSync(p)) return p;
-  }
-  throw new Error('Chromium not found (apt-get install -y chromium or set CHROMIUM_PATH)');
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

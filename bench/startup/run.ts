@@ -11,6 +11,7 @@ import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { buildWeb } from '../../scripts/build-web.mjs';
+import { chromiumPath } from '../support';
 
 const root = path.resolve(__dirname, '../..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -84,15 +85,6 @@ function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }
       }),
     ),
   );
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const p = path.join(dir, 'chromium');
-    if (fs.existsSync(p)) return p;
-  }
-  throw new Error('chromium not found on PATH (apt-get install chromium) or CHROMIUM_PATH');
 }
 
 // Records, in page time, the first paint and the moment the login form can be typed into.

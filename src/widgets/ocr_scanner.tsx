@@ -1,32 +1,16 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, AppState, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { cameraPermissions } from '../services/permissions';
 import { createTextRecognizer, OcrPreview, ocrCameraService } from './ocr_camera';
 import { OcrController, OcrTexts } from './ocr_rules';
+import { RoundButton } from './scanner';
 
 export interface OcrScannerViewProps {
   onCode: (code: string) => void;
   hint: string;
-}
-
-function RoundButton(props: {
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      style={styles.round}
-    >
-      <MaterialCommunityIcons name={props.icon} size={22} color="#fff" />
-    </Pressable>
-  );
 }
 
 /** Reads printed accession codes: a still every 950 ms, the first standalone code goes on. */
@@ -122,7 +106,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   buttons: { position: 'absolute', top: 10, right: 10, flexDirection: 'row', gap: 8 },
-  round: { backgroundColor: 'rgba(0,0,0,0.45)', borderRadius: 999, padding: 10 },
   labelRow: { position: 'absolute', left: 12, right: 12, bottom: 14, alignItems: 'center' },
   label: {
     backgroundColor: 'rgba(0,0,0,0.54)',

@@ -32,7 +32,8 @@ export function ScanFrame() {
   );
 }
 
-function RoundButton(props: {
+/** A round control over the camera picture (torch, restart). */
+export function RoundButton(props: {
   icon: keyof typeof MaterialCommunityIcons.glyphMap;
   label: string;
   onPress: () => void;
