@@ -102,7 +102,8 @@ describe('circulation at the desk', () => {
     await book.click();
     await page.keyboard.type(DemoFixtures.availableBook, { delay: 0 });
     await page.keyboard.press('Enter');
-    await expect(member.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    // Focus moves once the screen has redrawn after Enter.
+    await page.waitForFunction((el) => el === document.activeElement, await member.elementHandle());
     await page.keyboard.type(DemoFixtures.member, { delay: 0 });
     await expect(book.inputValue()).resolves.toBe(DemoFixtures.availableBook);
     await expect(member.inputValue()).resolves.toBe(DemoFixtures.member);
@@ -114,7 +115,8 @@ describe('circulation at the desk', () => {
     await expect(book.inputValue()).resolves.toBe('');
     await expect(member.inputValue()).resolves.toBe('');
     // Ready for the next book from the scanner.
-    await expect(book.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    // Focus moves once the screen has redrawn after Enter.
+    await page.waitForFunction((el) => el === document.activeElement, await book.elementHandle());
     const card = page.getByTestId('result-card');
     await expect(card.evaluate((el) => getComputedStyle(el).borderColor)).resolves.toBe(
       'rgba(22, 168, 120, 0.4)',
