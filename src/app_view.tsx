@@ -14,7 +14,7 @@ import { AppTheme, interFont, lerpTheme, type AppThemeType } from './core/theme'
 import { ChromaSplash, splashStart } from './screens/chroma_splash';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
-import type { RootStackParamList } from './screens/navigation';
+import type { RootStackParamList } from './navigation';
 import { rootPages } from './screens/root_pages';
 import { type AppSession, useSession } from './services/session';
 import { AppBackdrop, SnackHost } from './widgets/common';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../services/session';
+export type JsonObject = { [key: string]: unknown };
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

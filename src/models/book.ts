@@ -1,5 +1,5 @@
 import { isJsonObject, jsonText } from '../core/json';
-import type { JsonObject } from '../services/session';
+import type { JsonObject } from '../core/json';
 
 export { jsonText } from '../core/json';
 

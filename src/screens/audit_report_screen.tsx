@@ -30,7 +30,7 @@ import {
   type AuditReport,
   type DateRange,
 } from './audit_report_rules';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../navigation';
 
 registerTranslation('en', en);
 

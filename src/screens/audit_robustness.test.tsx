@@ -19,8 +19,8 @@ import { AuditReportScreen } from './audit_report_screen';
 import { AuditScreen } from './audit_screen';
 
 const live: { onCode: (code: string) => void } = { onCode: () => {} };
+jest.mock('./scan_page', () => ({ scanOneCode: jest.fn() }));
 jest.mock('../widgets/scanner', () => ({
-  scanOneCode: jest.fn(),
   ScannerView: (props: { onCode: (code: string) => void }) => {
     live.onCode = props.onCode;
     return null;

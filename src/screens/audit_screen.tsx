@@ -54,7 +54,7 @@ import {
   type AuditState,
   type Entry,
 } from './audit_rules';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../navigation';
 
 interface PendingConfirm {
   title: string;

@@ -1,6 +1,6 @@
 import { SERVER_ORIGIN } from '../core/config';
 import { jsonText } from '../models/book';
-import type { JsonObject } from '../services/session';
+import type { JsonObject } from '../core/json';
 
 /** A field of the record as text; empty when missing or null, never trimmed. */
 export function s(b: JsonObject, key: string): string {

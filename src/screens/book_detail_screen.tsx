@@ -19,7 +19,7 @@ import {
   pictureRequest,
   s,
 } from './book_detail_rules';
-import { awaitResult, type RootScreenProps } from './navigation';
+import { awaitResult, type RootScreenProps } from '../navigation';
 
 /** One book's record, with its cover photo and the way into editing. */
 export function BookDetailScreen({ navigation, route }: RootScreenProps<'BookDetail'>) {

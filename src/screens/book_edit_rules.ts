@@ -1,5 +1,5 @@
 import { jsonText } from '../models/book';
-import type { JsonObject } from '../services/session';
+import type { JsonObject } from '../core/json';
 
 /** The editable fields, in form order; the same table gives the initial values and the body. */
 export const EDIT_FIELDS: readonly (readonly [key: string, label: string])[] = [

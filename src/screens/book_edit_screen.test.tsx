@@ -6,7 +6,7 @@ import { HttpFailure } from '../services/api';
 import type { AppSession, JsonObject } from '../services/session';
 import { BookEditScreen } from './book_edit_screen';
 import { editBody, initialValues } from './book_edit_rules';
-import { awaitResult } from './navigation';
+import { awaitResult } from '../navigation';
 
 const BOOK: JsonObject = {
   id: 'b-9',

@@ -3,11 +3,11 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 
 import { ApiService, useApi } from '../services/api';
-import type { JsonObject } from '../services/session';
+import type { JsonObject } from '../core/json';
 import { showSnack } from '../widgets/common';
 import { isJsonObject } from './book_detail_rules';
 import { EDIT_FIELDS, bookId, editBody, initialValues, type EditValues } from './book_edit_rules';
-import { settleResult, type RootScreenProps } from './navigation';
+import { settleResult, type RootScreenProps } from '../navigation';
 
 /** The form that corrects a book's descriptive fields and hands the saved record back. */
 export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'>) {

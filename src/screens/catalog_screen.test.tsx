@@ -3,10 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createTestSession, renderWithApp, type FakeApi } from '../../test/render';
 import { HttpFailure } from '../services/api';
 import type { AppSession } from '../services/session';
-import { scanOneCode } from '../widgets/scanner';
+import { scanOneCode } from './scan_page';
 import { CatalogScreen } from './catalog_screen';
 
-jest.mock('../widgets/scanner', () => ({ scanOneCode: jest.fn() }));
+jest.mock('./scan_page', () => ({ scanOneCode: jest.fn() }));
 
 // FlashList measures its parent natively; give it a phone-sized box under Jest.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {

@@ -22,7 +22,7 @@ import { useAppTheme } from '../core/theme';
 import type { Book } from '../models/book';
 import { ApiService, useApi } from '../services/api';
 import { EmptyView, ErrorView, StatusPill } from '../widgets/common';
-import { scanOneCode } from '../widgets/scanner';
+import { scanOneCode } from './scan_page';
 import {
   PREFIX_CHIPS,
   STATUS_CHIPS,
@@ -40,7 +40,7 @@ import {
   type CatalogState,
   type FilterChip,
 } from './catalog_rules';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../navigation';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 

@@ -19,8 +19,8 @@ import { MemberDetailScreen, MembersScreen } from './members_screen';
 import { RegisterScreen } from './register_screen';
 
 const mockScanner: { onCode: (code: string) => void } = { onCode: () => {} };
+jest.mock('./scan_page', () => ({ scanOneCode: jest.fn() }));
 jest.mock('../widgets/scanner', () => ({
-  scanOneCode: jest.fn(),
   ScannerView: (props: { onCode: (code: string) => void }) => {
     mockScanner.onCode = props.onCode;
     return null;

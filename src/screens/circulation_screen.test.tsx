@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { HttpFailure } from '../services/api';
-import { scanOneCode } from '../widgets/scanner';
+import { scanOneCode } from './scan_page';
 import { renderWithApp, type FakeApi } from '../../test/render';
 import { CirculationScreen } from './circulation_screen';
 
+jest.mock('./scan_page', () => ({ scanOneCode: jest.fn() }));
 jest.mock('../widgets/scanner', () => ({
-  scanOneCode: jest.fn(),
   ScannerView: () => null,
 }));
 

@@ -18,7 +18,7 @@ import { ApiService, useApi } from '../services/api';
 import { BusyButton, ResultCard, ScanField, useMountedRef } from '../widgets/circulation_widgets';
 import { ErrorView, showSnack, StatTile } from '../widgets/common';
 import { PullRefreshScroll } from '../widgets/pull_refresh';
-import { scanOneCode } from '../widgets/scanner';
+import { scanOneCode } from './scan_page';
 import { pagerStyle, pagerSwipeEnabled, SwipeArea } from '../widgets/swipe_area';
 import {
   BOOK_CODE_NEEDED,
@@ -30,7 +30,7 @@ import {
   returnMessage,
   settle,
 } from './circulation_rules';
-import type { CirculationTab, RootStackParamList } from './navigation';
+import type { CirculationTab, RootStackParamList } from '../navigation';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 

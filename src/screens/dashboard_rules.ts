@@ -2,10 +2,10 @@ import type { ComponentProps } from 'react';
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import type { ApiService } from '../services/api';
-import type { JsonObject } from '../services/session';
+import type { JsonObject } from '../core/json';
 import { n } from '../widgets/common';
 import type { Capabilities } from './home_shell_rules';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../navigation';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

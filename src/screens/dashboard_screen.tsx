@@ -39,7 +39,7 @@ import {
 } from './dashboard_rules';
 import { PullRefreshScroll } from '../widgets/pull_refresh';
 import { LibraryDial } from './library_dial';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../navigation';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 

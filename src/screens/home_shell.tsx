@@ -20,7 +20,7 @@ import {
   type TabKey,
 } from './home_shell_rules';
 import { MoreScreen } from './more_screen';
-import type { CirculationTab } from './navigation';
+import type { CirculationTab } from '../navigation';
 
 /** One tab of the bottom bar. */
 export interface Tab {

@@ -1,8 +1,8 @@
 import type { ComponentProps } from 'react';
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 
-import type { JsonObject } from '../services/session';
-import type { RootStackParamList } from './navigation';
+import type { JsonObject } from '../core/json';
+import type { RootStackParamList } from '../navigation';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

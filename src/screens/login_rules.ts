@@ -1,5 +1,5 @@
 import { AppException } from '../services/api';
-import type { JsonObject } from '../services/session';
+import type { JsonObject } from '../core/json';
 
 export const LoginTexts = {
   title: 'LMS',

@@ -22,7 +22,7 @@ import {
   type Member,
 } from './members_rules';
 import { settle } from './circulation_rules';
-import type { RootScreenProps, RootStackParamList } from './navigation';
+import type { RootScreenProps, RootStackParamList } from '../navigation';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 

@@ -9,7 +9,7 @@ import { useAppTheme } from '../core/theme';
 import { useSession } from '../services/session';
 import { BrandLogo, GlassPanel, SectionHeading, withAlpha } from '../widgets/common';
 import { avatarLetter, moreEntriesFor, roleText, type MoreEntry } from './home_shell_rules';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../navigation';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 

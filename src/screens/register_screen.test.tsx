@@ -8,13 +8,13 @@ import { RegisterScreen } from './register_screen';
 
 // The camera view is replaced by one that lets the test hand over codes.
 const mockScanner: { onCode: (code: string) => void } = { onCode: () => {} };
+jest.mock('./scan_page', () => ({ scanOneCode: jest.fn() }));
 jest.mock('../widgets/scanner', () => ({
   ScannerView: (props: { onCode: (code: string) => void; hint: string }) => {
     const { Text } = jest.requireActual('react-native');
     mockScanner.onCode = props.onCode;
     return <Text testID="scanner-hint">{props.hint}</Text>;
   },
-  scanOneCode: jest.fn(),
 }));
 jest.mock('../services/haptics', () => ({ haptics: { medium: jest.fn(), heavy: jest.fn() } }));
 

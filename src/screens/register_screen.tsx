@@ -11,7 +11,7 @@ import { FAILURE_RED, SUCCESS_GREEN, useMountedRef } from '../widgets/circulatio
 import { StatTile, withAlpha } from '../widgets/common';
 import { ScannerView } from '../widgets/scanner';
 import { settle } from './circulation_rules';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../navigation';
 import {
   failedScan,
   scannerHint,

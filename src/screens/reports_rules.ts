@@ -1,5 +1,5 @@
 import type { ApiService } from '../services/api';
-import type { JsonObject } from '../services/session';
+import type { JsonObject } from '../core/json';
 import { n } from '../widgets/common';
 import { asObject, isEmpty, member, type TileSpec } from './dashboard_rules';
 

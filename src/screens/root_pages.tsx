@@ -1,6 +1,6 @@
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { ScanPage } from '../widgets/scanner';
+import { ScanPage } from './scan_page';
 import { AuditReportScreen } from './audit_report_screen';
 import { AuditScreen } from './audit_screen';
 import { BookDetailScreen } from './book_detail_screen';
@@ -8,7 +8,7 @@ import { BookEditScreen } from './book_edit_screen';
 import { CatalogScreen } from './catalog_screen';
 import { CirculationScreen } from './circulation_screen';
 import { MemberDetailScreen, MembersScreen } from './members_screen';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../navigation';
 import { RegisterScreen } from './register_screen';
 import { ReportsScreen } from './reports_screen';
 import { SettingsScreen } from './settings_screen';

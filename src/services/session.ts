@@ -1,11 +1,12 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import { SERVER_ORIGIN } from '../core/config';
+import type { JsonObject } from '../core/json';
 import type { KeyValueStore, SessionStores } from './key_value_store';
 
 export type { KeyValueStore, SessionStores } from './key_value_store';
 
-export type JsonObject = { [key: string]: unknown };
+export type { JsonObject };
 
 export const Keys = {
   serverUrl: 'server_url',

@@ -4,7 +4,8 @@ import { Button, View } from 'react-native';
 
 import { renderWithApp } from '../../test/render';
 import type { BarcodeCameraProps } from './scan_engine';
-import { ScannerView, ScanPage, scanOneCode } from './scanner';
+import { ScanPage, scanOneCode } from '../screens/scan_page';
+import { ScannerView } from './scanner';
 
 // The camera: each mounted session is recorded so a test can feed it reports or see it stop.
 const cameras: { props: BarcodeCameraProps; mounted: boolean }[] = [];

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { JsonObject } from '../services/session';
+import type { JsonObject } from './core/json';
 
 export type CirculationTab = 'issue' | 'return' | 'day';
 
