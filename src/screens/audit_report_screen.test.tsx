@@ -69,7 +69,7 @@ describe('AuditReportScreen', () => {
   it('opened on 31 May asks 2 May to 31 May; an answer with none of the keys', async () => {
     const auditReport = jest.fn(async () => ({}));
     renderWithApp(AuditReportScreen, { api: { auditReport } });
-    expect(await screen.findByText('Books audited', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Books audited')).toBeTruthy();
     expect(auditReport).toHaveBeenCalledWith('2024-05-02', '2024-05-31');
     expect(screen.getByText('2 May – 31 May')).toBeTruthy();
     expect(screen.getAllByText('0')).toHaveLength(2);
@@ -90,7 +90,7 @@ describe('AuditReportScreen', () => {
       ],
     }));
     renderWithApp(AuditReportScreen, { api: { auditReport } });
-    expect(await screen.findByText('Not found (2)', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Not found (2)')).toBeTruthy();
     for (const t of [
       '12',
       '5',
@@ -119,7 +119,7 @@ describe('AuditReportScreen', () => {
       )
       .mockResolvedValueOnce({ totalAudited: 7 });
     renderWithApp(AuditReportScreen, { api: { auditReport } });
-    expect(await screen.findByText('Report unavailable', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Report unavailable')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Retry'));
     expect(await screen.findByText('7')).toBeTruthy();
     expect(auditReport).toHaveBeenCalledTimes(2);

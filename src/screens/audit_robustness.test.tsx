@@ -80,10 +80,7 @@ describe('any answer', () => {
           pages: { AuditReport: () => null },
         });
         try {
-          fireEvent.changeText(
-            await screen.findByLabelText('Shelf No.', {}, { timeout: 5000 }),
-            '2',
-          );
+          fireEvent.changeText(await screen.findByLabelText('Shelf No.'), '2');
           fireEvent.changeText(screen.getByLabelText('Row No.'), '3');
           fireEvent.press(screen.getByText('Start barcode scanning'));
           await settleScreen(1);

@@ -54,7 +54,7 @@ function renderAudit(auditScan = jest.fn(), auditUndo = jest.fn(async () => unde
 }
 
 async function startOn(shelf: string, row: string, expected = '') {
-  fireEvent.changeText(await screen.findByLabelText('Shelf No.', {}, { timeout: 5000 }), shelf);
+  fireEvent.changeText(await screen.findByLabelText('Shelf No.'), shelf);
   fireEvent.changeText(screen.getByLabelText('Row No.'), row);
   fireEvent.changeText(screen.getByLabelText('Expected count (optional)'), expected);
   fireEvent.press(screen.getByText('Start barcode scanning'));
@@ -68,9 +68,7 @@ beforeEach(() => {
 
 it('the form follows the mode at once and refuses to start without shelf and row', async () => {
   renderAudit();
-  expect(
-    await screen.findByText('Barcode Audit — Shelf & Row', {}, { timeout: 5000 }),
-  ).toBeTruthy();
+  expect(await screen.findByText('Barcode Audit — Shelf & Row')).toBeTruthy();
   expect(screen.getByRole('tab', { name: 'Barcode' }).props.accessibilityState).toMatchObject({
     selected: true,
   });
@@ -213,13 +211,16 @@ it('switching mode while scanning shows the placeholder, then the OCR view', asy
   expect(screen.getByTestId('audit-camera-off')).toBeTruthy();
   expect(screen.queryByTestId('audit-barcode-camera')).toBeNull();
   expect(await screen.findByTestId('audit-ocr-camera')).toBeTruthy();
-  expect(screen.getByText('ocr view: Point at text containing a code like C00124')).toBeTruthy();
+  // The hint follows the mode a render later.
+  expect(
+    await screen.findByText('ocr view: Point at text containing a code like C00124'),
+  ).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Next Row'));
   expect(screen.getByText('Shelf 1 · Row B')).toBeTruthy();
 });
 
 it('opens the audit report', async () => {
   renderAudit();
-  fireEvent.press(await screen.findByLabelText('Audit report', {}, { timeout: 5000 }));
+  fireEvent.press(await screen.findByLabelText('Audit report'));
   expect(await screen.findByText('report page')).toBeTruthy();
 });

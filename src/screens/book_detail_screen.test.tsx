@@ -55,7 +55,7 @@ async function press(label: string) {
 describe('BookDetailScreen', () => {
   it('shows heading, status and the filled rows, with the imprint as publisher', async () => {
     renderDetail(BOOK, viewer);
-    expect(await screen.findByText('Gora', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Gora')).toBeTruthy();
     expect(screen.getByText('Tagore')).toBeTruthy();
     expect(screen.getByText('available')).toBeTruthy();
     expect(screen.getByText('Publisher')).toBeTruthy();
@@ -65,7 +65,7 @@ describe('BookDetailScreen', () => {
 
   it('offers nothing to change to a user who may not manage the catalogue', async () => {
     renderDetail(BOOK, viewer);
-    await screen.findByText('Gora', {}, { timeout: 5000 });
+    await screen.findByText('Gora');
     expect(screen.queryByLabelText('Edit')).toBeNull();
     expect(screen.queryByLabelText('Edit book details')).toBeNull();
     expect(screen.queryByText('Tap the cover to add / change photo')).toBeNull();
@@ -76,7 +76,7 @@ describe('BookDetailScreen', () => {
 
   it('requests a cover on the server with the token, and one elsewhere without it', async () => {
     const { unmount } = renderDetail(BOOK, admin);
-    const image = await screen.findByTestId('book-cover-image', {}, { timeout: 5000 });
+    const image = await screen.findByTestId('book-cover-image');
     expect(image.props.source).toEqual({
       uri: 'http://127.0.0.1:3000/covers/C00124.png',
       headers: { Authorization: 'Bearer test-token' },
@@ -90,7 +90,7 @@ describe('BookDetailScreen', () => {
 
   it('shows the placeholder without a picture and when the picture fails', async () => {
     const { unmount } = renderDetail({ ...BOOK, images: '["", "/covers/B.png"]' }, admin);
-    expect(await screen.findByTestId('book-cover-placeholder', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId('book-cover-placeholder')).toBeTruthy();
     unmount();
     renderDetail(BOOK, admin);
     const image = await screen.findByTestId('book-cover-image');
@@ -105,7 +105,7 @@ describe('BookDetailScreen', () => {
       images: '["data:image/jpeg;base64,QUJD"]',
     }));
     renderDetail(BOOK, admin, { updateBook });
-    await screen.findByText('Tap the cover to add / change photo', {}, { timeout: 5000 });
+    await screen.findByText('Tap the cover to add / change photo');
     await press('Change cover photo');
     await press('Choose from gallery');
     expect(await screen.findByText('Cover updated')).toBeTruthy();
@@ -123,7 +123,7 @@ describe('BookDetailScreen', () => {
     let finish!: (v: JsonObject) => void;
     const updateBook = jest.fn(() => new Promise<JsonObject>((r) => (finish = r)));
     renderDetail(BOOK, admin, { updateBook });
-    await screen.findByText('Gora', {}, { timeout: 5000 });
+    await screen.findByText('Gora');
     await press('Change cover photo');
     await press('Take a photo');
     expect(await screen.findByTestId('book-cover-busy')).toBeTruthy();
@@ -138,7 +138,7 @@ describe('BookDetailScreen', () => {
     picker.cameraPermissionGranted.mockResolvedValue(false);
     const updateBook = jest.fn();
     renderDetail(BOOK, admin, { updateBook });
-    await screen.findByText('Gora', {}, { timeout: 5000 });
+    await screen.findByText('Gora');
     await press('Change cover photo');
     await press('Take a photo');
     expect(await screen.findByText('Camera permission needed')).toBeTruthy();
@@ -150,7 +150,7 @@ describe('BookDetailScreen', () => {
     picker.pick.mockResolvedValue(null);
     const updateBook = jest.fn();
     renderDetail(BOOK, admin, { updateBook });
-    await screen.findByText('Gora', {}, { timeout: 5000 });
+    await screen.findByText('Gora');
     await press('Change cover photo');
     await press('Choose from gallery');
     expect(updateBook).not.toHaveBeenCalled();
@@ -166,7 +166,7 @@ describe('BookDetailScreen', () => {
       );
     });
     renderDetail(BOOK, admin, { updateBook });
-    await screen.findByText('Gora', {}, { timeout: 5000 });
+    await screen.findByText('Gora');
     await press('Change cover photo');
     await press('Choose from gallery');
     expect(await screen.findByText('Picture too large')).toBeTruthy();
@@ -179,7 +179,7 @@ describe('BookDetailScreen', () => {
   it('shows the saved record after an edit, and nothing changes after going back', async () => {
     const updateBook = jest.fn(async (_id: string, body: JsonObject) => ({ ...BOOK, ...body }));
     renderDetail(BOOK, admin, { updateBook });
-    await screen.findByText('Gora', {}, { timeout: 5000 });
+    await screen.findByText('Gora');
 
     await press('Edit book details');
     await screen.findByText('Edit book');
@@ -202,7 +202,7 @@ describe('BookDetailScreen', () => {
       { id: { x: 1 }, title: null, author: ['a'], status: 7, images: [null], year: 2001.5 },
       admin,
     );
-    expect(await screen.findByText('["a"]', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('["a"]')).toBeTruthy();
     expect(screen.getByText('2001.5')).toBeTruthy();
     expect(screen.getByTestId('book-cover-placeholder')).toBeTruthy();
   });

@@ -90,7 +90,7 @@ describe('BookEditScreen', () => {
   }
 
   async function open() {
-    fireEvent.press(await screen.findByText('open', {}, { timeout: 5000 }));
+    fireEvent.press(await screen.findByText('open'));
     return screen.findByLabelText('Title');
   }
 

@@ -75,7 +75,7 @@ describe('CatalogScreen requests', () => {
   it('asks for page 1 with no filters, then with each filter and the search text', async () => {
     const books = jest.fn(async () => page(1, 1, { total: 1, totalPages: 1 }));
     renderCatalog(books);
-    expect(await screen.findByText('Book 1.0', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Book 1.0')).toBeTruthy();
     expect(books).toHaveBeenLastCalledWith(null, 1, '', null);
 
     await press('issued');
@@ -140,7 +140,7 @@ describe('CatalogScreen requests', () => {
     (scanOneCode as jest.Mock).mockResolvedValueOnce(' C00124 ');
     const books = jest.fn(async () => page(1, 1, { total: 1, totalPages: 1 }));
     renderCatalog(books);
-    await screen.findByText('Book 1.0', {}, { timeout: 5000 });
+    await screen.findByText('Book 1.0');
     await press('Scan a book');
     await waitFor(() => expect(books).toHaveBeenLastCalledWith(null, 1, ' C00124 ', null));
     expect(scanOneCode).toHaveBeenCalledWith(expect.anything(), 'Scan a book');
@@ -169,7 +169,7 @@ describe('CatalogScreen paging', () => {
       page(n, 3, { total: 9, totalPages: 3 }),
     );
     renderCatalog(books);
-    await screen.findByText('Book 1.0', {}, { timeout: 5000 });
+    await screen.findByText('Book 1.0');
     expect(screen.getByText('9 books')).toBeTruthy();
     expect(screen.getByTestId('catalog-more')).toBeTruthy();
 
@@ -187,7 +187,7 @@ describe('CatalogScreen paging', () => {
   it('without total shows the books held; without totalPages asks for no second page', async () => {
     const books = jest.fn(async () => page(1, 4));
     renderCatalog(books);
-    expect(await screen.findByText('4 books', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('4 books')).toBeTruthy();
     expect(screen.getByText('— end —')).toBeTruthy();
     scrollToEnd();
     await act(async () => {});
@@ -199,7 +199,7 @@ describe('CatalogScreen paging', () => {
       page(n, 3, { total: 9, totalPages: 3 }),
     );
     renderCatalog(books);
-    await screen.findByText('Book 1.0', {}, { timeout: 5000 });
+    await screen.findByText('Book 1.0');
     scrollToEnd();
     await screen.findByText('Book 2.0');
     await press('Cover view');
@@ -233,7 +233,7 @@ describe('CatalogScreen body', () => {
   it('shows the empty view for no books, also while a reset reload runs', async () => {
     const books = jest.fn(async (): Promise<Answer> => ({ data: [], total: 0, totalPages: 1 }));
     renderCatalog(books);
-    expect(await screen.findByText('No books found', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('No books found')).toBeTruthy();
     expect(screen.getByText('Try a different search or filter.')).toBeTruthy();
     expect(screen.queryByText(/ books$/)).toBeNull();
 
@@ -252,7 +252,7 @@ describe('CatalogScreen body', () => {
       return page(n, 3, { total: 9, totalPages: 3 });
     });
     renderCatalog(books);
-    await screen.findByText('Book 1.0', {}, { timeout: 5000 });
+    await screen.findByText('Book 1.0');
     scrollToEnd();
     await waitFor(() => expect(books).toHaveBeenCalledTimes(2));
     await act(async () => {});
@@ -291,9 +291,7 @@ describe('CatalogScreen body', () => {
       return null;
     }
     renderWithApp(CatalogScreen, { session, api: { books }, pages: { BookDetail: Detail } });
-    expect(
-      await screen.findByText('Tagore\nAcc. C00124 · Shelf 2/3', {}, { timeout: 5000 }),
-    ).toBeTruthy();
+    expect(await screen.findByText('Tagore\nAcc. C00124 · Shelf 2/3')).toBeTruthy();
     expect(screen.getAllByText('available')).toHaveLength(2); // the chip and the pill
     fireEvent.press(screen.getByText('Gora'));
     await waitFor(() => expect(opened.length).toBeGreaterThan(0));
@@ -320,7 +318,7 @@ describe('CatalogScreen body', () => {
       totalPages: -3,
     }));
     renderCatalog(books);
-    expect(await screen.findByText('1 books', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('1 books')).toBeTruthy();
     expect(screen.getByText('{"nested":[1,{"deep":null}]}')).toBeTruthy();
     expect(screen.getByText('— end —')).toBeTruthy();
     await press('Cover view');
@@ -342,7 +340,7 @@ describe('CatalogScreen body', () => {
       totalPages: 1,
     }));
     const { UNSAFE_getAllByType, UNSAFE_queryAllByType } = renderCatalog(books);
-    await screen.findByText('With cover', {}, { timeout: 5000 });
+    await screen.findByText('With cover');
     await press('Cover view');
     await screen.findByTestId('catalog-grid');
     const { ActivityIndicator, Image } = jest.requireActual('react-native');

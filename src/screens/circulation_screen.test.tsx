@@ -49,7 +49,7 @@ const memberField = () => screen.getByTestId('issue-member-field');
 
 async function openIssue(api: FakeApi) {
   renderWithApp(CirculationScreen, { api });
-  await screen.findByText('Issue book', {}, { timeout: 5000 });
+  await screen.findByText('Issue book');
 }
 
 beforeEach(() => scan.mockReset());
@@ -186,7 +186,7 @@ describe('IssueTab', () => {
 describe('ReturnTab', () => {
   async function openReturn(api: FakeApi) {
     renderWithApp(CirculationScreen, { api, params: { initialTab: 'return' } });
-    return screen.findByTestId('return-book-field', {}, { timeout: 5000 });
+    return screen.findByTestId('return-book-field');
   }
 
   it('asks for the book when the field is blank', async () => {
@@ -233,7 +233,7 @@ describe('DayReportTab', () => {
       api: fakeApi({ dayReport }),
       params: { initialTab: 'day' },
     });
-    expect(await screen.findByText('Issued today', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Issued today')).toBeTruthy();
     expect(screen.getByText('0')).toBeTruthy();
     expect(screen.getByText('2')).toBeTruthy();
 

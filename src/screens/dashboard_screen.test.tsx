@@ -48,7 +48,7 @@ describe('DashboardScreen', () => {
     fake.categoryStats = jest.fn(() => categories.promise);
     renderWithApp(DashboardScreen, { session, api: fake, pages });
 
-    expect(await screen.findByText('Hello, Asha Admin', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Hello, Asha Admin')).toBeTruthy();
     expect(screen.getByText('Zelmor Library')).toBeTruthy();
     expect(screen.getByText('Everything in your library, at a glance.')).toBeTruthy();
     expect(screen.getByText('LIBRARY SNAPSHOT')).toBeTruthy();
@@ -83,7 +83,7 @@ describe('DashboardScreen', () => {
     });
     const fake = api();
     renderWithApp(DashboardScreen, { session, api: fake, pages });
-    expect(await screen.findByText('Your collection is ready', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Your collection is ready')).toBeTruthy();
     expect(fake.categoryStats).toHaveBeenCalledTimes(1);
     expect(fake.analyticsOverview).not.toHaveBeenCalled();
     expect(fake.finesSummary).not.toHaveBeenCalled();
@@ -99,7 +99,7 @@ describe('DashboardScreen', () => {
   it('offers only Search to a user without rights', async () => {
     const session = await createTestSession({ role: 'viewer' });
     renderWithApp(DashboardScreen, { session, api: api({ categories: {} }), pages });
-    expect(await screen.findByText('Your collection is ready', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Your collection is ready')).toBeTruthy();
     expect(labels()).toEqual(['Refresh dashboard', 'Search']);
     expect(screen.queryByText('Acquisition categories')).toBeNull();
   });
@@ -110,7 +110,7 @@ describe('DashboardScreen', () => {
   ])('%s', async (_case, fines, text) => {
     const session = await createTestSession();
     renderWithApp(DashboardScreen, { session, api: api({ fines }), pages });
-    expect(await screen.findByText(text, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
   });
 
   it('hides sections whose answers are empty objects or failed, without a message', async () => {
@@ -123,7 +123,7 @@ describe('DashboardScreen', () => {
       finesSummary: jest.fn(async () => ({})),
     };
     renderWithApp(DashboardScreen, { session, api: fake, pages });
-    expect(await screen.findByText('Your collection is ready', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Your collection is ready')).toBeTruthy();
     expect(fake.finesSummary).toHaveBeenCalled();
     for (const gone of ['Overview', 'Acquisition categories', 'Fines outstanding', 'down']) {
       expect(screen.queryByText(gone)).toBeNull();
@@ -134,7 +134,7 @@ describe('DashboardScreen', () => {
     const session = await createTestSession();
     const fake = api();
     renderWithApp(DashboardScreen, { session, api: fake, pages });
-    expect(await screen.findByText('₹150', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('₹150')).toBeTruthy();
     const fail = async () => {
       throw new Error('offline');
     };
@@ -163,7 +163,7 @@ describe('DashboardScreen', () => {
     const session = await createTestSession();
     const fake = api();
     renderWithApp(DashboardScreen, { session, api: fake, pages });
-    await screen.findByText('Your collection is ready', {}, { timeout: 5000 });
+    await screen.findByText('Your collection is ready');
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(await screen.findByText(page)).toBeTruthy();
     expect(fake.categoryStats).toHaveBeenCalledTimes(1);
@@ -172,7 +172,7 @@ describe('DashboardScreen', () => {
   it('sweeps the dial once; a later load does not restart it', async () => {
     const session = await createTestSession();
     renderWithApp(DashboardScreen, { session, api: api(), pages });
-    await screen.findByText('Your collection is ready', {}, { timeout: 5000 });
+    await screen.findByText('Your collection is ready');
     const alphas = () =>
       screen.UNSAFE_getAllByType(Line).map((l) => Math.round(l.props.strokeOpacity * 255));
     expect(alphas()).toHaveLength(30);
@@ -193,7 +193,7 @@ describe('DashboardScreen', () => {
     fake.categoryStats = jest.fn(() => categories.promise);
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const { unmount } = renderWithApp(DashboardScreen, { session, api: fake, pages });
-    await screen.findByText('Syncing data…', {}, { timeout: 5000 });
+    await screen.findByText('Syncing data…');
     unmount();
     await act(async () => categories.resolve({ A: 1 }));
     expect(fake.finesSummary).toHaveBeenCalled();

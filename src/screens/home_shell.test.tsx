@@ -81,7 +81,7 @@ describe('HomeShell', () => {
   it("shows a manager's four tabs with Circulation in the smaller type, Home selected", async () => {
     const session = await createTestSession(MANAGER);
     renderWithApp(HomeShell, { session });
-    expect(await screen.findByText('Dashboard screen', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Dashboard screen')).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Home',
       'Catalog',
@@ -98,7 +98,7 @@ describe('HomeShell', () => {
   it('builds a new screen on a change of tab, keeps it on a tap of the current tab', async () => {
     const session = await createTestSession(ADMIN);
     renderWithApp(HomeShell, { session });
-    await screen.findByText('Dashboard screen', {}, { timeout: 5000 });
+    await screen.findByText('Dashboard screen');
     expect(mockMounts).toEqual({ Dashboard: 1 });
 
     fireEvent.press(tab('Home'));
@@ -122,7 +122,7 @@ describe('HomeShell', () => {
   it('starts each new tab faded out 12 below its place and marks the selected item', async () => {
     const session = await createTestSession(ADMIN);
     renderWithApp(HomeShell, { session });
-    await screen.findByText('Dashboard screen', {}, { timeout: 5000 });
+    await screen.findByText('Dashboard screen');
     act(() => jest.advanceTimersByTime(400));
     const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
 
@@ -143,7 +143,7 @@ describe('HomeShell', () => {
   it('moves to the last tab when the list shrinks below the current index', async () => {
     const session = await createTestSession(ADMIN);
     renderWithApp(HomeShell, { session });
-    await screen.findByText('Dashboard screen', {}, { timeout: 5000 });
+    await screen.findByText('Dashboard screen');
     fireEvent.press(tab('More'));
     await screen.findByText('More screen');
 

@@ -28,7 +28,7 @@ function deferred<T>() {
 
 async function show(session: AppSession, login: jest.Mock) {
   const utils = renderWithApp(LoginScreen, { session, api: { login } });
-  await screen.findByRole('button', { name: 'Sign In' }, { timeout: 5000 });
+  await screen.findByRole('button', { name: 'Sign In' });
   return utils;
 }
 

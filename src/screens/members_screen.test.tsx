@@ -20,7 +20,7 @@ describe('MembersScreen', () => {
 
   it('lists the members with avatar, name and second line', async () => {
     renderWithApp(MembersScreen, { api: { borrowers: jest.fn(async () => members) } });
-    expect(await screen.findByText('asha Rao', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('asha Rao')).toBeTruthy();
     expect(screen.getByText('A')).toBeTruthy();
     expect(screen.getByText('MEM0001 · Student · 7B')).toBeTruthy();
     expect(screen.getByText('(no name)')).toBeTruthy();
@@ -108,7 +108,7 @@ describe('MembersScreen', () => {
       borrowerDetails: jest.fn(async () => ({ membershipValid: true, remaining: 2 })),
     };
     renderWithApp(MembersScreen, { api, pages: { MemberDetail: MemberDetailScreen } });
-    fireEvent.press(await screen.findByText('asha Rao', {}, { timeout: 5000 }));
+    fireEvent.press(await screen.findByText('asha Rao'));
     expect(await screen.findByText('Membership active')).toBeTruthy();
     expect(api.borrowerDetails).toHaveBeenCalledWith('17');
   });
@@ -128,7 +128,7 @@ describe('MemberDetailScreen', () => {
         remaining: 0,
       })),
     );
-    expect(await screen.findByText('Currently borrowed', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Currently borrowed')).toBeTruthy();
     expect(screen.getByText('Asha Rao')).toBeTruthy();
     expect(screen.getByText('2')).toBeTruthy();
     expect(screen.getByText('₹12.5')).toBeTruthy();
@@ -145,7 +145,7 @@ describe('MemberDetailScreen', () => {
       jest.fn(async () => ({ membershipValid: 'true', currentLoans: [] })),
       { id: 6 },
     );
-    expect(await screen.findByText('Membership expired', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Membership expired')).toBeTruthy();
     expect(screen.getByText('Member')).toBeTruthy();
     expect(screen.queryByText(/Can borrow/)).toBeNull();
     expect(screen.queryByText('Currently borrowed')).toBeNull();
@@ -158,7 +158,7 @@ describe('MemberDetailScreen', () => {
       .mockRejectedValueOnce(failure('Server down'))
       .mockResolvedValueOnce({ membershipValid: true });
     open(details);
-    fireEvent.press(await screen.findByLabelText('Retry', {}, { timeout: 5000 }));
+    fireEvent.press(await screen.findByLabelText('Retry'));
     expect(await screen.findByText('Membership active')).toBeTruthy();
     expect(details).toHaveBeenCalledTimes(2);
   });

@@ -63,7 +63,7 @@ describe('MoreScreen', () => {
   it("shows the user, the role as stored, and a manager's entries that open their pages", async () => {
     const session = await createTestSession({ role: 'Branch MANAGER', name: 'mona' });
     renderWithApp(MoreScreen, { session, pages });
-    expect(await screen.findByText('mona', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('mona')).toBeTruthy();
     expect(screen.getByTestId('avatar-letter')).toHaveTextContent('M');
     expect(screen.getByText('Branch MANAGER')).toBeTruthy();
     expect(screen.getByText('Library tools')).toBeTruthy();
@@ -82,7 +82,7 @@ describe('MoreScreen', () => {
   it('shows only Settings, "U" and "library user" for an empty record name', async () => {
     const session = await createTestSession({ name: '' });
     renderWithApp(MoreScreen, { session, pages });
-    expect(await screen.findByText('library user', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('library user')).toBeTruthy();
     expect(screen.getByTestId('avatar-letter')).toHaveTextContent('U');
     expect(screen.getAllByRole('button')).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: /^Settings,/ }));
@@ -92,7 +92,7 @@ describe('MoreScreen', () => {
   it('follows the session while shown', async () => {
     const session = await createTestSession({ role: 'viewer', name: 'Vic' });
     renderWithApp(MoreScreen, { session, pages });
-    await screen.findByText('Vic', {}, { timeout: 5000 });
+    await screen.findByText('Vic');
     await act(() => session.signIn('t2', { role: 'super-admin', name: 'Ada' }));
     expect(screen.getByText('Ada')).toBeTruthy();
     expect(screen.getAllByRole('button')).toHaveLength(4);

@@ -63,7 +63,7 @@ describe('RegisterScreen', () => {
       .mockResolvedValueOnce({ inside: 3, count: 6 });
     const registerScan = jest.fn(async () => ({ action: 'in', name: 'Asha Rao' }));
     renderWithApp(RegisterScreen, { api: { registerToday, registerScan } });
-    expect(await screen.findByText('5', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('5')).toBeTruthy();
     expect(screen.getByText('Inside now')).toBeTruthy();
     expect(screen.getByTestId('scanner-hint')).toHaveTextContent('Scan a member card');
 
@@ -82,7 +82,7 @@ describe('RegisterScreen', () => {
     renderWithApp(RegisterScreen, {
       api: { registerToday: jest.fn(async () => ({})), registerScan },
     });
-    await screen.findByText('Total today', {}, { timeout: 5000 });
+    await screen.findByText('Total today');
     act(() => {
       mockScanner.onCode('MEM0001');
       mockScanner.onCode('MEM0002');
@@ -106,7 +106,7 @@ describe('RegisterScreen', () => {
       throw new HttpFailure('errorStatus', { status: 404, data: { error: 'Unknown card' } }, 'x');
     });
     renderWithApp(RegisterScreen, { api: { registerToday, registerScan } });
-    await screen.findByText('9', {}, { timeout: 5000 });
+    await screen.findByText('9');
     await act(async () => mockScanner.onCode('Z99999'));
     expect(screen.getByText('Unknown card')).toBeTruthy();
     expect(screen.getByTestId('banner-out-icon')).toBeTruthy();
@@ -123,7 +123,7 @@ describe('RegisterScreen', () => {
         }),
       },
     });
-    expect(await screen.findByText('Inside now', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Inside now')).toBeTruthy();
     expect(screen.getAllByText('0')).toHaveLength(2);
     expect(screen.queryByTestId('register-banner')).toBeNull();
   });

@@ -36,8 +36,8 @@ const failing = (message: string) =>
 async function show(fake: FakeApi) {
   const session = await createTestSession();
   renderWithApp(ReportsScreen, { session, api: fake });
-  expect(await screen.findByText('Reports', {}, { timeout: 5000 })).toBeTruthy();
-  await screen.findByText(/Total Books|Retry/, {}, { timeout: 5000 });
+  expect(await screen.findByText('Reports')).toBeTruthy();
+  await screen.findByText(/Total Books|Retry/);
 }
 
 describe('ReportsScreen', () => {

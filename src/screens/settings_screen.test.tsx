@@ -60,7 +60,7 @@ describe('SettingsScreen', () => {
   it('shows the fixed server, the account, its rights and the version', async () => {
     const session = await createTestSession({ role: 'Branch MANAGER', name: 'Mona' });
     renderWithApp(SettingsScreen, { session });
-    expect(await screen.findByText('Office server', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Office server')).toBeTruthy();
     expect(screen.getByText(SERVER_ORIGIN)).toBeTruthy();
     expect(screen.getByText('Mona')).toBeTruthy();
     expect(screen.getByText('Branch MANAGER')).toBeTruthy();
@@ -73,7 +73,7 @@ describe('SettingsScreen', () => {
   it('stores the dark-mode choice, swaps sun and moon, and the theme follows', async () => {
     const { session, preferences } = await sessionWithStores({ name: 'Dee' });
     renderWithApp(ThemedSettings, { session });
-    const title = await screen.findByText('Dark mode', {}, { timeout: 5000 });
+    const title = await screen.findByText('Dark mode');
     const color = () => StyleSheet.flatten(screen.getByText('Dark mode').props.style).color;
     expect(title).toBeTruthy();
     expect(color()).toBe(AppTheme.light().colors.onSurface);
@@ -98,7 +98,7 @@ describe('SettingsScreen', () => {
     await session.saveCredentials('ada', 'pw', true);
     renderWithApp(Gate, { session, pages: { Settings: SettingsScreen } });
 
-    fireEvent.press(await screen.findByRole('button', { name: 'More' }, { timeout: 5000 }));
+    fireEvent.press(await screen.findByRole('button', { name: 'More' }));
     fireEvent.press(await screen.findByRole('button', { name: /^Settings,/ }));
     expect(await screen.findByText('Circulation · Catalog/Audit · Reports')).toBeTruthy();
 
