@@ -107,9 +107,13 @@ function isApiRequest(request: FastifyRequest): boolean {
 
 const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
-/** What the web app loads: its own scripts, workers (a recogniser worker starts from a blob:
- * address) and WebAssembly, pictures from the server and from blob: and data: addresses, its own
- * styles (injected at run time) and fonts, and requests to the server. */
+/**
+ * What the web app loads: its own scripts, workers (the recogniser's starts from a blob: address)
+ * and WebAssembly; its own styles (injected at run time) and fonts; requests only to itself and
+ * the server, so the token goes nowhere else. Pictures come from the server, from blob: and data:
+ * addresses, and from the web addresses a catalogue may hold as covers (an image view sends no
+ * token).
+ */
 export function webAppPolicy(serverOrigin: string | null): string {
   const server = serverOrigin ? ` ${serverOrigin}` : '';
   return [
@@ -117,7 +121,7 @@ export function webAppPolicy(serverOrigin: string | null): string {
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self' blob:",
     `connect-src 'self'${server}`,
-    `img-src 'self' blob: data:${server}`,
+    `img-src 'self' blob: data:${server} http: https:`,
     "media-src 'self' blob: data:",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",

@@ -459,7 +459,14 @@ describe('headers', () => {
     );
     expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy.get('worker-src')).toEqual(["'self'", 'blob:']);
-    expect(policy.get('img-src')).toEqual(["'self'", 'blob:', 'data:', 'http://192.168.1.20:3000']);
+    expect(policy.get('img-src')).toEqual([
+      "'self'",
+      'blob:',
+      'data:',
+      'http://192.168.1.20:3000',
+      'http:',
+      'https:',
+    ]);
     expect(policy.get('connect-src')).toEqual(["'self'", 'http://192.168.1.20:3000']);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
