@@ -41,7 +41,9 @@ async function settled(page: Page) {
 
 async function axeFindings(page: Page): Promise<Finding[]> {
   await settled(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // Evaluated rather than added as a script tag, which the app's Content-Security-Policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.evaluate(fs.readFileSync(AXE, 'utf8'));
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<any> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

@@ -178,20 +178,27 @@ describe('the catalogue', () => {
     await page.getByLabel('Change cover photo').click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByLabel('Choose from gallery').click();
+    const shown = page.waitForResponse(
+      (r) => new URL(r.url()).pathname.startsWith('/covers/uploads/') && r.ok(),
+    );
     await (await chooser).setFiles(COVER_FIXTURE);
     await visibleText(page, 'Cover updated').waitFor();
-    await app.screenshot('book-detail-cover');
+    // The server keeps the picture as a file and answers its path; the detail loads it from there.
     const row = server.db
       .prepare('SELECT images FROM books WHERE accession_number = ?')
       .get('C00124') as { images: string } | undefined;
     const stored = JSON.parse(row?.images ?? '[]') as string[];
     expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    expect(stored[0]).toMatch(/^\/covers\/uploads\/[0-9a-f]{64}\.jpg$/);
+    const response = await shown;
+    expect(new URL(response.url()).pathname).toBe(stored[0]);
+    expect(response.headers()['content-type']).toBe('image/jpeg');
     await page.waitForFunction(() =>
       [...document.querySelectorAll('img')].some(
-        (img) => img.src.startsWith('data:image/jpeg') && img.complete && img.naturalWidth > 0,
+        (img) => img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0,
       ),
     );
+    await app.screenshot('book-detail-cover');
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -1,15 +1,16 @@
-// npm start: builds the web app when its build is missing or stale, then runs the reference server.
+// npm start: builds the web app for the address the server will serve when its build is missing,
+// stale or made for another origin, then runs the reference server.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { buildWeb } from './build-web.mjs';
+import { buildWeb, ORIGIN_STAMP as STAMP, servedOrigin } from './build-web.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const OUT = 'dist';
-const ORIGIN = 'http://127.0.0.1:3000';
+const OUT = path.resolve(root, process.env.LMS_WEB_DIR?.trim() || 'dist');
+const SHOWN_OUT = path.relative(root, OUT).startsWith('..') ? OUT : path.relative(root, OUT) + '/';
+const ORIGIN = servedOrigin();
 const SOURCES = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'];
-const STAMP = '.lms-build-origin';
 
 function newestChange(entry) {
   let stat;
@@ -26,11 +27,11 @@ function newestChange(entry) {
 }
 
 function buildIsCurrent() {
-  const index = path.join(root, OUT, 'index.html');
+  const index = path.join(OUT, 'index.html');
   if (!fs.existsSync(index)) return false;
   let origin = '';
   try {
-    origin = fs.readFileSync(path.join(root, OUT, STAMP), 'utf8').trim();
+    origin = fs.readFileSync(path.join(OUT, STAMP), 'utf8').trim();
   } catch {
     // An unstamped build may have been made for another origin.
   }
@@ -40,11 +41,10 @@ function buildIsCurrent() {
 }
 
 if (buildIsCurrent()) {
-  console.log(`Web build in ${OUT}/ is up to date.`);
+  console.log(`Web build in ${SHOWN_OUT} is up to date for ${ORIGIN}.`);
 } else {
-  console.log(`Building the web app into ${OUT}/ for ${ORIGIN} …`);
+  console.log(`Building the web app into ${SHOWN_OUT} for ${ORIGIN} …`);
   buildWeb({ origin: ORIGIN, out: OUT });
-  fs.writeFileSync(path.join(root, OUT, STAMP), ORIGIN + '\n');
 }
 
 // tsx runs as a loader inside one node process, so a signal reaches the server directly.

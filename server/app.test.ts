@@ -456,8 +456,14 @@ describe('catalogue', () => {
       body: { images },
     });
     expect(withCover.status).toBe(200);
-    expect(JSON.parse(withCover.body.images)).toEqual([`data:image/jpeg;base64,${png}`]);
+    // Stored as a file named by its content, typed by its bytes rather than its label.
+    const [stored] = JSON.parse(withCover.body.images);
+    expect(stored).toMatch(/^\/covers\/uploads\/[0-9a-f]{64}\.png$/);
     expect((await bookByCode('R00010')).images).toBe(withCover.body.images);
+    const served = await fetch(t.server.url + stored);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('cache-control')).toMatch(/max-age=\d+/);
+    expect(Buffer.from(await served.arrayBuffer()).toString('base64')).toBe(png);
   });
 
   it.each([
@@ -603,12 +609,17 @@ describe('circulation', () => {
       400,
       /Forever/,
     ],
-    ['a missing member', { bookBarcode: DemoFixtures.availableBook }, 400, /borrowerBarcode/],
+    [
+      'a missing member',
+      { bookBarcode: DemoFixtures.availableBook },
+      400,
+      /^The member card code is missing\.$/,
+    ],
     [
       'a blank book code',
       { borrowerBarcode: DemoFixtures.member, bookBarcode: '   ' },
       400,
-      /bookBarcode/,
+      /^The book code is empty\.$/,
     ],
   ])('refuses an issue with %s', async (_label, body, status, message) => {
     const answer = await t.call('POST', '/api/lms/circulation/issue', {

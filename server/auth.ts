@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 import type { Db } from './db';
 
@@ -6,20 +6,35 @@ export const TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
 
 const KEY_LENGTH = 64;
 
-export function hashPassword(password: string): { salt: string; hash: string } {
+// Hashing runs on the thread pool, so sign-in attempts never stall other requests.
+function derive(password: string, salt: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+export async function hashPassword(password: string): Promise<{ salt: string; hash: string }> {
   const salt = randomBytes(16).toString('hex');
-  const hash = scryptSync(password, salt, KEY_LENGTH).toString('hex');
+  const hash = (await derive(password, salt)).toString('hex');
   return { salt, hash };
 }
 
-export function verifyPassword(password: string, salt: string, hash: string): boolean {
+export async function verifyPassword(
+  password: string,
+  salt: string,
+  hash: string,
+): Promise<boolean> {
   const expected = Buffer.from(hash, 'hex');
-  const actual = scryptSync(password, salt, KEY_LENGTH);
+  const actual = await derive(password, salt);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
 // A dummy record so that an unknown user name costs the same time as a wrong password.
-const DUMMY = hashPassword(randomBytes(12).toString('hex'));
+let dummy: Promise<{ salt: string; hash: string }> | null = null;
+function dummyRecord() {
+  dummy ??= hashPassword(randomBytes(12).toString('hex'));
+  return dummy;
+}
 
 export interface StaffRow {
   id: number;
@@ -80,18 +95,22 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function signIn(
+export async function signIn(
   db: Db,
   username: string,
   password: string,
-): { token: string; user: StaffUser } | null {
-  const row = db.prepare('SELECT * FROM staff WHERE username = ?').get(username) as
+): Promise<{ token: string; user: StaffUser } | null> {
+  const found = db.prepare('SELECT * FROM staff WHERE username = ?').get(username) as
     StaffRow | undefined;
-  if (!row) {
-    verifyPassword(password, DUMMY.salt, DUMMY.hash);
+  if (!found) {
+    const { salt, hash } = await dummyRecord();
+    await verifyPassword(password, salt, hash);
     return null;
   }
-  if (!verifyPassword(password, row.password_salt, row.password_hash)) return null;
+  if (!(await verifyPassword(password, found.password_salt, found.password_hash))) return null;
+  // The account may have changed while the hash was worked out.
+  const row = db.prepare('SELECT * FROM staff WHERE id = ?').get(found.id) as StaffRow | undefined;
+  if (!row || row.password_hash !== found.password_hash) return null;
   const token = randomBytes(32).toString('hex');
   const now = Date.now();
   db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(new Date(now).toISOString());
@@ -106,18 +125,29 @@ export function signIn(
   return { token, user: userFrom(row) };
 }
 
-export type TokenCheck = { user: StaffUser } | { error: string };
+export type TokenCheck = { user: StaffUser; sessionHash: string } | { error: string };
 
 export function checkToken(db: Db, header: string | undefined): TokenCheck {
   const match = /^Bearer\s+([0-9a-f]{64})\s*$/i.exec(header ?? '');
   if (!match) return { error: 'Sign in required' };
+  const sessionHash = tokenHash(match[1].toLowerCase());
   const row = db
     .prepare(
       `SELECT s.expires_at, st.* FROM sessions s JOIN staff st ON st.id = s.staff_id WHERE s.token_hash = ?`,
     )
-    .get(tokenHash(match[1].toLowerCase())) as (StaffRow & { expires_at: string }) | undefined;
+    .get(sessionHash) as (StaffRow & { expires_at: string }) | undefined;
   if (!row) return { error: 'Session is not valid — sign in again' };
   if (row.expires_at <= new Date().toISOString())
     return { error: 'Session expired — sign in again' };
-  return { user: userFrom(row) };
+  return { user: userFrom(row), sessionHash };
+}
+
+/** Ends one session, named by the hash of its token. */
+export function endSession(db: Db, sessionHash: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sessionHash);
+}
+
+/** Whether the user may act for others: lend beyond limits, take back anyone's audit scan. */
+export function isAdministrator(user: StaffUser): boolean {
+  return user.isItHead || user.role.toLowerCase().includes('admin');
 }

@@ -156,6 +156,8 @@ export function openDatabase(dataDir: string): { db: Db; fresh: boolean } {
   const file = path.join(dataDir, 'library.sqlite');
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // WAL with NORMAL may lose the last acknowledged writes on a power cut; FULL syncs each commit.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   const fresh = (db.pragma('user_version', { simple: true }) as number) === 0;
   migrate(db);

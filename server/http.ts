@@ -17,6 +17,8 @@ export class HttpError extends Error {
 declare module 'fastify' {
   interface FastifyRequest {
     user: StaffUser | null;
+    /** The hash of the token this request was signed in with. */
+    sessionHash: string | null;
   }
   interface FastifyInstance {
     db: Db;

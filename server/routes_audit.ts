@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { isAdministrator } from './auth';
 import { currentUser, HttpError, idFrom, requires } from './http';
 import { bookByCode, bookById, toBook } from './routes_books';
 import { addDays, DAY_MS, dayOf, isValidDay } from './time';
@@ -8,6 +9,11 @@ import { addDays, DAY_MS, dayOf, isValidDay } from './time';
 export const AUDIT_PERIOD_DAYS = 30;
 
 const placeField = { type: 'string', minLength: 1, maxLength: 40, pattern: '\\S' } as const;
+const dayField = {
+  type: 'string',
+  description: 'a date written as yyyy-MM-dd',
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+} as const;
 
 interface AuditRow {
   id: number;
@@ -42,9 +48,15 @@ export function auditRoutes(app: FastifyInstance): void {
           additionalProperties: false,
           required: ['code', 'shelf', 'row'],
           properties: {
-            code: { type: 'string', minLength: 1, maxLength: 64, pattern: '\\S' },
-            shelf: placeField,
-            row: placeField,
+            code: {
+              title: 'The scanned code',
+              type: 'string',
+              minLength: 1,
+              maxLength: 64,
+              pattern: '\\S',
+            },
+            shelf: { ...placeField, title: 'The shelf' },
+            row: { ...placeField, title: 'The row' },
           },
         },
       },
@@ -126,19 +138,25 @@ export function auditRoutes(app: FastifyInstance): void {
           additionalProperties: false,
           required: ['bookId'],
           properties: {
-            bookId: { type: 'string', minLength: 1, maxLength: 64 },
-            prevShelf: { type: ['string', 'null'], maxLength: 40 },
-            prevRow: { type: ['string', 'null'], maxLength: 40 },
+            bookId: { title: 'The book id', type: 'string', minLength: 1, maxLength: 64 },
+            prevShelf: { title: 'The earlier shelf', type: ['string', 'null'], maxLength: 40 },
+            prevRow: { title: 'The earlier row', type: ['string', 'null'], maxLength: 40 },
           },
         },
       },
     },
     async (request) => {
+      const user = currentUser(request);
       const bookId = idFrom(request.body.bookId);
       if (bookId === null || !bookById(db, bookId)) throw new HttpError(404, 'Book not found');
       return db.transaction(() => {
         const audit = lastAudit(bookId);
         if (!audit) throw new HttpError(409, 'This book has no audit to take back');
+        if (audit.scanned_by !== user.id && !isAdministrator(user))
+          throw new HttpError(
+            403,
+            'Only the person who scanned this book or an administrator can take the scan back.',
+          );
         // The place recorded before the audit wins over what the client remembers.
         db.prepare('UPDATE books SET shelf = ?, rack = ?, updated_at = ? WHERE id = ?').run(
           audit.prev_shelf,
@@ -164,8 +182,8 @@ export function auditRoutes(app: FastifyInstance): void {
           type: 'object',
           additionalProperties: false,
           properties: {
-            from: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
-            to: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+            from: { ...dayField, title: 'The start date' },
+            to: { ...dayField, title: 'The end date' },
           },
         },
       },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Db } from './db';
 import { HttpError, idFrom, likePattern, requires } from './http';
+import { checkCoverAddress, type CoverStore, pictureOf } from './cover_store';
 import { SOURCES } from './seed';
 
 export interface BookRow {
@@ -109,46 +110,15 @@ const EDITABLE: Record<string, keyof BookRow> = {
   loanCategory: 'loan_category',
 };
 
-const MAX_COVER_BYTES = 4 * 1024 * 1024;
 const COVER_BODY_LIMIT = 6 * 1024 * 1024;
 
-function isImage(bytes: Buffer): boolean {
-  if (bytes.length < 12) return false;
-  const png = bytes[0] === 0x89 && bytes.toString('latin1', 1, 4) === 'PNG';
-  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-  const gif = bytes.toString('latin1', 0, 4) === 'GIF8';
-  const webp =
-    bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP';
-  return png || jpeg || gif || webp;
-}
+const LIST_TEXT = 'The pictures must be a JSON list of picture addresses.';
 
-function checkImageAddress(item: string): string {
-  if (item === '') return item;
-  if (item.startsWith('data:')) {
-    // Line breaks inside the Base64 text are tolerated and dropped.
-    const compact = item.replace(/\s+/g, '');
-    const match = /^data:image\/(png|jpeg|jpg|gif|webp);base64,([A-Za-z0-9+/]+={0,2})$/.exec(
-      compact,
-    );
-    if (!match)
-      throw new HttpError(
-        400,
-        'A cover must be a base64 data address of a PNG, JPEG, GIF or WebP image',
-      );
-    const bytes = Buffer.from(match[2], 'base64');
-    if (bytes.length > MAX_COVER_BYTES)
-      throw new HttpError(400, 'The cover picture is larger than 4 MB');
-    if (!isImage(bytes)) throw new HttpError(400, 'The cover data is not an image');
-    return compact;
-  }
-  if (/^https?:\/\/[^\s]+$/i.test(item) && item.length <= 2000) return item;
-  if (/^\/[A-Za-z0-9._~\-/]+$/.test(item) && !item.includes('..') && item.length <= 500)
-    return item;
-  throw new HttpError(400, 'A cover must be an image data address, a web address or a server path');
-}
-
-/** Reads the `images` value of an edit: JSON text of a list, a list, one address, or nothing. */
-export function imagesFrom(value: unknown): string | null {
+/**
+ * Reads the `images` value of an edit (JSON text of a list, a list, one address, or nothing):
+ * pictures sent as data addresses are stored as files and listed by their server path.
+ */
+export function imagesFrom(value: unknown, store: CoverStore): string | null {
   if (value === null || value === undefined) return null;
   let items: unknown[];
   if (Array.isArray(value)) items = value;
@@ -160,34 +130,76 @@ export function imagesFrom(value: unknown): string | null {
       try {
         parsed = JSON.parse(text);
       } catch {
-        throw new HttpError(400, 'images must be a JSON list of picture addresses');
+        throw new HttpError(400, LIST_TEXT);
       }
-      if (!Array.isArray(parsed))
-        throw new HttpError(400, 'images must be a JSON list of picture addresses');
+      if (!Array.isArray(parsed)) throw new HttpError(400, LIST_TEXT);
       items = parsed;
     } else items = [text];
-  } else throw new HttpError(400, 'images must be a JSON list of picture addresses');
-  if (items.length > 10) throw new HttpError(400, 'A book can have at most 10 pictures');
-  const clean = items.map((item) => {
+  } else throw new HttpError(400, LIST_TEXT);
+  if (items.length > 10) throw new HttpError(400, 'A book can have at most 10 pictures.');
+  const checked = items.map((item) => {
     if (item !== null && typeof item !== 'string')
-      throw new HttpError(400, 'Every picture address must be text');
-    return checkImageAddress((item ?? '').trim());
+      throw new HttpError(400, 'Every picture address must be text.');
+    const text = (item ?? '').trim();
+    if (text === '') return { text };
+    if (text.startsWith('data:')) return { picture: pictureOf(text) };
+    return { text: checkCoverAddress(text) };
   });
+  // Files are written only once every item has passed.
+  const clean = checked.map((c) =>
+    c.picture ? store.save(c.picture.bytes, c.picture.header.kind) : c.text,
+  );
   return JSON.stringify(clean);
 }
 
+function listedPaths(images: string | null): string[] {
+  if (!images) return [];
+  try {
+    const parsed: unknown = JSON.parse(images);
+    return Array.isArray(parsed) ? parsed.filter((p): p is string => typeof p === 'string') : [];
+  } catch {
+    return [images];
+  }
+}
+
 const textField = { type: ['string', 'number', 'null'], maxLength: 500 } as const;
+
+const FIELD_TITLES: Record<string, string> = {
+  title: 'The title',
+  author: 'The author',
+  publisher: 'The publisher',
+  imprint: 'The imprint',
+  edition: 'The edition',
+  year: 'The year',
+  volume: 'The volume',
+  classNo: 'The class number',
+  category: 'The category',
+  subject: 'The subject',
+  location: 'The location',
+  shelf: 'The shelf',
+  rack: 'The row or rack',
+  accessionNumber: 'The accession number',
+  barcode: 'The barcode',
+  isbn: 'The ISBN',
+  language: 'The language',
+  loanCategory: 'The loan category',
+};
 
 const booksQuery = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    limit: { type: 'integer', minimum: 1, maximum: 200, default: 30 },
-    search: { type: 'string', maxLength: 200 },
-    accPrefix: { type: 'string', pattern: '^([A-Za-z]|Others)$' },
-    fStatus: { type: 'string', enum: BOOK_STATUSES },
-    sort: { type: 'string', enum: ['recent', 'title', 'accession'] },
+    page: { title: 'The page number', type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+    limit: { title: 'The page size', type: 'integer', minimum: 1, maximum: 200, default: 30 },
+    search: { title: 'The search text', type: 'string', maxLength: 200 },
+    accPrefix: {
+      title: 'The source prefix',
+      description: 'one letter or "Others"',
+      type: 'string',
+      pattern: '^([A-Za-z]|Others)$',
+    },
+    fStatus: { title: 'The status', type: 'string', enum: BOOK_STATUSES },
+    sort: { title: 'The sort order', type: 'string', enum: ['recent', 'title', 'accession'] },
   },
 } as const;
 
@@ -196,8 +208,12 @@ const updateBody = {
   additionalProperties: false,
   minProperties: 1,
   properties: {
-    ...Object.fromEntries(Object.keys(EDITABLE).map((key) => [key, textField])),
+    ...Object.fromEntries(
+      Object.keys(EDITABLE).map((key) => [key, { ...textField, title: FIELD_TITLES[key] }]),
+    ),
     images: {
+      title: 'The pictures',
+      description: 'a JSON list of picture addresses',
       anyOf: [
         { type: 'string', maxLength: COVER_BODY_LIMIT },
         { type: 'array', maxItems: 10, items: { type: ['string', 'null'] } },
@@ -209,11 +225,11 @@ const updateBody = {
 
 const idParams = {
   type: 'object',
-  properties: { id: { type: 'string', maxLength: 64 } },
+  properties: { id: { title: 'The book id', type: 'string', maxLength: 64 } },
   required: ['id'],
 } as const;
 
-export function bookRoutes(app: FastifyInstance): void {
+export function bookRoutes(app: FastifyInstance, covers: CoverStore): void {
   const db = app.db;
 
   app.get<{
@@ -302,13 +318,16 @@ export function bookRoutes(app: FastifyInstance): void {
     },
     async (request) => {
       const id = idFrom(request.params.id);
-      if (id === null || !bookById(db, id)) throw new HttpError(404, 'Book not found');
+      const before = id === null ? undefined : bookById(db, id);
+      if (id === null || !before) throw new HttpError(404, 'Book not found');
       const sets: string[] = [];
       const params: unknown[] = [];
+      let images: string | null | undefined;
       for (const [key, raw] of Object.entries(request.body)) {
         if (key === 'images') {
+          images = imagesFrom(raw, covers);
           sets.push('images = ?');
-          params.push(imagesFrom(raw));
+          params.push(images);
           continue;
         }
         const column = EDITABLE[key];
@@ -326,11 +345,13 @@ export function bookRoutes(app: FastifyInstance): void {
       try {
         db.prepare(`UPDATE books SET ${sets.join(', ')} WHERE id = ?`).run(...params, id);
       } catch (e) {
+        if (images !== undefined) covers.forget(db, listedPaths(images));
         if (e instanceof Error && /UNIQUE/.test(e.message)) {
           throw new HttpError(409, 'Another book already has this accession number or barcode');
         }
         throw e;
       }
+      if (images !== undefined) covers.forget(db, listedPaths(before.images));
       return toBook(bookById(db, id)!);
     },
   );

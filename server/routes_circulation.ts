@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { isAdministrator } from './auth';
 import type { Db } from './db';
 import { currentUser, HttpError, requires } from './http';
 import { bookByCode, bookById, toBook } from './routes_books';
@@ -72,10 +73,14 @@ export function circulationRoutes(app: FastifyInstance): void {
           additionalProperties: false,
           required: ['borrowerBarcode', 'bookBarcode'],
           properties: {
-            borrowerBarcode: codeField,
-            bookBarcode: codeField,
-            resourceCategory: { type: ['string', 'null'], maxLength: 100 },
-            overrideLimit: { type: 'boolean' },
+            borrowerBarcode: { ...codeField, title: 'The member card code' },
+            bookBarcode: { ...codeField, title: 'The book code' },
+            resourceCategory: {
+              title: 'The resource category',
+              type: ['string', 'null'],
+              maxLength: 100,
+            },
+            overrideLimit: { title: 'The limit override', type: 'boolean' },
           },
         },
       },
@@ -120,8 +125,7 @@ export function circulationRoutes(app: FastifyInstance): void {
         }
         const held = openLoanCount(db, borrower.id);
         // Only an administrator may lend beyond a member's limit.
-        const mayOverride =
-          overrideLimit === true && (user.isItHead || user.role.toLowerCase().includes('admin'));
+        const mayOverride = overrideLimit === true && isAdministrator(user);
         if (held >= borrower.max_loans && !mayOverride) {
           throw new HttpError(
             409,
@@ -161,7 +165,7 @@ export function circulationRoutes(app: FastifyInstance): void {
           type: 'object',
           additionalProperties: false,
           required: ['bookBarcode'],
-          properties: { bookBarcode: codeField },
+          properties: { bookBarcode: { ...codeField, title: 'The book code' } },
         },
       },
     },

@@ -69,9 +69,21 @@ export function memberRoutes(app: FastifyInstance): void {
           type: 'object',
           additionalProperties: false,
           properties: {
-            q: { type: 'string', maxLength: 100 },
-            take: { type: 'integer', minimum: 1, maximum: 200, default: 60 },
-            skip: { type: 'integer', minimum: 0, maximum: 1000000, default: 0 },
+            q: { title: 'The search text', type: 'string', maxLength: 100 },
+            take: {
+              title: 'The number of rows',
+              type: 'integer',
+              minimum: 1,
+              maximum: 200,
+              default: 60,
+            },
+            skip: {
+              title: 'The number of rows to skip',
+              type: 'integer',
+              minimum: 0,
+              maximum: 1000000,
+              default: 0,
+            },
           },
         },
       },
@@ -104,7 +116,7 @@ export function memberRoutes(app: FastifyInstance): void {
       schema: {
         params: {
           type: 'object',
-          properties: { id: { type: 'string', maxLength: 64 } },
+          properties: { id: { title: 'The member id', type: 'string', maxLength: 64 } },
           required: ['id'],
         },
       },
@@ -174,7 +186,15 @@ export function memberRoutes(app: FastifyInstance): void {
           type: 'object',
           additionalProperties: false,
           required: ['barcode'],
-          properties: { barcode: { type: 'string', minLength: 1, maxLength: 64, pattern: '\\S' } },
+          properties: {
+            barcode: {
+              title: 'The member card code',
+              type: 'string',
+              minLength: 1,
+              maxLength: 64,
+              pattern: '\\S',
+            },
+          },
         },
       },
     },

@@ -60,7 +60,15 @@ export function reportRoutes(app: FastifyInstance): void {
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { limit: { type: 'integer', minimum: 1, maximum: 100, default: 8 } },
+          properties: {
+            limit: {
+              title: 'The number of categories',
+              type: 'integer',
+              minimum: 1,
+              maximum: 100,
+              default: 8,
+            },
+          },
         },
       },
     },

@@ -1,4 +1,4 @@
-import { hashPassword } from './auth';
+import { hashPassword, verifyPassword } from './auth';
 import type { Db } from './db';
 import { DemoFixtures } from './demo_fixtures';
 import { addDays, dayOf, startOfDay } from './time';
@@ -417,14 +417,16 @@ interface SeedBook {
 }
 
 /** Fills a fresh database with the demo library. Dates of activity are relative to `today`. */
-export function seed(db: Db, opts: { books?: number; password: string; today?: string }): void {
+export async function seed(
+  db: Db,
+  opts: { books?: number; password: string; today?: string },
+): Promise<void> {
   const random = makeRandom(20240601);
   const today = opts.today ?? dayOf(new Date());
   const bookCount = Math.max(MIN_BOOK_COUNT, Math.floor(opts.books ?? DEFAULT_BOOK_COUNT));
 
+  await seedStaff(db, opts.password);
   db.transaction(() => {
-    seedStaff(db, opts.password);
-
     const insertCategory = db.prepare(
       'INSERT INTO resource_categories (name, loan_days, fine_per_day) VALUES (?, ?, ?)',
     );
@@ -741,25 +743,52 @@ function isFixture(accession: string): boolean {
   return accession === DemoFixtures.availableBook || accession === DemoFixtures.secondBook;
 }
 
-/** Creates the staff accounts, or gives the existing ones the current demo password. */
-export function seedStaff(db: Db, password: string): void {
+/**
+ * Creates the staff accounts, or gives the existing ones the current demo password; an account
+ * whose password changes loses its sessions.
+ */
+export async function seedStaff(db: Db, password: string): Promise<void> {
+  const existing = new Map(
+    (
+      db.prepare('SELECT id, username, password_salt, password_hash FROM staff').all() as {
+        id: number;
+        username: string;
+        password_salt: string;
+        password_hash: string;
+      }[]
+    ).map((row) => [row.username.toLowerCase(), row]),
+  );
+  const records = await Promise.all(
+    STAFF.map(async (account) => {
+      const old = existing.get(account.username.toLowerCase());
+      if (old && (await verifyPassword(password, old.password_salt, old.password_hash))) {
+        return { account, salt: old.password_salt, hash: old.password_hash, changed: false };
+      }
+      return { account, ...(await hashPassword(password)), changed: old !== undefined };
+    }),
+  );
   const upsert =
     db.prepare(`INSERT INTO staff (username, full_name, role, is_it_head, can_issue_books,
       can_manage_catalog, can_view_reports, password_salt, password_hash)
       VALUES (@username, @fullName, @role, @isItHead, @canIssueBooks, 0, 0, @salt, @hash)
       ON CONFLICT(username) DO UPDATE SET password_salt = excluded.password_salt,
       password_hash = excluded.password_hash`);
-  for (const account of STAFF) {
-    const { salt, hash } = hashPassword(password);
-    const flags = account.flags as { isItHead?: boolean; canIssueBooks?: boolean };
-    upsert.run({
-      username: account.username,
-      fullName: account.fullName,
-      role: account.role,
-      isItHead: flags.isItHead ? 1 : 0,
-      canIssueBooks: flags.canIssueBooks ? 1 : 0,
-      salt,
-      hash,
-    });
-  }
+  const endSessions = db.prepare(
+    'DELETE FROM sessions WHERE staff_id = (SELECT id FROM staff WHERE username = ?)',
+  );
+  db.transaction(() => {
+    for (const { account, salt, hash, changed } of records) {
+      const flags = account.flags as { isItHead?: boolean; canIssueBooks?: boolean };
+      upsert.run({
+        username: account.username,
+        fullName: account.fullName,
+        role: account.role,
+        isItHead: flags.isItHead ? 1 : 0,
+        canIssueBooks: flags.canIssueBooks ? 1 : 0,
+        salt,
+        hash,
+      });
+      if (changed) endSessions.run(account.username);
+    }
+  })();
 }

@@ -39,6 +39,8 @@ export interface RunningApp {
   pageErrors: string[];
   /** Requests to any host other than 127.0.0.1, which are refused. */
   blockedRequests: string[];
+  /** What the server's Content-Security-Policy refused; `close()` fails when there is any. */
+  cspViolations: string[];
   /** Loads the app (or `pathname` of it) in the page and waits for the document. */
   open(pathname?: string): Promise<void>;
   /** Signs in through the login screen and waits for the signed-in place. */
@@ -167,10 +169,21 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       },
     );
 
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        console.error(`CSP violation: ${e.violatedDirective} refused ${e.blockedURI}`);
+      });
+    });
+
     const page = await context.newPage();
     page.setDefaultTimeout(15_000);
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(String(e?.stack ?? e)));
+    const cspViolations: string[] = [];
+    page.on('console', (message) => {
+      const text = message.text();
+      if (/Content Security Policy|CSP violation/.test(text)) cspViolations.push(text);
+    });
 
     const app: RunningApp = {
       origin,
@@ -180,6 +193,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       server,
       pageErrors,
       blockedRequests,
+      cspViolations,
       async open(pathname = '/') {
         await page.goto(origin + pathname, { waitUntil: 'load' });
       },
@@ -210,7 +224,11 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
         await page.screenshot({ path: file, fullPage: true });
         return file;
       },
-      close: closeAll,
+      async close() {
+        await closeAll();
+        if (cspViolations.length > 0)
+          throw new Error(`Content-Security-Policy violations:\n${cspViolations.join('\n')}`);
+      },
     };
 
     if (opts.open ?? true) await app.open();
