@@ -96,6 +96,7 @@ describe('a shelf row with the camera', () => {
     // The report, as the file a spreadsheet opens.
     await page.getByRole('button', { name: 'Audit report', exact: true }).click();
     await page.getByText('Books audited', { exact: true }).waitFor({ timeout: 15_000 });
+    await app.screenshot('shelf-report');
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.getByRole('button', { name: 'Export CSV', exact: true }).click(),

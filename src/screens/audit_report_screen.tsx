@@ -191,6 +191,7 @@ export function AuditReportScreen() {
           icon={({ color }) => (
             <MaterialCommunityIcons name="calendar-range" size={18} color={color} />
           )}
+          compact
           onPress={pickRange}
           accessibilityLabel={`Date range ${rangeLabel(range)}`}
         >
