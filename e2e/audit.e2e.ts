@@ -91,8 +91,8 @@ describe('stock audit of one row', () => {
   it('scans, repeats, misses, takes back, finishes and reports', async () => {
     const { availableBook, availableBookTitle, secondBook, secondBookTitle, unknownCode } =
       DemoFixtures;
-    // C00124 long enough for a repeat after the 2 s window, a gap, the unknown code once, then
-    // a long blank stretch for the rest of the test.
+    // C00124 held past the scanner's 2 s repeat (this row has it then: not sent again), a gap,
+    // the unknown code once, then a long blank stretch for the rest of the test.
     const y4m = writeClip(path.join(dir, 'row.y4m'), [
       { img: compose(await barcodeImage('code128', availableBook, 3), W, H), seconds: 5 },
       { img: blank, seconds: 1 },
@@ -114,20 +114,26 @@ describe('stock audit of one row', () => {
     expect(await counter.innerText()).toBe('This row: 1 / 2');
     expect(place(app, availableBook)).toMatchObject({ shelf: '1', rack: '1' });
 
-    await page.getByText(`Already audited: ${availableBookTitle}`, { exact: true }).waitFor({
-      timeout: 15_000,
-    });
     await page
       .getByText(`Not found: ${unknownCode} — saved to report`, { exact: true })
       .waitFor({ timeout: 15_000 });
     expect(await counter.innerText()).toBe('This row: 1 / 2');
+    expect(await page.getByRole('button', { name: 'Scanned books (2)', exact: true }).count()).toBe(
+      1,
+    );
+
+    // A typed code is sent even when the row has it.
+    await page.getByTestId('audit-flash').waitFor({ state: 'detached' });
+    const manual = page.getByLabel('Or type a code such as C00124', { exact: true });
+    await manual.fill(availableBook);
+    await manual.press('Enter');
+    await page.getByText(`Already audited: ${availableBookTitle}`, { exact: true }).waitFor();
     const seen = await flashes(page);
     expect(seen[0]).toBe(GREEN);
-    expect(seen).toContain(AMBER);
-    expect(seen[seen.length - 1]).toBe(RED);
+    expect(seen).toContain(RED);
+    expect(seen[seen.length - 1]).toBe(AMBER);
 
     // By hand, in lower case with a trailing blank.
-    const manual = page.getByLabel('Or type a code such as C00124', { exact: true });
     await manual.fill('c00125 ');
     await manual.press('Enter');
     await page.getByText(`${secondBookTitle} — audited ✓`, { exact: true }).waitFor();
@@ -173,7 +179,9 @@ describe('stock audit of one row', () => {
     expect(await counter.innerText()).toBe('This row: 0 / 2');
 
     await page.getByRole('button', { name: 'Finish' }).click();
-    await page.getByText(/^Session complete — 0 new, [1-9]\d* repeat, 1 not found$/).waitFor();
+    await page
+      .getByText('Session complete — 0 new, 1 repeat, 1 not found', { exact: true })
+      .waitFor();
     await page.getByRole('button', { name: 'Start barcode scanning' }).waitFor();
     expect(await page.getByTestId('audit-barcode-camera').count()).toBe(0);
 

@@ -1,3 +1,4 @@
+import { toCsv } from '../core/csv';
 import { formatEnUs, parseIsoDate } from '../core/dates';
 import { n } from '../widgets/common';
 import { textOf } from './audit_rules';
@@ -95,4 +96,36 @@ export function readReport(answer: unknown): AuditReport {
 export function notFoundSubtitle(line: NotFoundLine): string {
   const base = `Shelf ${line.shelf} · Row ${line.rack}`;
   return line.scannedByName === null ? base : `${base} · ${line.scannedByName}`;
+}
+
+/**
+ * The report as one CSV text: the span and the totals, then the by-user, by-date and not-found
+ * tables, each under its own heading line, with empty lines between them. Dates are left as the
+ * server sent them, which spreadsheets read best.
+ */
+export function reportCsv(report: AuditReport, range: DateRange): string {
+  return toCsv([
+    ['Audit report'],
+    ['From', iso(range.start)],
+    ['To', iso(range.end)],
+    ['Books audited', report.totalAudited],
+    ['Not found', report.totalNotFound],
+    [],
+    ['By user'],
+    ['Name', 'Books audited'],
+    ...report.byUser.map((u) => [u.name, u.count]),
+    [],
+    ['By date'],
+    ['Date', 'Books audited'],
+    ...report.byDate.map((d) => [d.date, d.count]),
+    [],
+    ['Not found'],
+    ['Code', 'Shelf', 'Row', 'Scanned by'],
+    ...report.notFound.map((m) => [m.code, m.shelf, m.rack, m.scannedByName ?? '']),
+  ]);
+}
+
+/** The export's file name: only the span's dates, so nothing from an answer reaches a path. */
+export function reportFileName(range: DateRange): string {
+  return `audit-report-${iso(range.start)}-to-${iso(range.end)}.csv`;
 }

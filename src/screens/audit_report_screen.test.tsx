@@ -11,6 +11,10 @@ import {
   readReport,
 } from './audit_report_rules';
 import { AuditReportScreen } from './audit_report_screen';
+import { shareFile } from '../services/share_file';
+
+jest.mock('../services/share_file', () => ({ shareFile: jest.fn(async () => undefined) }));
+const share = jest.mocked(shareFile);
 
 describe('report dates', () => {
   it.each([
@@ -130,6 +134,34 @@ describe('AuditReportScreen', () => {
     });
     expect(await screen.findByText('8')).toBeTruthy();
     expect(auditReport).toHaveBeenLastCalledWith('2024-05-02', '2024-05-31');
+  });
+
+  it('exports what is shown as one CSV file; a failure is a snack', async () => {
+    share.mockClear();
+    let answer: (v: unknown) => void = () => {};
+    const auditReport = jest.fn(() => new Promise((r) => (answer = r)));
+    renderWithApp(AuditReportScreen, { api: { auditReport } });
+    const button = await screen.findByLabelText('Export CSV', {}, { timeout: 5000 });
+    // Nothing to export before the first answer.
+    expect(button).toBeDisabled();
+    await act(async () => answer({ totalAudited: 3, byUser: [{ name: 'Asha', count: 3 }] }));
+    await screen.findByText('Asha');
+    expect(screen.getByLabelText('Export CSV')).toBeEnabled();
+    await act(async () => fireEvent.press(screen.getByLabelText('Export CSV')));
+    expect(share).toHaveBeenCalledTimes(1);
+    const file = share.mock.calls[0][0];
+    expect(file).toMatchObject({
+      name: 'audit-report-2024-05-02-to-2024-05-31.csv',
+      mimeType: 'text/csv',
+      title: 'Audit report',
+    });
+    expect(file.text).toContain('\r\nBooks audited,3\r\n');
+    expect(file.text).toContain('\r\nAsha,3\r\n');
+
+    share.mockRejectedValueOnce(new Error('Sharing files is not available on this device'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Export CSV')));
+    expect(await screen.findByText('Sharing files is not available on this device')).toBeTruthy();
+    expect(screen.getByLabelText('Export CSV')).toBeEnabled();
   });
 
   it('an answer after closing is dropped', async () => {

@@ -17,7 +17,8 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 
 import { useAppTheme } from '../core/theme';
 import { ApiService, useApi } from '../services/api';
-import { ErrorView, GlassPanel, StatTile } from '../widgets/common';
+import { shareFile } from '../services/share_file';
+import { ErrorView, GlassPanel, showSnack, StatTile } from '../widgets/common';
 import { AuditColors } from './audit_rules';
 import {
   defaultRange,
@@ -27,6 +28,8 @@ import {
   pickerBounds,
   rangeLabel,
   readReport,
+  reportCsv,
+  reportFileName,
   type AuditReport,
   type DateRange,
 } from './audit_report_rules';
@@ -69,6 +72,9 @@ export function AuditReportScreen() {
   const [errorText, setErrorText] = useState<string | null>(null);
   const [data, setData] = useState<unknown>({});
   const [picking, setPicking] = useState(false);
+  /** The span of the answer in `data`, once one has come. */
+  const [dataRange, setDataRange] = useState<DateRange | null>(null);
+  const [exporting, setExporting] = useState(false);
   const [bounds, setBounds] = useState<DateRange>(() => pickerBounds(new Date()));
   const mounted = useRef(true);
   useEffect(
@@ -85,6 +91,7 @@ export function AuditReportScreen() {
         (answer) => {
           if (!mounted.current) return;
           setData(answer);
+          setDataRange(r);
           setLoading(false);
         },
         (e: unknown) => {
@@ -122,6 +129,26 @@ export function AuditReportScreen() {
     load(picked);
   };
 
+  // What is on screen, as one CSV file: a download in a browser, the share sheet on a phone.
+  const exportCsv = async () => {
+    if (dataRange === null || exporting) return;
+    setExporting(true);
+    try {
+      await shareFile({
+        name: reportFileName(dataRange),
+        mimeType: 'text/csv',
+        uti: 'public.comma-separated-values-text',
+        text: reportCsv(readReport(data), dataRange),
+        title: 'Audit report',
+      });
+    } catch (e) {
+      if (mounted.current) showSnack(e instanceof Error ? e.message : String(e), true);
+    } finally {
+      if (mounted.current) setExporting(false);
+    }
+  };
+  const canExport = !loading && errorText === null && dataRange !== null && !exporting;
+
   let body;
   if (loading) {
     body = (
@@ -154,10 +181,17 @@ export function AuditReportScreen() {
           <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
         ) : null}
         <Appbar.Content title="Audit Report" titleStyle={styles.title} />
+        <Appbar.Action
+          icon="file-delimited-outline"
+          accessibilityLabel="Export CSV"
+          disabled={!canExport}
+          onPress={() => void exportCsv()}
+        />
         <Button
           icon={({ color }) => (
             <MaterialCommunityIcons name="calendar-range" size={18} color={color} />
           )}
+          compact
           onPress={pickRange}
           accessibilityLabel={`Date range ${rangeLabel(range)}`}
         >

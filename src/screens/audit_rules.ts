@@ -345,6 +345,16 @@ export interface AuditDeps {
 
 type Listener = () => void;
 
+/** Where a code came from: a live camera view repeats itself, a typed code is meant. */
+export type CodeSource = 'camera' | 'typed';
+
+/** The code an entry was sent with, and the shelf and row it was scanned on. */
+interface Sighting {
+  code: string;
+  shelf: string;
+  row: string;
+}
+
 /** The audit screen's state and every operation on it; the screen renders `state`. */
 export class AuditController {
   private current: AuditState = initialAuditState;
@@ -354,6 +364,12 @@ export class AuditController {
   private modeTimer: unknown = null;
   private historyPending = false;
   private cameraWasOn = false;
+  // Entries are never changed, so what each was scanned as lives beside them, by identity.
+  private readonly sightings = new WeakMap<Entry, Sighting>();
+  /** The code whose save or undo is under way, if any. */
+  private inFlight: string | null = null;
+  /** Camera codes that arrived while busy, in order; each is offered once the work ends. */
+  private readonly held = new Set<string>();
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
 
@@ -385,6 +401,7 @@ export class AuditController {
     if (this.modeTimer !== null) this.clearTimer(this.modeTimer);
     this.flashTimer = null;
     this.modeTimer = null;
+    this.held.clear();
     this.listeners.clear();
   }
 
@@ -483,7 +500,7 @@ export class AuditController {
   }
 
   /** Cue, haptic, flash and message (and entry) of one result, in one update. */
-  private apply(result: ScanResult, extra: Partial<AuditState> = {}): void {
+  private apply(result: ScanResult, extra: Partial<AuditState> = {}, seen?: Sighting): void {
     this.signal(result);
     if (this.disposed) return;
     const patch: Partial<AuditState> = {
@@ -493,23 +510,61 @@ export class AuditController {
       messageIcon: result.message.icon,
       ...extra,
     };
-    if (result.entry) patch.entries = [result.entry, ...this.current.entries];
+    if (result.entry) {
+      if (seen) this.sightings.set(result.entry, seen);
+      patch.entries = [result.entry, ...this.current.entries];
+    }
     this.update(patch);
   }
 
   // ---- Scans ----
 
-  onCode = async (text: string): Promise<void> => {
+  /** Whether the current row's history already holds an entry scanned as `code`. */
+  private inRowHistory(code: string): boolean {
+    const shelf = this.current.shelfField.trim();
+    const row = this.current.rowField.trim();
+    return this.current.entries.some((e) => {
+      const seen = this.sightings.get(e);
+      return seen !== undefined && seen.code === code && seen.shelf === shelf && seen.row === row;
+    });
+  }
+
+  /**
+   * One incoming code. A typed code is always sent. A live view hands over every code it sees,
+   * again and again: a camera code that this row already has is skipped without a sound, and one
+   * that arrives while busy is kept and offered when the work ends, so that a book that only
+   * passed through the view while another was being saved is still recorded.
+   */
+  onCode = async (text: string, source: CodeSource = 'typed'): Promise<void> => {
     const s = this.current;
-    if (this.disposed || s.busy || !s.started) return;
+    if (this.disposed || !s.started) return;
+    const camera = source === 'camera';
+    if (s.busy) {
+      if (!camera) return;
+      const code = this.deps.normalize(text);
+      if (code !== null && code !== this.inFlight && !this.inRowHistory(code)) this.held.add(code);
+      return;
+    }
     const code = this.deps.normalize(text);
     if (code === null) {
       this.apply(invalidResult(String(text ?? '')));
       return;
     }
-    const shelf = s.shelfField.trim();
-    const row = s.rowField.trim();
+    if (camera && this.inRowHistory(code)) return;
+    await this.send(code);
+  };
+
+  /** The live views' callback. */
+  onCameraCode = (text: string): void => {
+    void this.onCode(text, 'camera');
+  };
+
+  private async send(code: string): Promise<void> {
+    const shelf = this.current.shelfField.trim();
+    const row = this.current.rowField.trim();
     if (shelf === '' || row === '') return;
+    this.held.delete(code);
+    this.inFlight = code;
     this.update({ busy: true });
     let result: ScanResult;
     try {
@@ -518,9 +573,22 @@ export class AuditController {
     } catch (e) {
       result = failureResult(this.deps.messageFrom(e));
     }
+    this.inFlight = null;
     if (this.disposed) return;
-    this.apply(result, { busy: false });
-  };
+    this.apply(result, { busy: false }, { code, shelf, row });
+    this.offerHeld();
+  }
+
+  /** After a save or an undo: the first kept code that this row still lacks is sent. */
+  private offerHeld(): void {
+    for (const code of this.held) {
+      this.held.delete(code);
+      if (this.disposed || this.current.busy || !this.current.started) return;
+      if (this.inRowHistory(code)) continue;
+      void this.send(code);
+      return;
+    }
+  }
 
   // ---- History ----
 
@@ -532,18 +600,23 @@ export class AuditController {
       // A scan may have started, or the entry gone, while the dialog was open.
       if (!this.current.entries.includes(entry) || this.current.busy) return false;
     }
+    // The book being taken back is not kept if the camera sees it meanwhile.
+    this.inFlight = this.sightings.get(entry)?.code ?? null;
     this.update({ busy: true });
     try {
       if (entry.status === 'new' && entry.bookId !== '') {
         await this.deps.api.auditUndo(entry.bookId, entry.prevShelf, entry.prevRow);
       }
     } catch (e) {
+      this.inFlight = null;
       if (!this.disposed) {
         this.deps.showSnack(this.deps.messageFrom(e), true);
         this.update({ busy: false });
+        this.offerHeld();
       }
       return false;
     }
+    this.inFlight = null;
     if (this.disposed) return true;
     const message = deletedMessage(entry);
     this.update({
@@ -553,6 +626,7 @@ export class AuditController {
       messageIcon: message.icon,
       busy: false,
     });
+    this.offerHeld();
     return true;
   };
 
@@ -565,11 +639,14 @@ export class AuditController {
     const s = this.current;
     // The button is disabled while busy; a tap that lands before it redraws is refused here.
     if (s.busy) return;
+    // Codes seen on the old row are not recorded on the new one.
+    this.held.clear();
     this.update({ rowField: nextRowText(s.rowField), expectedField: '', message: null });
   };
 
   finish = () => {
     const rowNew = this.rowNew;
+    this.held.clear();
     this.update({ started: false });
     const entries = this.current.entries;
     if (entries.length > 0) this.deps.showSnack(finishText(entries, rowNew));

@@ -133,7 +133,7 @@ it('runs a row: scans, counter, flash, message, entries, manual code and finish'
   expect(screen.getByLabelText('Scanned books (2)')).toBeTruthy();
 });
 
-it('shows Saving… while busy and drops a second code', async () => {
+it('shows Saving… while busy; a second camera code waits for the save, a typed one is dropped', async () => {
   let resolve!: (v: unknown) => void;
   const auditScan = jest.fn(() => new Promise((r) => (resolve = r)));
   renderAudit(auditScan);
@@ -147,6 +147,8 @@ it('shows Saving… while busy and drops a second code', async () => {
   act(() => {
     live.barcode!.onCode('C00125');
   });
+  const manual = screen.getByLabelText('Or type a code such as C00124');
+  fireEvent(manual, 'submitEditing', { nativeEvent: { text: 'C00126' } });
   expect(auditScan).toHaveBeenCalledTimes(1);
   await act(async () =>
     resolve({ status: 'duplicate', book: { title: 'Dup', shelf: '2', rack: '3' } }),
@@ -154,6 +156,16 @@ it('shows Saving… while busy and drops a second code', async () => {
   expect(screen.getByTestId('audit-message')).toHaveTextContent(/Already audited: Dup$/);
   expect(screen.getByText('already audited')).toBeTruthy();
   expect(screen.getByText('Acc. — · Shelf 2 · Row 3')).toBeTruthy();
+  expect(auditScan).toHaveBeenCalledTimes(2);
+  expect(auditScan).toHaveBeenLastCalledWith('C00125', '1', '1');
+  await act(async () => resolve({ status: 'new', book: { title: 'Second' } }));
+  expect(screen.getByTestId('audit-message')).toHaveTextContent(/Second — audited ✓$/);
+  // The row has both now: the camera handing them over again sends nothing.
+  act(() => {
+    live.barcode!.onCode('C00124');
+    live.barcode!.onCode('C00125');
+  });
+  expect(auditScan).toHaveBeenCalledTimes(2);
 });
 
 it('deletes a new entry after the dialog and restores it on the server', async () => {

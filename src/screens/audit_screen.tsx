@@ -116,7 +116,8 @@ function useAuditController(): [AuditController, PendingConfirm | null] {
   return [controller, pending];
 }
 
-// Benchmarks deliver codes straight to onCode; only in web builds made with the test flag.
+// Benchmarks deliver codes straight to onCode, as typed codes; only in web builds made with the
+// test flag.
 function useTestHook(controller: AuditController) {
   useEffect(() => {
     if (Platform.OS !== 'web' || process.env.EXPO_PUBLIC_AUDIT_TEST_HOOK !== '1') return;
@@ -347,7 +348,7 @@ function LiveView({ c }: { c: AuditController }) {
       </View>
     );
   }
-  return <LiveCamera mode={mode} hint={hint} onCode={c.onCode} />;
+  return <LiveCamera mode={mode} hint={hint} onCode={c.onCameraCode} />;
 }
 
 const LiveCamera = memo(function LiveCamera(props: {

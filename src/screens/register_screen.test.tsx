@@ -74,6 +74,12 @@ describe('RegisterScreen', () => {
     expect(haptics.medium).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('6')).toBeTruthy();
     expect(registerToday).toHaveBeenCalledTimes(2);
+
+    // The same card handed over again at once: the same visit, the banner stays.
+    await act(async () => mockScanner.onCode(' MEM0001'));
+    expect(registerScan).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Asha Rao — IN')).toBeTruthy();
+    expect(registerToday).toHaveBeenCalledTimes(2);
   });
 
   it('drops codes while a scan is being saved', async () => {

@@ -1,24 +1,18 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { useApi } from '../services/api';
+import { ApiService, useApi } from '../services/api';
 import { haptics } from '../services/haptics';
 import { FAILURE_RED, SUCCESS_GREEN, useMountedRef } from '../widgets/circulation_widgets';
 import { StatTile, withAlpha } from '../widgets/common';
 import { ScannerView } from '../widgets/scanner';
 import { settle } from './circulation_rules';
 import type { RootStackParamList } from '../navigation';
-import {
-  failedScan,
-  scannerHint,
-  scanOutcome,
-  todayFigures,
-  type ScanOutcome,
-} from './register_rules';
+import { RegisterController, scannerHint, todayFigures } from './register_rules';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -29,9 +23,6 @@ export function RegisterScreen() {
   const mountedRef = useMountedRef();
   const [loadingToday, setLoadingToday] = useState(true);
   const [today, setToday] = useState<unknown>({});
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [last, setLast] = useState<ScanOutcome | null>(null);
 
   // The first fetch starts with `loadingToday` already set; later ones set it first.
   const fetchToday = useCallback(async () => {
@@ -40,33 +31,32 @@ export function RegisterScreen() {
     if (mountedRef.current) setLoadingToday(false);
   }, [api, mountedRef]);
 
-  const loadToday = () => {
-    setLoadingToday(true);
-    void fetchToday();
-  };
+  const [controller] = useState(
+    () =>
+      new RegisterController({
+        api,
+        haptics,
+        messageFrom: (e) => ApiService.messageFrom(e),
+      }),
+  );
+  useEffect(
+    () =>
+      controller.whenRecorded(() => {
+        setLoadingToday(true);
+        void fetchToday();
+      }),
+    [controller, fetchToday],
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  const { busy, last } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getState,
+    controller.getState,
+  );
 
   useEffect(() => {
     void fetchToday();
   }, [fetchToday]);
-
-  // The scanner may hand over several codes before a redraw, so the guard is a ref.
-  const onCode = async (code: string) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const answer = await api.registerScan(code);
-      if (!mountedRef.current) return;
-      void haptics.medium();
-      setLast(scanOutcome(answer));
-      loadToday();
-    } catch (e) {
-      if (mountedRef.current) setLast(failedScan(e));
-    } finally {
-      busyRef.current = false;
-      if (mountedRef.current) setBusy(false);
-    }
-  };
 
   const figures = todayFigures(today);
   const color = last?.wasIn ? SUCCESS_GREEN : FAILURE_RED;
@@ -80,7 +70,7 @@ export function RegisterScreen() {
       </Appbar.Header>
       <ScrollView>
         <View style={styles.scanner}>
-          <ScannerView onCode={(code) => void onCode(code)} hint={scannerHint(busy)} />
+          <ScannerView onCode={(code) => void controller.onCode(code)} hint={scannerHint(busy)} />
         </View>
         {last ? (
           <View

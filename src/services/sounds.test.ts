@@ -37,6 +37,14 @@ describe('Sounds', () => {
     expect(player.calls).toEqual(['pause', 'seek 0', 'replace', 'play', 'pause', 'seek 0', 'play']);
   });
 
+  it('a cue played again while it still sounds is rewound, not paused', async () => {
+    const player = { ...fakePlayer(), playing: true };
+    created.mockReturnValue(player);
+    const sounds = createSounds(expoCuePlayer);
+    await sounds.green();
+    expect(player.calls).toEqual(['seek 0', 'replace', 'play']);
+  });
+
   it('gives every cue its own player so one cue does not cut off another', async () => {
     const players = [fakePlayer(), fakePlayer(), fakePlayer()];
     players.forEach((p) => created.mockReturnValueOnce(p));

@@ -20,7 +20,9 @@ export const expoCuePlayer: CuePlayerFactory = () => {
   let loaded: string | undefined;
   return {
     async stop() {
-      player.pause();
+      // Pausing a clip whose start is still pending makes the browser reject that start (an
+      // unhandled AbortError on the web); a clip that is playing is only rewound.
+      if (!player.playing) player.pause();
       await player.seekTo(0);
     },
     async playFromStart(file) {

@@ -1,0 +1,271 @@
+// The audit controller fed as a live view feeds it: a report every 250 ms with every code in
+// view, through the view's own 2000 ms repeat gate, against a server that answers after a delay.
+import { AuditCode } from '../core/audit_code';
+import { ApiService } from '../services/api';
+import { acceptedCodes, RepeatGate } from '../widgets/scanner_rules';
+import { AuditController, type AuditDeps } from './audit_rules';
+
+const REPORT_MS = 250;
+
+/** What the camera sees from `from` (ms after the start) until `to`. */
+interface Sight {
+  codes: string[];
+  from: number;
+  to: number;
+}
+
+type Step = { at: number; act: (c: AuditController) => unknown };
+
+interface Shelf {
+  sights: Sight[];
+  latencyMs: number;
+  /** Codes whose first save fails. */
+  failOnce?: string[];
+  steps?: Step[];
+  runMs: number;
+}
+
+function runShelf(shelf: Shelf) {
+  const sent: string[] = [];
+  const audited = new Map<string, { shelf: string; rack: string }>();
+  const failing = new Set(shelf.failOnce ?? []);
+  const cues: string[] = [];
+  const after = <T>(ms: number, fn: () => T) =>
+    new Promise<T>((resolve, reject) =>
+      setTimeout(() => {
+        try {
+          resolve(fn());
+        } catch (e) {
+          reject(e);
+        }
+      }, ms),
+    );
+  const deps: AuditDeps = {
+    api: {
+      auditScan: jest.fn((code: string, s: string, row: string) => {
+        sent.push(`${code}@${s}/${row}`);
+        return after(shelf.latencyMs, () => {
+          if (failing.delete(code)) throw new Error('connection reset');
+          if (code.startsWith('Z')) return { status: 'notfound' };
+          // A book is recorded where it was first audited.
+          const place = audited.get(code);
+          if (!place) audited.set(code, { shelf: s, rack: row });
+          const book = { id: code, title: code, accessionNumber: code, ...(place ?? {}) };
+          return { status: place ? 'duplicate' : 'new', book };
+        });
+      }),
+      auditUndo: jest.fn((bookId: string) =>
+        after(shelf.latencyMs, () => {
+          audited.delete(bookId);
+          return {};
+        }),
+      ),
+    },
+    normalize: (t) => AuditCode.normalize(t),
+    sounds: {
+      green: () => cues.push('green'),
+      yellow: () => cues.push('yellow'),
+      error: () => cues.push('error'),
+    },
+    haptics: { medium: () => undefined, heavy: () => undefined },
+    messageFrom: (e) => ApiService.messageFrom(e),
+    showSnack: jest.fn(),
+    confirm: async () => true,
+  };
+  const c = new AuditController(deps);
+  c.setShelf('1');
+  c.setRow('1');
+  c.start();
+  const t0 = Date.now();
+  const gate = new RepeatGate(() => Date.now());
+  const report = setInterval(() => {
+    const t = Date.now() - t0;
+    const inView = shelf.sights.filter((s) => t >= s.from && t < s.to).flatMap((s) => s.codes);
+    for (const code of acceptedCodes(gate, inView)) c.onCameraCode(code);
+  }, REPORT_MS);
+  for (const step of shelf.steps ?? []) setTimeout(() => void step.act(c), step.at);
+  return {
+    c,
+    sent,
+    cues,
+    async finish() {
+      await jest.advanceTimersByTimeAsync(shelf.runMs);
+      clearInterval(report);
+      // Let a save still under way end.
+      await jest.advanceTimersByTimeAsync(shelf.latencyMs * 4);
+    },
+  };
+}
+
+const entryCodes = (c: AuditController) =>
+  c.state.entries.map((e) => `${e.accessionNumber}:${e.status}@${e.row}`).reverse();
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('a live view along a shelf', () => {
+  it.each<{ name: string; shelf: Shelf; sent: string[]; entries: string[] }>([
+    {
+      name: 'two books side by side for 5 s: each saved once',
+      shelf: {
+        sights: [{ codes: ['C00124', 'C00125'], from: 0, to: 5000 }],
+        latencyMs: 120,
+        runMs: 5000,
+      },
+      sent: ['C00124@1/1', 'C00125@1/1'],
+      entries: ['C00124:new@1', 'C00125:new@1'],
+    },
+    {
+      name: 'two books side by side on a slow server: the second after the first',
+      shelf: {
+        sights: [{ codes: ['C00125', 'C00124'], from: 0, to: 5000 }],
+        latencyMs: 1500,
+        runMs: 5000,
+      },
+      sent: ['C00125@1/1', 'C00124@1/1'],
+      entries: ['C00125:new@1', 'C00124:new@1'],
+    },
+    {
+      name: 'one book held for 10 s: one save',
+      shelf: {
+        sights: [{ codes: ['C00124'], from: 0, to: 10_000 }],
+        latencyMs: 120,
+        runMs: 10_000,
+      },
+      sent: ['C00124@1/1'],
+      entries: ['C00124:new@1'],
+    },
+    {
+      name: 'an unknown code held for 10 s: one save, one not-found entry',
+      shelf: {
+        sights: [{ codes: ['Z99999'], from: 0, to: 10_000 }],
+        latencyMs: 120,
+        runMs: 10_000,
+      },
+      sent: ['Z99999@1/1'],
+      entries: ['Z99999:notfound@1'],
+    },
+    {
+      name: 'a book that passes for one report while another is saved: kept and saved after',
+      shelf: {
+        sights: [
+          { codes: ['C00124'], from: 0, to: 3000 },
+          { codes: ['C00125'], from: 500, to: 750 },
+        ],
+        latencyMs: 900,
+        runMs: 3000,
+      },
+      sent: ['C00124@1/1', 'C00125@1/1'],
+      entries: ['C00124:new@1', 'C00125:new@1'],
+    },
+    {
+      name: 'a quick sweep of three books past a slow server: all three, in the order seen',
+      shelf: {
+        sights: [
+          { codes: ['C00101'], from: 200, to: 300 },
+          { codes: ['C00102'], from: 450, to: 550 },
+          { codes: ['C00103'], from: 700, to: 800 },
+        ],
+        latencyMs: 700,
+        runMs: 1000,
+      },
+      sent: ['C00101@1/1', 'C00102@1/1', 'C00103@1/1'],
+      entries: ['C00101:new@1', 'C00102:new@1', 'C00103:new@1'],
+    },
+    {
+      name: 'a failed save leaves no entry, so the held book is sent again at the next repeat',
+      shelf: {
+        sights: [{ codes: ['C00124'], from: 0, to: 6000 }],
+        latencyMs: 120,
+        failOnce: ['C00124'],
+        runMs: 6000,
+      },
+      sent: ['C00124@1/1', 'C00124@1/1'],
+      entries: ['C00124:new@1'],
+    },
+    {
+      name: 'an undone book still in view is scanned again',
+      shelf: {
+        sights: [{ codes: ['C00124'], from: 0, to: 6000 }],
+        latencyMs: 120,
+        steps: [{ at: 1000, act: (c) => c.undo() }],
+        runMs: 6000,
+      },
+      sent: ['C00124@1/1', 'C00124@1/1'],
+      entries: ['C00124:new@1'],
+    },
+    {
+      name: 'a typed code is sent even when the row has it',
+      shelf: {
+        sights: [{ codes: ['C00124'], from: 0, to: 6000 }],
+        latencyMs: 120,
+        steps: [{ at: 1000, act: (c) => c.submitManual('c00124') }],
+        runMs: 6000,
+      },
+      sent: ['C00124@1/1', 'C00124@1/1'],
+      entries: ['C00124:new@1', 'C00124:duplicate@1'],
+    },
+    {
+      name: 'the next row records a book still in view once more, on that row',
+      shelf: {
+        sights: [{ codes: ['C00124'], from: 0, to: 8000 }],
+        latencyMs: 120,
+        steps: [{ at: 1000, act: (c) => c.nextRow() }],
+        runMs: 8000,
+      },
+      sent: ['C00124@1/1', 'C00124@1/2'],
+      entries: ['C00124:new@1', 'C00124:duplicate@1'],
+    },
+    {
+      name: 'a book kept while saving is not sent after Finish',
+      shelf: {
+        sights: [
+          { codes: ['C00124'], from: 0, to: 300 },
+          { codes: ['C00125'], from: 450, to: 550 },
+        ],
+        latencyMs: 900,
+        steps: [{ at: 600, act: (c) => c.finish() }],
+        runMs: 3000,
+      },
+      sent: ['C00124@1/1'],
+      entries: ['C00124:new@1'],
+    },
+  ])('$name', async ({ shelf, sent, entries }) => {
+    const run = runShelf(shelf);
+    await run.finish();
+    expect(run.sent).toEqual(sent);
+    expect(entryCodes(run.c)).toEqual(entries);
+    expect(run.c.state.busy).toBe(false);
+  });
+
+  it('a skipped book makes no sound, no flash and no message', async () => {
+    const run = runShelf({
+      sights: [{ codes: ['C00124'], from: 0, to: 6000 }],
+      latencyMs: 120,
+      runMs: 1000,
+    });
+    await run.finish();
+    const { message, flashColor } = run.c.state;
+    expect(run.cues).toEqual(['green']);
+    expect(flashColor).toBeNull();
+    // Another view report of the same book, well past the repeat gate: nothing changes.
+    run.c.onCameraCode('C00124');
+    run.c.onCameraCode(' c00124 ');
+    expect(run.c.state.message).toBe(message);
+    expect(run.c.state.flashColor).toBeNull();
+    expect(run.c.state.busy).toBe(false);
+    expect(run.cues).toEqual(['green']);
+    expect(run.sent).toHaveLength(1);
+  });
+
+  it('a code typed while a save is under way is still dropped, not kept', async () => {
+    const run = runShelf({
+      sights: [{ codes: ['C00124'], from: 0, to: 300 }],
+      latencyMs: 900,
+      steps: [{ at: 400, act: (c) => c.submitManual('C00125') }],
+      runMs: 3000,
+    });
+    await run.finish();
+    expect(run.sent).toEqual(['C00124@1/1']);
+  });
+});
