@@ -72,6 +72,14 @@ const IOS_PURPOSE_STRINGS = [
 const LAUNCH_BACKGROUND = '#F2F7F4';
 const ICON_BACKGROUND = '#16A878';
 const DEBUG_SOURCE_SETS = ['debug', 'debugOptimized'];
+// One Inter family with the faces the app uses, so that a fontWeight picks a face on Android.
+const ANDROID_INTER = {
+  400: 'inter_400regular',
+  500: 'inter_500medium',
+  600: 'inter_600semi_bold',
+  700: 'inter_700bold',
+  800: 'inter_800extra_bold',
+};
 
 const ORIGINS = [
   { name: 'http + IP address', origin: 'http://192.168.1.20:3000', host: '192.168.1.20' },
@@ -344,6 +352,42 @@ async function checkAndroidLaunch(scope, dir) {
   );
 }
 
+async function checkAndroidFonts(scope, dir) {
+  const fontDir = 'android/app/src/main/res/font';
+  const files = exists(dir, fontDir) ? sorted(fs.readdirSync(path.join(dir, fontDir))) : [];
+  const expectedFiles = sorted([
+    ...Object.values(ANDROID_INTER).map((f) => `${f}.ttf`),
+    'xml_inter.xml',
+  ]);
+  check(
+    scope,
+    fontDir,
+    '(files)',
+    same(files, expectedFiles),
+    `expected ${expectedFiles.join(', ')}; found ${files.join(', ')}`,
+  );
+  if (!files.includes('xml_inter.xml')) return;
+  const family = (await readXml(dir, `${fontDir}/xml_inter.xml`))['font-family'];
+  const faces = Object.fromEntries(
+    list(family, 'font').map((f) => [f.$['app:fontWeight'], f.$['app:font'].replace('@font/', '')]),
+  );
+  check(
+    scope,
+    `${fontDir}/xml_inter.xml`,
+    'font@app:fontWeight',
+    same(faces, ANDROID_INTER),
+    `expected ${JSON.stringify(ANDROID_INTER)}, found ${JSON.stringify(faces)}`,
+  );
+  const app = 'android/app/src/main/java/com/quovira/lms/MainApplication.kt';
+  check(
+    scope,
+    app,
+    'ReactFontManager.addCustomFont',
+    read(dir, app).includes('addCustomFont(this, "Inter", R.font.xml_inter)'),
+    'the Inter family must be registered at start-up',
+  );
+}
+
 // --- iOS -----------------------------------------------------------------------------------
 
 function expectedAts(host) {
@@ -550,6 +594,7 @@ try {
     await guard(scope, dir, () => checkNetworkConfigs(scope, dir, host));
     await guard(scope, dir, () => checkAndroidManifest(scope, dir, linked.android));
     await guard(scope, dir, () => checkAndroidLaunch(scope, dir));
+    await guard(scope, dir, () => checkAndroidFonts(scope, dir));
     await guard(scope, dir, () => checkInfoPlist(scope, dir, host));
     await guard(scope, dir, () => checkXcodeProject(scope, dir));
     await guard(scope, dir, () => checkIosLaunch(scope, dir));
