@@ -7,24 +7,25 @@ const origin = (process.env.EXPO_PUBLIC_SERVER_ORIGIN ?? '').trim() || DEFAULT_O
 // (the stored dark mode arrives later and blends in), so the native launch screen matches it.
 const LAUNCH_BACKGROUND = '#F2F7F4';
 
-// The Inter faces the theme and screens use, built into the Android app as one family with a face
-// per weight (see src/core/fonts.android.ts); iOS and the web load the same five at start-up.
-const INTER_FACES = [
-  ['400Regular', 400],
-  ['500Medium', 500],
-  ['600SemiBold', 600],
-  ['700Bold', 700],
-  ['800ExtraBold', 800],
-] as const;
-const ANDROID_FONTS = [
-  {
-    fontFamily: 'Inter',
-    fontDefinitions: INTER_FACES.map(([face, weight]) => ({
-      path: `./node_modules/@expo-google-fonts/inter/${face}/Inter_${face}.ttf`,
-      weight,
-    })),
+// The Inter faces the theme and screens use, built into the app as one family with a face per
+// weight (see src/core/fonts.native.ts); the web loads the same five at start-up.
+const INTER_FACES = ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'] as const;
+const interPath = (face: (typeof INTER_FACES)[number]) =>
+  `./node_modules/@expo-google-fonts/inter/${face}/Inter_${face}.ttf`;
+const FONTS = {
+  ios: { fonts: INTER_FACES.map(interPath) },
+  android: {
+    fonts: [
+      {
+        fontFamily: 'Inter',
+        fontDefinitions: INTER_FACES.map((face) => ({
+          path: interPath(face),
+          weight: Number(face.slice(0, 3)),
+        })),
+      },
+    ],
   },
-];
+};
 
 const CAMERA_TEXT =
   'The camera reads book and member barcodes, accession labels for the stock audit, and takes cover photos.';
@@ -74,7 +75,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { photosPermission: PHOTOS_TEXT, cameraPermission: CAMERA_TEXT, microphonePermission: false },
     ],
     ['expo-secure-store', { faceIDPermission: false }],
-    ['expo-font', { android: { fonts: ANDROID_FONTS } }],
+    ['expo-font', FONTS],
     ['expo-navigation-bar', { enforceContrast: false }],
     // The audit cues play while the app is open; no background playback, no recording.
     [

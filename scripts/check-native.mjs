@@ -148,6 +148,10 @@ function list(node, key) {
   return Array.isArray(node?.[key]) ? node[key] : [];
 }
 
+const IOS_INTER = ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'].map(
+  (f) => `Inter_${f}.ttf`,
+);
+
 // --- Android -------------------------------------------------------------------------------
 
 async function checkNetworkConfigs(scope, dir, host) {
@@ -550,6 +554,28 @@ function checkIosLaunch(scope, dir) {
   );
 }
 
+function checkIosFonts(scope, dir) {
+  const file = 'ios/LMS/Info.plist';
+  const fonts = plist.parse(read(dir, file)).UIAppFonts ?? [];
+  check(
+    scope,
+    file,
+    'UIAppFonts',
+    same(sorted(fonts), sorted(IOS_INTER)),
+    `expected ${IOS_INTER.join(', ')}; found ${fonts.join(', ')}`,
+  );
+  const project = 'ios/LMS.xcodeproj/project.pbxproj';
+  const text = read(dir, project);
+  const missing = IOS_INTER.filter((f) => !text.includes(`${f} in Resources`));
+  check(
+    scope,
+    project,
+    'PBXResourcesBuildPhase',
+    missing.length === 0,
+    `not copied into the app: ${missing.join(', ')}`,
+  );
+}
+
 // --- Autolinking ---------------------------------------------------------------------------
 
 function autolinked(dir, platform) {
@@ -598,6 +624,7 @@ try {
     await guard(scope, dir, () => checkInfoPlist(scope, dir, host));
     await guard(scope, dir, () => checkXcodeProject(scope, dir));
     await guard(scope, dir, () => checkIosLaunch(scope, dir));
+    await guard(scope, dir, () => checkIosFonts(scope, dir));
     console.log(`${failures.length === before ? 'ok  ' : 'FAIL'} ${scope}`);
   }
 } finally {

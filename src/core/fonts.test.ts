@@ -2,15 +2,12 @@ import { Platform } from 'react-native';
 
 import { AppTheme } from './theme';
 
-// Android draws Roboto when a fontWeight meets a face loaded on its own, so there every weight must
-// name the one built-in family; on iOS each face is loaded under its own name.
+// A face loaded on its own is a family of its own, and a fontWeight on it draws the system font
+// (Android) or is ignored (iOS): on a phone every weight names the one built-in family.
 const styles = Object.entries(AppTheme.light().fonts);
 
-it.each(styles)('%s names an Inter face that matches its weight', (_variant, font) => {
-  if (Platform.OS === 'android') {
-    expect(font.fontFamily).toBe('Inter');
-  } else {
-    expect(font.fontFamily).toMatch(new RegExp(`^Inter_${String(font.fontWeight)}[A-Za-z]+$`));
-  }
+it.each(styles)('%s names the Inter family and a weight it has', (_variant, font) => {
+  expect(Platform.OS).not.toBe('web');
+  expect(font.fontFamily).toBe('Inter');
   expect(['400', '500', '600', '700', '800']).toContain(font.fontWeight);
 });
