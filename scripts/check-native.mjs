@@ -80,6 +80,9 @@ const ANDROID_INTER = {
   700: 'inter_700bold',
   800: 'inter_800extra_bold',
 };
+const IOS_INTER = ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'].map(
+  (f) => `Inter_${f}.ttf`,
+);
 
 const ORIGINS = [
   { name: 'http + IP address', origin: 'http://192.168.1.20:3000', host: '192.168.1.20' },
@@ -147,10 +150,6 @@ async function readXml(dir, file) {
 function list(node, key) {
   return Array.isArray(node?.[key]) ? node[key] : [];
 }
-
-const IOS_INTER = ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'].map(
-  (f) => `Inter_${f}.ttf`,
-);
 
 // --- Android -------------------------------------------------------------------------------
 
