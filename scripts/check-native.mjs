@@ -305,6 +305,18 @@ async function checkAndroidLaunch(scope, dir) {
     colors.iconBackground === ICON_BACKGROUND,
     `expected ${ICON_BACKGROUND}, found ${colors.iconBackground}`,
   );
+  // The first JavaScript frame is light whatever the phone's setting: no dark launch colour.
+  const night = 'android/app/src/main/res/values-night/colors.xml';
+  const nightColors = exists(dir, night)
+    ? list((await readXml(dir, night)).resources, 'color').map((c) => c.$.name)
+    : [];
+  check(
+    scope,
+    night,
+    'splashscreen_background',
+    !nightColors.includes('splashscreen_background'),
+    'the launch screen must match the light start-up screen',
+  );
   const stylesFile = 'android/app/src/main/res/values/styles.xml';
   const splash = list((await readXml(dir, stylesFile)).resources, 'style').find(
     (s) => s.$.name === 'Theme.App.SplashScreen',
@@ -535,6 +547,14 @@ function checkIosLaunch(scope, dir) {
       )
       .join('')
       .toUpperCase();
+  const appearances = JSON.parse(read(dir, colorFile)).colors?.length ?? 0;
+  check(
+    scope,
+    colorFile,
+    'colors',
+    appearances === 1,
+    'one launch colour for light and dark phones',
+  );
   check(
     scope,
     colorFile,
