@@ -81,14 +81,18 @@ function appTransportSecurity({ cleartext, host }) {
 }
 
 // Adds local networking to the built Info.plist of Debug builds only, for the development server.
+// Written with escaped line breaks, as Xcode itself writes scripts into the project file.
 const DEBUG_PHASE_SCRIPT = [
-  'if [ "$CONFIGURATION" = "Debug" ]; then',
-  '  plist="$TARGET_BUILD_DIR/$INFOPLIST_PATH"',
-  '  /usr/libexec/PlistBuddy -c "Add :NSAppTransportSecurity dict" "$plist" 2>/dev/null || true',
-  '  /usr/libexec/PlistBuddy -c "Delete :NSAppTransportSecurity:NSAllowsLocalNetworking" "$plist" 2>/dev/null || true',
-  '  /usr/libexec/PlistBuddy -c "Add :NSAppTransportSecurity:NSAllowsLocalNetworking bool true" "$plist"',
-  'fi',
-].join('\n');
+  'case "$CONFIGURATION" in',
+  '  *Debug*)',
+  '    plist="$TARGET_BUILD_DIR/$INFOPLIST_PATH"',
+  '    /usr/libexec/PlistBuddy -c "Add :NSAppTransportSecurity dict" "$plist" 2>/dev/null || true',
+  '    /usr/libexec/PlistBuddy -c "Delete :NSAppTransportSecurity:NSAllowsLocalNetworking" "$plist" 2>/dev/null || true',
+  '    /usr/libexec/PlistBuddy -c "Add :NSAppTransportSecurity:NSAllowsLocalNetworking bool true" "$plist"',
+  '    ;;',
+  'esac',
+  '',
+].join('\\n');
 
 function withDebugLocalNetworking(config) {
   return withXcodeProject(config, (cfg) => {

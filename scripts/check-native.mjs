@@ -495,7 +495,7 @@ function checkXcodeProject(scope, dir) {
       scope,
       file,
       'shellScript',
-      phase[1].startsWith('if [ \\"$CONFIGURATION\\" = \\"Debug\\" ]'),
+      phase[1].startsWith('case \\"$CONFIGURATION\\" in\\n  *Debug*)'),
       'must change Debug builds only',
     );
   }
