@@ -2,7 +2,30 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 const DEFAULT_ORIGIN = 'http://127.0.0.1:3000';
 const origin = (process.env.EXPO_PUBLIC_SERVER_ORIGIN ?? '').trim() || DEFAULT_ORIGIN;
-const serverHost = new URL(origin).hostname;
+
+// The first JavaScript frame is the start-up screen's light look whatever the phone's setting
+// (the stored dark mode arrives later and blends in), so the native launch screen matches it.
+const LAUNCH_BACKGROUND = '#F2F7F4';
+
+// The Inter faces the theme and screens use, built into the app as one family with a face per
+// weight (see src/core/fonts.native.ts); the web loads the same five at start-up.
+const INTER_FACES = ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'] as const;
+const interPath = (face: (typeof INTER_FACES)[number]) =>
+  `./node_modules/@expo-google-fonts/inter/${face}/Inter_${face}.ttf`;
+const FONTS = {
+  ios: { fonts: INTER_FACES.map(interPath) },
+  android: {
+    fonts: [
+      {
+        fontFamily: 'Inter',
+        fontDefinitions: INTER_FACES.map((face) => ({
+          path: interPath(face),
+          weight: Number(face.slice(0, 3)),
+        })),
+      },
+    ],
+  },
+};
 
 const CAMERA_TEXT =
   'The camera reads book and member barcodes, accession labels for the stock audit, and takes cover photos.';
@@ -16,7 +39,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.2.0',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
-  icon: './assets/branding/app_logo.png',
+  icon: './assets/branding/app_icon.png',
   scheme: 'quovira-lms',
   ios: {
     bundleIdentifier: 'com.quovira.lms',
@@ -30,7 +53,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'com.quovira.lms',
     permissions: ['android.permission.CAMERA'],
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    adaptiveIcon: {
+      foregroundImage: './assets/branding/app_icon_foreground.png',
+      backgroundColor: '#16A878',
+    },
   },
   web: {
     name: 'LMS',
@@ -40,12 +66,32 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/branding/app_logo.png',
   },
   plugins: [
-    ['expo-camera', { cameraPermission: CAMERA_TEXT, recordAudioAndroid: false }],
-    ['expo-image-picker', { photosPermission: PHOTOS_TEXT, cameraPermission: CAMERA_TEXT }],
-    'expo-secure-store',
-    'expo-font',
+    [
+      'expo-camera',
+      { cameraPermission: CAMERA_TEXT, microphonePermission: false, recordAudioAndroid: false },
+    ],
+    [
+      'expo-image-picker',
+      { photosPermission: PHOTOS_TEXT, cameraPermission: CAMERA_TEXT, microphonePermission: false },
+    ],
+    ['expo-secure-store', { faceIDPermission: false }],
+    ['expo-font', FONTS],
     ['expo-navigation-bar', { enforceContrast: false }],
-    'expo-audio',
-    ['./plugins/with-cleartext-host', { host: serverHost }],
+    // The audit cues play while the app is open; no background playback, no recording.
+    [
+      'expo-audio',
+      { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+    ],
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/branding/app_logo.png',
+        imageWidth: 132,
+        resizeMode: 'contain',
+        backgroundColor: LAUNCH_BACKGROUND,
+      },
+    ],
+    ['./plugins/with-cleartext-host', { origin }],
+    './plugins/with-only-used-permissions',
   ],
 });

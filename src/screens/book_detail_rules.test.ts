@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { coverBody, coverUrl, detailRows, originOf, pictureRequest, s } from './book_detail_rules';
 
 const ORIGIN = 'http://127.0.0.1:3000';
@@ -76,22 +78,71 @@ describe('coverUrl', () => {
   });
 });
 
+// An RFC 3986 reader (its appendix B split, then user info, host and port), as iOS reads an
+// address after percent-encoding what it does not allow; a backslash is one such character.
+function rfc3986Origin(address: string): string | null {
+  const encoded = address.replace(/[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/g, (c) =>
+    encodeURIComponent(c),
+  );
+  const m = /^(([^:/?#]+):)?(\/\/([^/?#]*))?/.exec(encoded);
+  if (!m || m[2] === undefined || m[4] === undefined) return null;
+  const scheme = m[2].toLowerCase();
+  const hostPort = m[4].slice(m[4].lastIndexOf('@') + 1);
+  const hp = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(hostPort);
+  if (!hp) return null;
+  const port = hp[2] ? Number(hp[2]) : scheme === 'https' ? 443 : 80;
+  return `${scheme}://${decodeURIComponent(hp[1]).toLowerCase()}:${port}`;
+}
+
+function whatwgOrigin(address: string): string | null {
+  try {
+    const u = new URL(address);
+    const port = u.port !== '' ? u.port : u.protocol === 'https:' ? '443' : '80';
+    return `${u.protocol}//${u.hostname}:${port}`;
+  } catch {
+    return null;
+  }
+}
+
+const OWN = 'http://127.0.0.1:3000';
+
 describe('picture request token', () => {
   it.each([
+    // The server's own covers.
     [`${ORIGIN}/covers/A.png`, true],
     ['HTTP://127.0.0.1:3000/covers/A.png', true],
     ['http://127.0.0.1:3000', true],
+    ['http://127.0.0.1:3000/covers/a%20b.png', true],
+    ['http://127.0.0.1:3000/covers/a\\b@c.png', true],
+    ['http://127.0.0.1:3000?v=2', true],
+    // Another port, scheme or host.
     ['http://127.0.0.1:3001/covers/A.png', false],
     ['https://127.0.0.1:3000/covers/A.png', false],
     ['http://127.0.0.1/covers/A.png', false],
     ['http://127.0.0.1:3000.evil.example/a.png', false],
-    ['http://127.0.0.1:3000@evil.example/a.png', false],
     ['http://evil.example/?next=http://127.0.0.1:3000', false],
-    ['http://127.0.0.1:3000\n@evil.example/a.png', false],
     ['https://covers.example.com/a.jpg', false],
+    ['http://2130706433:3000/a.png', false],
+    ['http://127.0.0.1.:3000/a.png', false],
     ['data:image/jpeg;base64,QUJD', false],
     ['//127.0.0.1:3000/a.png', false],
-  ])('%s gets the token: %s', (url, expected) => {
+    ['ftp://127.0.0.1:3000/a.png', false],
+    // A backslash, user info, a percent escape or a control character before the path.
+    ['http://127.0.0.1:3000\\@192.168.1.66/x.png', false],
+    ['http://127.0.0.1:3000\\x.png', false],
+    ['http:\\\\127.0.0.1:3000/x.png', false],
+    ['http://127.0.0.1:3000@evil.example/a.png', false],
+    ['http://user@127.0.0.1:3000/a.png', false],
+    ['http://127.0.0.1:3000#@evil.example/a.png', false],
+    ['http://127.0.0.1%3A3000@evil.example/a.png', false],
+    ['http://%31%32%37.0.0.1:3000/a.png', false],
+    ['http://127.0.0.1:3000\n@evil.example/a.png', false],
+    ['http://127.0.0.1:3000\t/a.png', false],
+    ['http://127.0.0.1:3000\u0000/a.png', false],
+    [' http://127.0.0.1:3000/a.png', false],
+    ['http://127.0.0.1:3000\u007f/a.png', false],
+    ['http://１２７.0.0.1:3000/a.png', false],
+  ])('%j gets the token: %s', (url, expected) => {
     const request = pictureRequest(url, 'tok', ORIGIN);
     expect(request.uri).toBe(url);
     expect(request.headers).toEqual(expected ? { Authorization: 'Bearer tok' } : undefined);
@@ -101,9 +152,46 @@ describe('picture request token', () => {
     expect(pictureRequest(`${ORIGIN}/a.png`, null, ORIGIN)).toEqual({ uri: `${ORIGIN}/a.png` });
   });
 
+  it('gives the token only to addresses that a browser and an RFC 3986 reader both read as the server', () => {
+    const piece = fc.constantFrom(
+      OWN,
+      'http://',
+      'https://',
+      '127.0.0.1',
+      '192.168.1.66',
+      ':3000',
+      ':80',
+      '\\',
+      '/',
+      '@',
+      '%',
+      '%40',
+      '%5C',
+      '?',
+      '#',
+      '.',
+      ':',
+      '\t',
+      '\n',
+      ' ',
+      'x.png',
+      '[::1]',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 7 }), (parts) => {
+        const address = parts.join('');
+        if (!pictureRequest(address, 'tok', OWN).headers) return;
+        expect(whatwgOrigin(address)).toBe(OWN);
+        expect(rfc3986Origin(address)).toBe(OWN);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   it.each([
     ['http://Example.COM/x', 'http://example.com:80'],
     ['https://example.com:443/', 'https://example.com:443'],
+    ['https://example.com', 'https://example.com:443'],
     ['http://[::1]:3000/a', 'http://[::1]:3000'],
     ['http://a:99999/', null],
     ['ftp://example.com/', null],

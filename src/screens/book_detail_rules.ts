@@ -68,31 +68,32 @@ export function coverUrl(b: JsonObject, origin: string = SERVER_ORIGIN): string 
   return origin + path;
 }
 
-// Leading and trailing controls and spaces go, and tabs and line breaks anywhere, as in a browser.
-function stripControls(address: string): string {
-  let start = 0;
-  let end = address.length;
-  while (start < end && address.charCodeAt(start) <= 0x20) start++;
-  while (end > start && address.charCodeAt(end - 1) <= 0x20) end--;
-  return address.slice(start, end).replace(/[\t\n\r]/g, '');
-}
+// Everything before the path: a backslash (a slash to a browser, part of the user name to an RFC
+// 3986 reader), a user name, a percent escape, a space or a control character can make two URL
+// readers see different hosts, so such an address has no origin here.
+const UNSAFE_BEFORE_PATH = /[\\@%\u0000-\u0020\u007f-\uffff]/;
+const HEAD = /^(https?):\/\/([^/?#]*)/i;
+const HOST_PORT = /^(\[[0-9a-f:.]+\]|[a-z0-9-]+(?:\.[a-z0-9-]+)*)(?::(\d*))?$/i;
 
-// The scheme, host and port of an http(s) address, read the way a browser reads it; null for
-// anything that is not plainly such an address (so in doubt no token is sent).
+/**
+ * The scheme, host and port of a plain http(s) address, as `scheme://host:port`; null for
+ * anything that a browser (WHATWG URL) and an RFC 3986 reader might not both read as exactly
+ * that, so in doubt no token is sent.
+ */
 export function originOf(address: string): string | null {
-  const text = stripControls(address);
-  const m = /^(https?):\/\/([^/\\?#]*)/i.exec(text);
+  const authorityStart = address.indexOf('//');
+  const pathStart = authorityStart < 0 ? -1 : address.indexOf('/', authorityStart + 2);
+  const beforePath = pathStart < 0 ? address : address.slice(0, pathStart);
+  if (UNSAFE_BEFORE_PATH.test(beforePath)) return null;
+  const m = HEAD.exec(address);
   if (!m) return null;
   const scheme = m[1].toLowerCase();
-  const authority = m[2];
-  if (authority.includes('@') || authority.includes('%')) return null;
-  const hostPort = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d*))?$/i.exec(authority);
+  const hostPort = HOST_PORT.exec(m[2]);
   if (!hostPort) return null;
-  const host = hostPort[1].toLowerCase().replace(/\.$/, '');
-  if (host === '') return null;
+  const host = hostPort[1].toLowerCase();
   const defaultPort = scheme === 'https' ? 443 : 80;
   const port = hostPort[2] === undefined || hostPort[2] === '' ? defaultPort : Number(hostPort[2]);
-  if (!Number.isInteger(port) || port > 65535) return null;
+  if (port > 65535) return null;
   return `${scheme}://${host}:${port}`;
 }
 
