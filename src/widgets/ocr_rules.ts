@@ -150,11 +150,14 @@ export class OcrController {
         this.deps.intervalMs ?? Timings.ocrStillIntervalMs,
       );
     } catch (e) {
+      // A controller released while it opened (paused, covered, retried) fails for that reason
+      // only: nothing to tell the user.
+      const superseded = controller !== null && this.state.opening !== controller;
       if (controller && this.state.camera !== controller) {
         if (this.state.opening === controller) this.set({ opening: null });
         await controller.release().catch(() => {});
       }
-      this.set({ errorText: describe(e) });
+      if (!superseded) this.set({ errorText: describe(e) });
     } finally {
       this.initializing = false;
     }
@@ -205,8 +208,8 @@ export class OcrController {
     this.stopTimer();
     const camera = this.state.camera;
     const opening = this.state.opening;
-    this.set({ camera: null, opening: null });
-    if (!this.open) this.state = { ...this.state, camera: null, opening: null };
+    this.set({ camera: null, opening: null, torchOn: false });
+    if (!this.open) this.state = { ...this.state, camera: null, opening: null, torchOn: false };
     for (const c of [camera, opening]) {
       if (c) await c.release().catch(() => {});
     }

@@ -45,7 +45,7 @@ describe('OcrScannerView', () => {
       const [hint, setHint] = useState('Point at a label');
       return (
         <View style={{ height: 220 }}>
-          <Button title="save" onPress={() => setHint('Saving…')} />
+          <Button title="save" testID="save" onPress={() => setHint('Saving…')} />
           <OcrScannerView onCode={onCode} hint={hint} />
         </View>
       );
@@ -56,7 +56,7 @@ describe('OcrScannerView', () => {
     await act(() => jest.advanceTimersByTimeAsync(950));
     expect(onCode.mock.calls).toEqual([['C00124']]);
     expect(screen.getByText('Detected C00124')).toBeTruthy();
-    fireEvent.press(screen.getByText('save'));
+    fireEvent.press(screen.getByTestId('save'));
     expect(screen.queryByText('Saving…')).toBeNull();
     expect(screen.getByText('Detected C00124')).toBeTruthy();
     view.unmount();

@@ -84,7 +84,7 @@ describe('ScannerView', () => {
       const [saving, setSaving] = useState(false);
       return (
         <View style={{ height: 220 }}>
-          <Button title="save" onPress={() => setSaving(true)} />
+          <Button title="save" testID="save" onPress={() => setSaving(true)} />
           <ScannerView
             onCode={saving ? second : first}
             hint={saving ? 'Saving…' : 'Scan a member card'}
@@ -96,7 +96,7 @@ describe('ScannerView', () => {
     expect(await screen.findByText('Scan a member card')).toBeTruthy();
     await waitFor(() => expect(live()).toHaveLength(1));
     act(() => camera().onCodes(['MEM0001']));
-    fireEvent.press(screen.getByText('save'));
+    fireEvent.press(screen.getByTestId('save'));
     expect(await screen.findByText('Saving…')).toBeTruthy();
     act(() => camera().onCodes(['MEM0002']));
     expect(first.mock.calls).toEqual([['MEM0001']]);
@@ -163,6 +163,7 @@ describe('ScanPage and scanOneCode', () => {
     return (
       <Button
         title="scan"
+        testID="scan"
         onPress={() => {
           void scanOneCode(navigation, 'Scan the book').then((code) => results.push(code));
         }}
@@ -176,7 +177,7 @@ describe('ScanPage and scanOneCode', () => {
 
   it('returns exactly one code when several arrive before the page has gone', async () => {
     renderWithApp(Opener, { pages: { ScanPage } });
-    fireEvent.press(screen.getByText('scan'));
+    fireEvent.press(screen.getByTestId('scan'));
     expect(await screen.findByText('Scan the book')).toBeTruthy();
     expect(screen.getByText('Place the barcode inside the frame')).toBeTruthy();
     await waitFor(() => expect(live()).toHaveLength(1));
@@ -187,12 +188,12 @@ describe('ScanPage and scanOneCode', () => {
     });
     await waitFor(() => expect(results).toEqual(['C00124']));
     await waitFor(() => expect(live()).toHaveLength(0));
-    expect(screen.getByText('scan')).toBeTruthy();
+    expect(screen.getByTestId('scan')).toBeTruthy();
   });
 
   it('returns nothing when the user goes back', async () => {
     renderWithApp(Opener, { pages: { ScanPage } });
-    fireEvent.press(screen.getByText('scan'));
+    fireEvent.press(screen.getByTestId('scan'));
     fireEvent.press(await screen.findByLabelText('Back'));
     await waitFor(() => expect(results).toEqual([undefined]));
   });
