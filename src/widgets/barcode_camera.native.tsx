@@ -28,11 +28,11 @@ export function barcodeText(
   result: Partial<BarcodeScanningResult> | null | undefined,
 ): string | null {
   if (!result) return null;
-  const android = Platform.OS === 'android';
-  const usable = (v: unknown): v is string =>
-    typeof v === 'string' && v !== '' && !(android && v === 'null');
-  if (usable(result.raw)) return result.raw;
-  if (usable(result.data)) return result.data;
+  const usable = (v: unknown, nullText: boolean): v is string =>
+    typeof v === 'string' && v !== '' && !(nullText && v === 'null');
+  // Only Android sends `raw`.
+  if (usable(result.raw, true)) return result.raw;
+  if (usable(result.data, Platform.OS === 'android')) return result.data;
   return null;
 }
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Button, View } from 'react-native';
+import { AppState, Button, View } from 'react-native';
 
 import { renderWithApp } from '../../test/render';
 import type { BarcodeCameraProps } from './scan_engine';
@@ -156,6 +156,69 @@ describe('ScannerView', () => {
     view.unmount();
     expect(live()).toHaveLength(0);
   });
+});
+
+// What takes the screen away from the user, and what gives it back.
+function appState(state: string) {
+  const calls = (AppState.addEventListener as jest.Mock).mock.calls;
+  act(() => {
+    for (const [type, handler] of calls) if (type === 'change') handler(state);
+  });
+}
+const coverings: [string, () => void, () => void][] = [
+  [
+    'a page is pushed over its screen',
+    () => fireEvent.press(screen.getByTestId('cover')),
+    () => fireEvent.press(screen.getByTestId('uncover')),
+  ],
+  ['the app goes to the background', () => appState('background'), () => appState('active')],
+  [
+    'the app is covered (lock screen, a dialog)',
+    () => appState('inactive'),
+    () => appState('active'),
+  ],
+];
+
+function Cover({ navigation }: { navigation: any }) {
+  return <Button title="back" testID="uncover" onPress={() => navigation.goBack()} />;
+}
+
+describe('ScannerView away from the user', () => {
+  it.each(coverings)(
+    'releases the camera and the torch while %s, and opens a new session when back',
+    async (_name, cover, uncover) => {
+      const onCode = jest.fn();
+      function Owner({ navigation }: { navigation: any }) {
+        return (
+          <View style={{ height: 220 }}>
+            <Button title="cover" testID="cover" onPress={() => navigation.push('Cover')} />
+            <ScannerView onCode={onCode} hint="Scan a barcode like C00001 or P00123" />
+          </View>
+        );
+      }
+      renderWithApp(Owner, { pages: { Cover } });
+      await waitFor(() => expect(live()).toHaveLength(1));
+      act(() => camera().onReady());
+      fireEvent.press(screen.getByLabelText('Torch on'));
+      expect(camera().torch).toBe(true);
+      const before = cameras[0];
+
+      cover();
+      await waitFor(() => expect(live()).toHaveLength(0));
+      // A late report of the released session goes nowhere.
+      act(() => before.props.onCodes(['C00124']));
+      expect(onCode).not.toHaveBeenCalled();
+
+      uncover();
+      await waitFor(() => expect(live()).toHaveLength(1));
+      expect(cameras).toHaveLength(2);
+      expect(camera().torch).toBe(false);
+      act(() => camera().onReady());
+      expect(await screen.findByLabelText('Torch on')).toBeTruthy();
+      act(() => camera().onCodes(['C00124']));
+      expect(onCode.mock.calls).toEqual([['C00124']]);
+    },
+  );
 });
 
 describe('ScanPage and scanOneCode', () => {

@@ -93,7 +93,13 @@ export function ScannerView({ onCode, hint }: ScannerViewProps) {
     };
   }, [init]);
 
+  // A report that comes in after the camera was let go is not the user's.
+  const activeRef = useRef(active);
+  useLayoutEffect(() => {
+    activeRef.current = active;
+  });
   const handle = useCallback((codes: string[]) => {
+    if (!activeRef.current) return;
     for (const code of acceptedCodes(gate.current, codes)) onCodeRef.current(code);
   }, []);
 
