@@ -34,17 +34,16 @@ function appProject(platformPreset, name) {
 
 const ios = appProject(iosPreset, 'ios');
 
-// Rules over plain values (core, models, the *_rules modules) and the browser-only variants do not
-// depend on the phone platform; Android runs everything else, which renders or reaches a library.
+// Android runs what can differ by platform: whatever renders (.test.tsx) and the adapters of
+// src/services. Rules over plain values (core, models, the *_rules and reader modules), the HTTP
+// client and the browser-only variants are the same on both, so iOS alone runs them.
 const android = {
   ...appProject(androidPreset, 'android'),
+  testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/services/*.test.ts'],
   testPathIgnorePatterns: [
     ...androidPreset.testPathIgnorePatterns,
-    '<rootDir>/src/core/',
-    '<rootDir>/src/models/',
-    '_rules\\.test\\.ts$',
     '\\.web\\.test\\.tsx?$',
-    '<rootDir>/test/render\\.test\\.tsx$',
+    '<rootDir>/src/services/api\\.test\\.ts$',
   ],
 };
 
