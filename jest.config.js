@@ -36,7 +36,9 @@ const ios = appProject(iosPreset, 'ios');
 
 // Android runs what can differ by platform: whatever renders (.test.tsx) and the adapters of
 // src/services. Rules over plain values (core, models, the *_rules and reader modules), the HTTP
-// client and the browser-only variants are the same on both, so iOS alone runs them.
+// client, the browser-only variants and the robustness runs (arbitrary server answers fed to the
+// screens: how an answer is read does not depend on the platform) are the same on both, so iOS
+// alone runs them.
 const android = {
   ...appProject(androidPreset, 'android'),
   testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/services/*.test.ts'],
@@ -44,6 +46,7 @@ const android = {
     ...androidPreset.testPathIgnorePatterns,
     '\\.web\\.test\\.tsx?$',
     '<rootDir>/src/services/api\\.test\\.ts$',
+    '_robustness\\.test\\.tsx?$',
   ],
 };
 
