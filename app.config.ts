@@ -93,5 +93,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     ['./plugins/with-cleartext-host', { origin }],
     './plugins/with-only-used-permissions',
+    './plugins/with-text-model',
   ],
 });

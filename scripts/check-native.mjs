@@ -26,7 +26,6 @@ const NATIVE_MODULES = {
     '@expo/dom-webview',
     '@expo/log-box',
     '@react-native-async-storage/async-storage',
-    '@react-native-ml-kit/text-recognition',
     'expo',
     'expo-asset',
     'expo-audio',
@@ -42,9 +41,12 @@ const NATIVE_MODULES = {
     'expo-linking',
     'expo-modules-core',
     'expo-secure-store',
+    'expo-sharing',
     'expo-splash-screen',
     'expo-system-ui',
+    'expo-text-extractor',
     'react-native-gesture-handler',
+    'react-native-keyboard-controller',
     'react-native-pager-view',
     'react-native-reanimated',
     'react-native-safe-area-context',
@@ -268,6 +270,15 @@ async function checkAndroidManifest(scope, dir, autolinked) {
   );
   const fgs = read(dir, file).includes('foregroundServiceType');
   check(scope, file, 'android:foregroundServiceType', !fgs, 'no foreground service expected');
+  const meta = list(list(manifest, 'application')[0], 'meta-data').map((m) => m.$);
+  const textModel = meta.find((m) => m['android:name'] === 'com.google.mlkit.vision.DEPENDENCIES');
+  check(
+    scope,
+    file,
+    'meta-data com.google.mlkit.vision.DEPENDENCIES',
+    textModel?.['android:value'] === 'ocr',
+    `the text model should be fetched at install ("ocr"), found ${textModel?.['android:value']}`,
+  );
 }
 
 function pngInfo(dir, file) {

@@ -19,6 +19,7 @@ import { rootPages } from './screens/root_pages';
 import { type AppSession, useSession } from './services/session';
 import { AppBackdrop, SnackHost } from './widgets/common';
 import { GlassBlurProvider } from './widgets/glass_blur';
+import { KeyboardRoot } from './widgets/keyboard_aware';
 import { paperSettings } from './widgets/paper_icon';
 
 const APP_TITLE = 'LMS';
@@ -175,7 +176,7 @@ export function AppView({ initialBlend }: { initialBlend?: ThemeBlend } = {}) {
     <LookContext.Provider value={look}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <GlassBlurProvider>
-          <View style={styles.root}>
+          <KeyboardRoot style={styles.root}>
             <AppBackdrop />
             <SystemBars dark={theme.dark} background={theme.extras.backdrop} />
             <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
@@ -185,7 +186,7 @@ export function AppView({ initialBlend }: { initialBlend?: ThemeBlend } = {}) {
               </Stack.Navigator>
             </NavigationContainer>
             <SnackHost />
-          </View>
+          </KeyboardRoot>
         </GlassBlurProvider>
       </PaperProvider>
     </LookContext.Provider>

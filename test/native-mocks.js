@@ -18,19 +18,32 @@ jest.mock('expo-haptics', () => ({
   ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
 }));
 
+// The keychain constants are iOS's own numbers; Android's module has none.
 jest.mock('expo-secure-store', () => {
   const data = new Map();
   return {
+    AFTER_FIRST_UNLOCK: 0,
+    AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
+    ALWAYS: 2,
+    WHEN_PASSCODE_SET_THIS_DEVICE_ONLY: 3,
+    ALWAYS_THIS_DEVICE_ONLY: 4,
+    WHEN_UNLOCKED: 5,
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
     getItemAsync: jest.fn(async (k) => (data.has(k) ? data.get(k) : null)),
     setItemAsync: jest.fn(async (k, v) => void data.set(k, v)),
     deleteItemAsync: jest.fn(async (k) => void data.delete(k)),
   };
 });
 
-jest.mock('@react-native-ml-kit/text-recognition', () => ({
-  __esModule: true,
-  default: { recognize: jest.fn(async () => ({ text: '', blocks: [] })) },
+jest.mock('expo-text-extractor', () => ({
+  isSupported: true,
+  extractTextFromImage: jest.fn(async () => []),
 }));
+
+// The library's own mock: its views become plain ScrollView and View.
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);
 
 // The real StatusBar schedules its native update with setImmediate; rendered under fake timers,
 // that left later test files in the same worker unable to finish an async act().
@@ -40,4 +53,16 @@ jest.mock('expo-status-bar', () => ({
   setStatusBarHidden: jest.fn(),
   setStatusBarBackgroundColor: jest.fn(),
   setStatusBarTranslucent: jest.fn(),
+}));
+
+// Android's navigation bar module has no JavaScript implementation; like the status bar above, its
+// component would schedule a native update.
+jest.mock('expo-navigation-bar', () => ({
+  NavigationBar: () => null,
+  setStyle: jest.fn(),
+  setHidden: jest.fn(),
+  setVisibilityAsync: jest.fn(() => Promise.resolve()),
+  getVisibilityAsync: jest.fn(() => Promise.resolve('visible')),
+  addVisibilityListener: jest.fn(() => ({ remove: jest.fn() })),
+  useVisibility: jest.fn(() => 'visible'),
 }));

@@ -15,7 +15,6 @@ import {
   Keyboard,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -41,6 +40,7 @@ import { haptics } from '../services/haptics';
 import { Sounds } from '../services/sounds';
 import { EmptyView, GlassPanel, showSnack } from '../widgets/common';
 import { OcrScannerView } from '../widgets/ocr_scanner';
+import { KeyboardAvoidingPage, KeyboardScrollView } from '../widgets/keyboard_aware';
 import { ScannerView } from '../widgets/scanner';
 import {
   AuditColors,
@@ -248,7 +248,10 @@ function SetupForm({ c }: { c: AuditController }) {
   const ocr = mode === 1;
   const icon = ocr ? 'file-document-outline' : 'qrcode-scan';
   return (
-    <ScrollView contentContainerStyle={styles.formOuter} keyboardShouldPersistTaps="handled">
+    <KeyboardScrollView
+      contentContainerStyle={styles.formOuter}
+      keyboardShouldPersistTaps="handled"
+    >
       <GlassPanel radius={24} padding={16}>
         <View style={styles.formHeading}>
           <MaterialCommunityIcons name={icon} size={22} color={AuditColors.accent} />
@@ -295,13 +298,13 @@ function SetupForm({ c }: { c: AuditController }) {
           {ocr ? 'Start OCR scanning' : 'Start barcode scanning'}
         </Button>
       </GlassPanel>
-    </ScrollView>
+    </KeyboardScrollView>
   );
 }
 
 function ScanningView({ c }: { c: AuditController }) {
   return (
-    <View style={styles.flex}>
+    <KeyboardAvoidingPage style={styles.flex}>
       <HeaderBand c={c} />
       <View style={styles.live}>
         <LiveView c={c} />
@@ -312,7 +315,7 @@ function ScanningView({ c }: { c: AuditController }) {
       <OpenHistoryButton c={c} />
       <View style={styles.gap8} />
       <EntryList c={c} onDelete={c.removeEntry} />
-    </View>
+    </KeyboardAvoidingPage>
   );
 }
 

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 
 import { ApiService, useApi } from '../services/api';
 import type { JsonObject } from '../core/json';
+import { KeyboardScrollView } from '../widgets/keyboard_aware';
 import { showSnack } from '../widgets/common';
 import { isJsonObject } from './book_detail_rules';
 import { EDIT_FIELDS, bookId, editBody, initialValues, type EditValues } from './book_edit_rules';
@@ -56,7 +57,7 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
           Save
         </Button>
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <KeyboardScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         {EDIT_FIELDS.map(([key, label]) => (
           <TextInput
             key={key}
@@ -81,7 +82,7 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
         >
           Save changes
         </Button>
-      </ScrollView>
+      </KeyboardScrollView>
     </View>
   );
 }

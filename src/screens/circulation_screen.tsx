@@ -11,6 +11,7 @@ import {
   type TextInput as NativeTextInput,
 } from 'react-native';
 import { Appbar, Menu, TextInput } from 'react-native-paper';
+import { KeyboardScrollView } from '../widgets/keyboard_aware';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { useAppTheme } from '../core/theme';
@@ -184,7 +185,7 @@ export function IssueTab() {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+    <KeyboardScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <ScanField
         ref={bookRef}
         value={bookField}
@@ -268,7 +269,7 @@ export function IssueTab() {
           <ResultCard message={result.message} isError={result.isError} />
         </View>
       ) : null}
-    </ScrollView>
+    </KeyboardScrollView>
   );
 }
 
@@ -307,7 +308,7 @@ export function ReturnTab() {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+    <KeyboardScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <ScanField
         value={bookField}
         onChangeText={setBookField}
@@ -325,7 +326,7 @@ export function ReturnTab() {
           <ResultCard message={result.message} isError={result.isError} />
         </View>
       ) : null}
-    </ScrollView>
+    </KeyboardScrollView>
   );
 }
 

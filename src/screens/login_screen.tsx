@@ -4,7 +4,6 @@ import {
   Easing,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   View,
   type TextInput as NativeTextInput,
@@ -17,6 +16,7 @@ import { interFont, useAppTheme, type AppThemeType } from '../core/theme';
 import { ApiService, useApi } from '../services/api';
 import { useSessionUnsubscribed } from '../services/session';
 import { BrandLogo, GlassPanel, showSnack } from '../widgets/common';
+import { KeyboardScrollView } from '../widgets/keyboard_aware';
 import { AppTextField, FilledButton } from '../widgets/themed';
 import { LoginTexts, loginInput, readSignInAnswer } from './login_rules';
 
@@ -81,7 +81,7 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'bottom', 'left', 'right']}>
-      <ScrollView
+      <KeyboardScrollView
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
         testID="login-screen"
@@ -208,7 +208,7 @@ export function LoginScreen() {
             </Text>
           </View>
         </Animated.View>
-      </ScrollView>
+      </KeyboardScrollView>
     </SafeAreaView>
   );
 }

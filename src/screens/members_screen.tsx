@@ -4,6 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Card, List, Text, TextInput } from 'react-native-paper';
+import { KeyboardAvoidingPage } from '../widgets/keyboard_aware';
 
 import { Timings } from '../core/config';
 import { ApiService, useApi } from '../services/api';
@@ -113,7 +114,7 @@ export function MembersScreen() {
     );
 
   return (
-    <View style={styles.page}>
+    <KeyboardAvoidingPage style={styles.page}>
       <PageBar title="Members" />
       <View style={styles.search}>
         <TextInput
@@ -129,7 +130,7 @@ export function MembersScreen() {
         />
       </View>
       <View style={styles.page}>{body}</View>
-    </View>
+    </KeyboardAvoidingPage>
   );
 }
 

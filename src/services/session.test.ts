@@ -107,6 +107,52 @@ describe('AppSession.load', () => {
     await session.load();
     expect(listener).toHaveBeenCalledTimes(1);
   });
+
+  // Android's keystore can refuse to decrypt an entry; the read then throws.
+  class FailingStore extends MemoryStore {
+    constructor(
+      initial: Record<string, string>,
+      private readonly failing: string,
+    ) {
+      super(initial);
+    }
+    override async get(key: string) {
+      if (key === this.failing) throw new Error('Could not decrypt the value');
+      return super.get(key);
+    }
+  }
+
+  it.each([
+    ['the token', 'secure', Keys.authToken],
+    ['the saved password', 'secure', Keys.savedPassword],
+    ['a preference', 'preferences', Keys.rememberCredentials],
+  ])('starts signed out, once, when reading %s fails', async (_label, store, key) => {
+    const prefs = {
+      server_url: ORIGIN,
+      auth_user: '{"name":"Ravi"}',
+      remember_credentials: 'true',
+    };
+    const secure = { auth_token: 'tok', saved_password: 'pw' };
+    const session = new AppSession(
+      {
+        preferences:
+          store === 'preferences' ? new FailingStore(prefs, key) : new MemoryStore(prefs),
+        secure: store === 'secure' ? new FailingStore(secure, key) : new MemoryStore(secure),
+      },
+      { origin: ORIGIN },
+    );
+    const listener = jest.fn();
+    session.subscribe(listener);
+    await expect(session.load()).resolves.toBeUndefined();
+    expect(session.loaded).toBe(true);
+    expect(session.isLoggedIn).toBe(false);
+    expect([session.user, session.savedPassword, session.rememberCredentials]).toEqual([
+      null,
+      '',
+      false,
+    ]);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('AppSession operations', () => {

@@ -138,6 +138,22 @@ export class AppSession {
   }
 
   async load(): Promise<void> {
+    try {
+      await this.readStores();
+    } catch {
+      // A store that cannot be read (Android's keystore can fail to decrypt an entry) must not
+      // keep the progress page up: start signed out, without a remembered login.
+      this.token = null;
+      this.user = null;
+      this.rememberCredentials = false;
+      this.savedUsername = '';
+      this.savedPassword = '';
+    }
+    this.loaded = true;
+    this.notify();
+  }
+
+  private async readStores(): Promise<void> {
     const prefs = this.preferences;
     await this.migrateLegacySecrets();
 
@@ -174,9 +190,6 @@ export class AppSession {
         // An undecodable record is dropped; the token stays.
       }
     }
-
-    this.loaded = true;
-    this.notify();
   }
 
   // Earlier builds kept the token and the remembered password among the plain preferences.

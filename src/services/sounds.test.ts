@@ -1,8 +1,8 @@
-import { createAudioPlayer } from 'expo-audio';
+import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 
-import { createSounds, expoCuePlayer, type CuePlayer } from './sounds';
+import { createSounds, CUE_AUDIO_MODE, expoCuePlayer, type CuePlayer } from './sounds';
 
-type FakePlayer = {
+type FakePlayer = Pick<AudioPlayer, 'isLoaded'> & {
   calls: string[];
   play: jest.Mock;
   pause: jest.Mock;
@@ -10,16 +10,27 @@ type FakePlayer = {
   replace: jest.Mock;
 };
 
-function fakePlayer(overrides: Partial<FakePlayer> = {}): FakePlayer {
+// Like expo-audio's player: a replaced source loads later (`finishLoading`), and a seek on a player
+// that has nothing loaded is never answered on iOS.
+function fakePlayer(overrides: Partial<FakePlayer> = {}): FakePlayer & { finishLoading(): void } {
   const calls: string[] = [];
-  return {
+  const player = {
     calls,
+    isLoaded: false,
     play: jest.fn(() => void calls.push('play')),
     pause: jest.fn(() => void calls.push('pause')),
-    seekTo: jest.fn(async (s: number) => void calls.push(`seek ${s}`)),
+    seekTo: jest.fn((s: number) => {
+      if (!player.isLoaded) return new Promise<void>(() => {});
+      calls.push(`seek ${s}`);
+      return Promise.resolve();
+    }),
     replace: jest.fn(() => void calls.push('replace')),
+    finishLoading: () => {
+      player.isLoaded = true;
+    },
     ...overrides,
   };
+  return player;
 }
 
 const created = createAudioPlayer as jest.Mock;
@@ -32,13 +43,52 @@ describe('Sounds', () => {
     created.mockReturnValue(player);
     const sounds = createSounds(expoCuePlayer);
     await sounds.green();
+    player.finishLoading();
     await sounds.green();
     expect(created).toHaveBeenCalledTimes(1);
-    expect(player.calls).toEqual(['pause', 'seek 0', 'replace', 'play', 'pause', 'seek 0', 'play']);
+    expect(player.calls).toEqual(['pause', 'replace', 'play', 'pause', 'seek 0', 'play']);
+  });
+
+  it('plays a cue that comes while the previous one is still loading, without waiting on a seek', async () => {
+    const player = fakePlayer();
+    created.mockReturnValue(player);
+    const sounds = createSounds(expoCuePlayer);
+    await sounds.error();
+    await sounds.error();
+    expect(player.seekTo).not.toHaveBeenCalled();
+    expect(player.play).toHaveBeenCalledTimes(2);
+    expect(player.replace).toHaveBeenCalledTimes(1);
+  });
+
+  it('sets the audio mode once, for playing beside other audio and with the silent switch on', async () => {
+    created.mockImplementation(() => fakePlayer());
+    const setMode = setAudioModeAsync as jest.Mock;
+    setMode.mockClear();
+    const sounds = createSounds(expoCuePlayer, setAudioModeAsync);
+    await sounds.prepare();
+    await Promise.all([sounds.green(), sounds.yellow(), sounds.error(), sounds.green()]);
+    expect(setMode.mock.calls).toEqual([[CUE_AUDIO_MODE]]);
+    expect(CUE_AUDIO_MODE).toMatchObject({
+      playsInSilentMode: true,
+      interruptionMode: 'mixWithOthers',
+      shouldPlayInBackground: false,
+      allowsRecording: false,
+    });
+  });
+
+  it.each([
+    ['never settles', () => new Promise<void>(() => {})],
+    ['fails', () => Promise.reject(new Error('session busy'))],
+  ])('plays cues when setting the audio mode %s', async (_name, setMode) => {
+    const player = fakePlayer();
+    created.mockReturnValue(player);
+    const sounds = createSounds(expoCuePlayer, setMode);
+    await sounds.green();
+    expect(player.play).toHaveBeenCalledTimes(1);
   });
 
   it('a cue played again while it still sounds is rewound, not paused', async () => {
-    const player = { ...fakePlayer(), playing: true };
+    const player = Object.assign(fakePlayer({ isLoaded: true }), { playing: true });
     created.mockReturnValue(player);
     const sounds = createSounds(expoCuePlayer);
     await sounds.green();
@@ -63,7 +113,10 @@ describe('Sounds', () => {
         }),
       },
     ],
-    ['stopping fails', { seekTo: jest.fn(() => Promise.reject(new Error('busy'))) }],
+    [
+      'stopping fails',
+      { isLoaded: true, seekTo: jest.fn(() => Promise.reject(new Error('busy'))) },
+    ],
     [
       'playing fails',
       {

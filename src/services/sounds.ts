@@ -1,4 +1,4 @@
-import { createAudioPlayer, type AudioSource } from 'expo-audio';
+import { createAudioPlayer, setAudioModeAsync, type AudioMode, type AudioSource } from 'expo-audio';
 
 /** One cue's player: kept loaded between plays. */
 export interface CuePlayer {
@@ -23,7 +23,9 @@ export const expoCuePlayer: CuePlayerFactory = () => {
       // Pausing a clip whose start is still pending makes the browser reject that start (an
       // unhandled AbortError on the web); a clip that is playing is only rewound.
       if (!player.playing) player.pause();
-      await player.seekTo(0);
+      // A player whose clip is still loading has nothing to rewind, and iOS may never answer a
+      // seek on it: that would hold back the cue.
+      if (player.isLoaded) await player.seekTo(0);
     },
     async playFromStart(file) {
       if (loaded !== file) {
@@ -37,8 +39,32 @@ export const expoCuePlayer: CuePlayerFactory = () => {
   };
 };
 
-export function createSounds(make: CuePlayerFactory) {
+/**
+ * Short cues beside whatever else is playing: heard with the iOS silent switch on, never pausing
+ * other apps' audio, never kept alive in the background.
+ */
+export const CUE_AUDIO_MODE: AudioMode = {
+  playsInSilentMode: true,
+  interruptionMode: 'mixWithOthers',
+  allowsRecording: false,
+  shouldPlayInBackground: false,
+  shouldRouteThroughEarpiece: false,
+};
+
+export function createSounds(
+  make: CuePlayerFactory,
+  setMode: (mode: AudioMode) => Promise<void> = async () => {},
+) {
   const players = new Map<string, CuePlayer>();
+  let modeSet: Promise<void> | null = null;
+
+  /** Sets the audio mode once for the process; later calls return the same promise. */
+  function prepare(): Promise<void> {
+    modeSet ??= Promise.resolve()
+      .then(() => setMode(CUE_AUDIO_MODE))
+      .catch(() => {});
+    return modeSet;
+  }
 
   function playerFor(cue: string): CuePlayer {
     let player = players.get(cue);
@@ -50,6 +76,8 @@ export function createSounds(make: CuePlayerFactory) {
   }
 
   async function play(cue: string, file: string): Promise<void> {
+    // Not waited for: a mode that never settles must not hold back the cue.
+    void prepare();
     try {
       const player = playerFor(cue);
       await player.stop();
@@ -60,6 +88,7 @@ export function createSounds(make: CuePlayerFactory) {
   }
 
   return {
+    prepare,
     green: () => play('green', 'audit_new.wav'),
     yellow: () => play('yellow', 'audit_dup.wav'),
     error: () => play('error', 'audit_err.wav'),
@@ -67,4 +96,7 @@ export function createSounds(make: CuePlayerFactory) {
 }
 
 /** The three audit cues. Each call stops its own cue and starts it again from the beginning. */
-export const Sounds = createSounds(expoCuePlayer);
+export const Sounds = createSounds(expoCuePlayer, setAudioModeAsync);
+
+// This module loads with the application view, while the start-up screen plays.
+void Sounds.prepare();

@@ -9,11 +9,21 @@ const preferences: KeyValueStore = {
   remove: (key) => AsyncStorage.removeItem(key),
 };
 
-// Keychain on iOS, Keystore-backed encrypted preferences on Android.
+/**
+ * On iOS the token and the saved password are readable only while the phone is unlocked and never
+ * leave it in a backup or a transfer to a new phone. Android keeps them under a Keystore key, which
+ * does not leave the device either.
+ */
+export const SECURE_OPTIONS: SecureStore.SecureStoreOptions = {
+  keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+};
+
+// Keychain on iOS, Keystore-backed encrypted preferences on Android. Reads and removals name the
+// same options as writes: iOS files an entry under them.
 const secure: KeyValueStore = {
-  get: async (key) => (await SecureStore.getItemAsync(key)) ?? null,
-  set: (key, value) => SecureStore.setItemAsync(key, value),
-  remove: (key) => SecureStore.deleteItemAsync(key),
+  get: async (key) => (await SecureStore.getItemAsync(key, SECURE_OPTIONS)) ?? null,
+  set: (key, value) => SecureStore.setItemAsync(key, value, SECURE_OPTIONS),
+  remove: (key) => SecureStore.deleteItemAsync(key, SECURE_OPTIONS),
 };
 
 export function createSessionStores(): SessionStores {

@@ -1,13 +1,13 @@
 import { CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { Timings } from '../core/config';
 import type { BarcodeCameraProps } from './scan_engine';
 import { cameraErrorText } from './scanner_rules';
 
 // The nine linear symbologies in expo-camera's names; ITF is "itf14" there.
-const BARCODE_TYPES: BarcodeType[] = [
+export const BARCODE_TYPES: BarcodeType[] = [
   'code128',
   'code39',
   'code93',
@@ -18,6 +18,23 @@ const BARCODE_TYPES: BarcodeType[] = [
   'upc_a',
   'upc_e',
 ];
+
+/**
+ * The decoded text of one detection. On Android `data` is ML Kit's display form and `raw` the
+ * encoded text; both are written with Kotlin's toString(), so a value ML Kit did not give arrives
+ * as the text "null". iOS gives `data` only.
+ */
+export function barcodeText(
+  result: Partial<BarcodeScanningResult> | null | undefined,
+): string | null {
+  if (!result) return null;
+  const usable = (v: unknown, nullText: boolean): v is string =>
+    typeof v === 'string' && v !== '' && !(nullText && v === 'null');
+  // Only Android sends `raw`.
+  if (usable(result.raw, true)) return result.raw;
+  if (usable(result.data, Platform.OS === 'android')) return result.data;
+  return null;
+}
 
 /**
  * The back camera with the platform's barcode scanner. Detections arrive per barcode and as often
@@ -41,8 +58,8 @@ export function BarcodeCamera(props: BarcodeCameraProps) {
   );
 
   const onScanned = (result: BarcodeScanningResult) => {
-    const text = result?.data;
-    if (typeof text !== 'string' || text === '') return;
+    const text = barcodeText(result);
+    if (text === null) return;
     if (!pending.current.includes(text)) pending.current.push(text);
     if (timer.current) return;
     timer.current = setTimeout(() => {

@@ -1,12 +1,25 @@
-import TextRecognition from '@react-native-ml-kit/text-recognition';
-import { CameraView } from 'expo-camera';
+import { CameraView, type CameraPictureOptions } from 'expo-camera';
 import { File } from 'expo-file-system';
-import { useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { extractTextFromImage } from 'expo-text-extractor';
+import { useLayoutEffect } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 
 import type { CameraDescription, OcrCamera, OcrCameraService, Still } from './ocr_rules';
-import { CameraFailure } from './ocr_rules';
+import { CameraFailure, OcrTexts } from './ocr_rules';
 import type { TextRecognizer } from './scan_engine';
+
+/**
+ * The picture size, given from the first frame on. Android picks the nearest size its camera
+ * offers; changing it later rebinds the camera, and a still taken meanwhile fails. On iOS it is the
+ * 1280x720 session preset.
+ */
+export const PICTURE_SIZE = '1280x720';
+
+/**
+ * Options of every still. `skipProcessing` is left off: with it Android ignores `quality`, and iOS
+ * keeps the sensor's orientation in the file instead of turning the picture upright.
+ */
+export const STILL_OPTIONS: CameraPictureOptions = { quality: 0.6, shutterSound: false };
 
 function cameraFailure(e: unknown): CameraFailure {
   if (e instanceof CameraFailure) return e;
@@ -20,24 +33,46 @@ function cameraFailure(e: unknown): CameraFailure {
  * An expo-camera controller. It opens when its preview (`OcrPreview`) has mounted the camera
  * view and the camera reports ready, and it is released by taking the preview away.
  */
-class NativeOcrCamera implements OcrCamera {
+export class NativeOcrCamera implements OcrCamera {
   view: CameraView | null = null;
   private settle: { resolve: () => void; reject: (e: unknown) => void } | null = null;
   private readonly ready: Promise<void>;
   private released = false;
+  private lensesChecked = false;
 
   constructor() {
     this.ready = new Promise<void>((resolve, reject) => {
       this.settle = { resolve, reject };
     });
+    // Nobody may be waiting yet when a failure comes in.
+    this.ready.catch(() => {});
   }
 
   attach(view: CameraView | null) {
     this.view = this.released ? null : view;
+    if (this.view && !this.lensesChecked) {
+      this.lensesChecked = true;
+      void this.checkLenses(this.view);
+    }
   }
 
-  async pictureSizes(): Promise<string[]> {
-    return (await this.view?.getAvailablePictureSizesAsync()) ?? [];
+  // An iPhone without a back camera never reports ready nor an error; its lens list is empty.
+  // Android reports a missing camera as a mount error.
+  private async checkLenses(view: CameraView) {
+    if (Platform.OS !== 'ios') return;
+    try {
+      const lenses = await view.getAvailableLensesAsync();
+      if (Array.isArray(lenses) && lenses.length === 0) {
+        this.fail(new CameraFailure('NoCamera', OcrTexts.noCamera));
+      }
+    } catch {
+      // No answer: the camera's own events decide.
+    }
+  }
+
+  private fail(failure: CameraFailure) {
+    this.settle?.reject(failure);
+    this.settle = null;
   }
 
   onReady() {
@@ -46,8 +81,7 @@ class NativeOcrCamera implements OcrCamera {
   }
 
   onMountError(message: string | undefined) {
-    this.settle?.reject(new CameraFailure('CameraMountError', message || null));
-    this.settle = null;
+    this.fail(new CameraFailure('CameraMountError', message || null));
   }
 
   initialize() {
@@ -59,11 +93,7 @@ class NativeOcrCamera implements OcrCamera {
     if (!view || this.released) throw new CameraFailure('CameraClosed', 'The camera is closed.');
     let uri: string;
     try {
-      const picture = await view.takePictureAsync({
-        quality: 0.6,
-        shutterSound: false,
-        skipProcessing: true,
-      });
+      const picture = await view.takePictureAsync({ ...STILL_OPTIONS });
       uri = picture.uri;
     } catch (e) {
       throw cameraFailure(e);
@@ -83,78 +113,55 @@ class NativeOcrCamera implements OcrCamera {
   async release() {
     this.released = true;
     this.view = null;
-    this.onMountError('The camera was released.');
+    this.fail(new CameraFailure('CameraClosed', 'The camera was released.'));
   }
 }
 
 export const ocrCameraService: OcrCameraService = {
-  // expo-camera opens the back camera of any phone that has one; there is no list to read.
+  // expo-camera chooses the camera by the way it faces and lists none; a phone without one is
+  // told by the camera view itself (see NativeOcrCamera).
   async listCameras(): Promise<CameraDescription[]> {
-    const available = await CameraView.isAvailableAsync().catch(() => true);
-    return available ? [{ id: 'back', facing: 'back' }] : [];
+    return [{ id: 'back', facing: 'back' }];
   },
   create: () => new NativeOcrCamera(),
 };
 
-/** The picture size nearest 1280x720 among those the camera offers, if it lists any. */
-export function pictureSizeFor(sizes: readonly string[]): string | undefined {
-  let best: string | undefined;
-  let bestScore = Infinity;
-  for (const size of sizes) {
-    const m = /^(\d+)x(\d+)$/.exec(size);
-    if (!m) continue;
-    const score = Math.abs(Number(m[1]) * Number(m[2]) - 1280 * 720);
-    if (score < bestScore) {
-      best = size;
-      bestScore = score;
-    }
-  }
-  return best;
-}
-
 export function OcrPreview(props: { camera: OcrCamera; torch: boolean }) {
   const camera = props.camera as NativeOcrCamera;
-  const [pictureSize, setPictureSize] = useState<string | undefined>();
-  const alive = useRef(true);
-  useLayoutEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
+  useLayoutEffect(
+    () => () => {
       void camera.release();
-    };
-  }, [camera]);
-  const onReady = () => {
-    camera.onReady();
-    camera
-      .pictureSizes()
-      .then((sizes) => {
-        if (alive.current) setPictureSize(pictureSizeFor(sizes));
-      })
-      .catch(() => {});
-  };
+    },
+    [camera],
+  );
   return (
     <CameraView
       ref={(v) => camera.attach(v)}
-      pictureSize={pictureSize}
+      pictureSize={PICTURE_SIZE}
       style={StyleSheet.absoluteFill}
       facing="back"
       mode="picture"
       mute
       animateShutter={false}
       enableTorch={props.torch}
-      onCameraReady={onReady}
+      onCameraReady={() => camera.onReady()}
       onMountError={(e) => camera.onMountError(e?.message)}
     />
   );
 }
 
-/** ML Kit's on-device Latin recogniser; it keeps no state between pictures. */
+/**
+ * The platform's Latin text recogniser: Apple's Vision on iOS (part of the system, so the app
+ * carries no model and builds for the simulator), ML Kit's Latin model through Google Play
+ * services on Android. The library keeps no recogniser object of ours to close.
+ */
 export function createTextRecognizer(): TextRecognizer {
   return {
     async recognize(image) {
-      if (typeof image !== 'string') return '';
-      const result = await TextRecognition.recognize(image);
-      return typeof result?.text === 'string' ? result.text : '';
+      if (typeof image !== 'string' || image === '') return '';
+      const texts: unknown = await extractTextFromImage(image);
+      if (!Array.isArray(texts)) return '';
+      return texts.filter((t): t is string => typeof t === 'string').join('\n');
     },
     async close() {},
   };

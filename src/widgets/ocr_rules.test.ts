@@ -117,6 +117,62 @@ describe('OcrController opening', () => {
     expect(t.camera.takeStill).toHaveBeenCalledTimes(1);
   });
 
+  // A camera let go while it opens (screen covered, app paused, Retry) stays closed and silent;
+  // the next opening, begun at once, wins.
+  it.each([
+    ['during the permission check', 'status'],
+    ['while the camera initialises', 'initialize'],
+  ] as const)(
+    'let go %s: no camera under the cover, no error, and it opens again',
+    async (_n, step) => {
+      const t = setup();
+      let answer: () => void = () => {};
+      const held = new Promise<void>((r) => (answer = r));
+      if (step === 'status') {
+        t.permissions.status.mockImplementationOnce(async () => {
+          await held;
+          return 'granted';
+        });
+      } else {
+        // Like the native camera: released while opening, its opening fails.
+        t.camera.initialize.mockImplementationOnce(() =>
+          held.then(() =>
+            Promise.reject(new CameraFailure('CameraClosed', 'The camera was released.')),
+          ),
+        );
+      }
+      const first = t.controller.start();
+      await jest.advanceTimersByTimeAsync(0);
+      const released = t.controller.releaseCamera();
+      answer();
+      await Promise.all([first, released]);
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(t.controller.snapshot()).toMatchObject({
+        camera: null,
+        opening: null,
+        errorText: null,
+      });
+      expect(t.camera.takeStill).not.toHaveBeenCalled();
+
+      await t.controller.start();
+      expect(t.controller.snapshot().camera).toBe(t.camera);
+      await jest.advanceTimersByTimeAsync(950);
+      expect(t.camera.takeStill).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('Retry while the camera is still opening ends with an open camera', async () => {
+    const t = setup();
+    let ready: () => void = () => {};
+    t.camera.initialize.mockImplementationOnce(() => new Promise<void>((r) => (ready = r)));
+    const first = t.controller.start();
+    await jest.advanceTimersByTimeAsync(0);
+    const retried = t.controller.retry();
+    ready();
+    await Promise.all([first, retried]);
+    expect(t.controller.snapshot()).toMatchObject({ camera: t.camera, errorText: null });
+  });
+
   it('closing stops the timer and releases the camera and the recogniser', async () => {
     const t = setup();
     await t.controller.start();

@@ -85,7 +85,10 @@ export class OcrController {
   };
   private readonly listeners = new Set<() => void>();
   private timer: ReturnType<typeof setInterval> | null = null;
-  private initializing = false;
+  /** Bumped by every release; an opening begun before it is stale. */
+  private generation = 0;
+  /** The generation whose opening is under way, if one is. */
+  private openingGeneration: number | null = null;
   private capturing = false;
   private open = false;
   private recognizer: TextRecognizer | null = null;
@@ -123,23 +126,27 @@ export class OcrController {
   }
 
   async initializeCamera(): Promise<void> {
-    if (this.initializing || this.state.camera) return;
-    this.initializing = true;
+    if (this.openingGeneration === this.generation || this.state.camera) return;
+    const generation = this.generation;
+    this.openingGeneration = generation;
+    // Closed, paused, covered or retried since this opening began: it is not wanted any more.
+    const stale = () => !this.open || generation !== this.generation;
     this.set({ errorText: null });
     let controller: OcrCamera | null = null;
     try {
       let status = await this.deps.permissions.status();
       if (status !== 'granted') status = await this.deps.permissions.request();
+      if (stale()) return;
       if (status !== 'granted') throw new CameraFailure('CameraAccessDenied', OcrTexts.permission);
       const cameras = await this.deps.cameras.listCameras();
+      if (stale()) return;
       if (cameras.length === 0) throw new CameraFailure('NoCamera', OcrTexts.noCamera);
       const chosen = cameras.find((c) => c.facing === 'back') ?? cameras[0];
       controller = this.deps.cameras.create(chosen);
       this.set({ opening: controller });
       await controller.initialize();
-      // Closed, paused or retried while it opened: this controller is not wanted any more.
-      if (!this.open || this.state.opening !== controller) {
-        this.set({ opening: null });
+      if (stale() || this.state.opening !== controller) {
+        if (this.state.opening === controller) this.set({ opening: null });
         await controller.release().catch(() => {});
         return;
       }
@@ -154,9 +161,10 @@ export class OcrController {
         if (this.state.opening === controller) this.set({ opening: null });
         await controller.release().catch(() => {});
       }
-      this.set({ errorText: describe(e) });
+      // A camera let go while it opened fails for that reason only: nothing to tell the user.
+      if (!stale()) this.set({ errorText: describe(e) });
     } finally {
-      this.initializing = false;
+      if (this.openingGeneration === generation) this.openingGeneration = null;
     }
   }
 
@@ -202,11 +210,12 @@ export class OcrController {
   }
 
   async releaseCamera(): Promise<void> {
+    this.generation += 1;
     this.stopTimer();
     const camera = this.state.camera;
     const opening = this.state.opening;
-    this.set({ camera: null, opening: null });
-    if (!this.open) this.state = { ...this.state, camera: null, opening: null };
+    this.set({ camera: null, opening: null, torchOn: false });
+    if (!this.open) this.state = { ...this.state, camera: null, opening: null, torchOn: false };
     for (const c of [camera, opening]) {
       if (c) await c.release().catch(() => {});
     }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { useState } from 'react';
-import { Button, View } from 'react-native';
+import { AppState, Button, View } from 'react-native';
 
 import { renderWithApp } from '../../test/render';
 import { OcrScannerView } from './ocr_scanner';
@@ -35,6 +35,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   mockStatus.mockResolvedValue('granted');
+  mockRecognizer.recognize.mockReset().mockResolvedValue('');
 });
 afterEach(() => jest.useRealTimers());
 
@@ -45,7 +46,7 @@ describe('OcrScannerView', () => {
       const [hint, setHint] = useState('Point at a label');
       return (
         <View style={{ height: 220 }}>
-          <Button title="save" onPress={() => setHint('Saving…')} />
+          <Button title="save" testID="save" onPress={() => setHint('Saving…')} />
           <OcrScannerView onCode={onCode} hint={hint} />
         </View>
       );
@@ -56,7 +57,7 @@ describe('OcrScannerView', () => {
     await act(() => jest.advanceTimersByTimeAsync(950));
     expect(onCode.mock.calls).toEqual([['C00124']]);
     expect(screen.getByText('Detected C00124')).toBeTruthy();
-    fireEvent.press(screen.getByText('save'));
+    fireEvent.press(screen.getByTestId('save'));
     expect(screen.queryByText('Saving…')).toBeNull();
     expect(screen.getByText('Detected C00124')).toBeTruthy();
     view.unmount();
@@ -73,6 +74,60 @@ describe('OcrScannerView', () => {
     expect(screen.getByText('Camera permission is required for OCR.')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByLabelText('Retry')));
     expect(await screen.findByText('Point at a label')).toBeTruthy();
+    expect(screen.queryByText('OCR camera could not start')).toBeNull();
+  });
+});
+
+function appState(state: string) {
+  const calls = (AppState.addEventListener as jest.Mock).mock.calls;
+  act(() => {
+    for (const [type, handler] of calls) if (type === 'change') handler(state);
+  });
+}
+
+function Cover({ navigation }: { navigation: any }) {
+  return <Button title="back" testID="uncover" onPress={() => navigation.goBack()} />;
+}
+
+describe('OcrScannerView away from the user', () => {
+  it.each<[string, () => void, () => void]>([
+    [
+      'a page is pushed over its screen',
+      () => fireEvent.press(screen.getByTestId('cover')),
+      () => fireEvent.press(screen.getByTestId('uncover')),
+    ],
+    ['the app goes to the background', () => appState('background'), () => appState('active')],
+    ['the app is covered', () => appState('inactive'), () => appState('active')],
+  ])('takes no stills and lets the camera and torch go while %s', async (_name, cover, uncover) => {
+    const onCode = jest.fn();
+    function Owner({ navigation }: { navigation: any }) {
+      return (
+        <View style={{ height: 220 }}>
+          <Button title="cover" testID="cover" onPress={() => navigation.push('Cover')} />
+          <OcrScannerView onCode={onCode} hint="Point at a label" />
+        </View>
+      );
+    }
+    renderWithApp(Owner, { pages: { Cover } });
+    expect(await screen.findByText('Point at a label')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Torch on')));
+    expect(screen.getByLabelText('Torch off')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(950));
+    expect(mockCamera.takeStill).toHaveBeenCalledTimes(1);
+
+    cover();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(mockCamera.release).toHaveBeenCalled();
+    mockRecognizer.recognize.mockResolvedValue('C00124');
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(mockCamera.takeStill).toHaveBeenCalledTimes(1);
+    expect(onCode).not.toHaveBeenCalled();
+
+    uncover();
+    expect(await screen.findByLabelText('Torch on')).toBeTruthy();
+    expect(mockCamera.initialize).toHaveBeenCalledTimes(2);
+    await act(() => jest.advanceTimersByTimeAsync(950));
+    expect(onCode.mock.calls).toEqual([['C00124']]);
     expect(screen.queryByText('OCR camera could not start')).toBeNull();
   });
 });

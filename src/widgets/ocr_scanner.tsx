@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { cameraPermissions } from '../services/permissions';
+import { useCameraActive } from './camera_activity';
 import { createTextRecognizer, OcrPreview, ocrCameraService } from './ocr_camera';
 import { OcrController, OcrTexts } from './ocr_rules';
 import { RoundButton } from './scanner';
@@ -27,14 +28,14 @@ export function OcrScannerView({ onCode, hint }: OcrScannerViewProps) {
   useLayoutEffect(() => controller.setOnCode(onCode));
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
 
+  useEffect(() => () => controller.close(), [controller]);
+  // The camera is held only while the screen is in front (no page over it, the app not in the
+  // background); it opens again when the screen comes back.
+  const active = useCameraActive();
   useEffect(() => {
-    void controller.start();
-    const sub = AppState.addEventListener('change', (s) => controller.onAppState(s));
-    return () => {
-      sub.remove();
-      controller.close();
-    };
-  }, [controller]);
+    if (active) void controller.start();
+    else void controller.releaseCamera();
+  }, [controller, active]);
 
   const preview = state.camera ?? state.opening;
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Button, View } from 'react-native';
+import { AppState, Button, View } from 'react-native';
 
 import { renderWithApp } from '../../test/render';
 import type { BarcodeCameraProps } from './scan_engine';
@@ -84,7 +84,7 @@ describe('ScannerView', () => {
       const [saving, setSaving] = useState(false);
       return (
         <View style={{ height: 220 }}>
-          <Button title="save" onPress={() => setSaving(true)} />
+          <Button title="save" testID="save" onPress={() => setSaving(true)} />
           <ScannerView
             onCode={saving ? second : first}
             hint={saving ? 'Saving…' : 'Scan a member card'}
@@ -96,7 +96,7 @@ describe('ScannerView', () => {
     expect(await screen.findByText('Scan a member card')).toBeTruthy();
     await waitFor(() => expect(live()).toHaveLength(1));
     act(() => camera().onCodes(['MEM0001']));
-    fireEvent.press(screen.getByText('save'));
+    fireEvent.press(screen.getByTestId('save'));
     expect(await screen.findByText('Saving…')).toBeTruthy();
     act(() => camera().onCodes(['MEM0002']));
     expect(first.mock.calls).toEqual([['MEM0001']]);
@@ -158,11 +158,75 @@ describe('ScannerView', () => {
   });
 });
 
+// What takes the screen away from the user, and what gives it back.
+function appState(state: string) {
+  const calls = (AppState.addEventListener as jest.Mock).mock.calls;
+  act(() => {
+    for (const [type, handler] of calls) if (type === 'change') handler(state);
+  });
+}
+const coverings: [string, () => void, () => void][] = [
+  [
+    'a page is pushed over its screen',
+    () => fireEvent.press(screen.getByTestId('cover')),
+    () => fireEvent.press(screen.getByTestId('uncover')),
+  ],
+  ['the app goes to the background', () => appState('background'), () => appState('active')],
+  [
+    'the app is covered (lock screen, a dialog)',
+    () => appState('inactive'),
+    () => appState('active'),
+  ],
+];
+
+function Cover({ navigation }: { navigation: any }) {
+  return <Button title="back" testID="uncover" onPress={() => navigation.goBack()} />;
+}
+
+describe('ScannerView away from the user', () => {
+  it.each(coverings)(
+    'releases the camera and the torch while %s, and opens a new session when back',
+    async (_name, cover, uncover) => {
+      const onCode = jest.fn();
+      function Owner({ navigation }: { navigation: any }) {
+        return (
+          <View style={{ height: 220 }}>
+            <Button title="cover" testID="cover" onPress={() => navigation.push('Cover')} />
+            <ScannerView onCode={onCode} hint="Scan a barcode like C00001 or P00123" />
+          </View>
+        );
+      }
+      renderWithApp(Owner, { pages: { Cover } });
+      await waitFor(() => expect(live()).toHaveLength(1));
+      act(() => camera().onReady());
+      fireEvent.press(screen.getByLabelText('Torch on'));
+      expect(camera().torch).toBe(true);
+      const before = cameras[0];
+
+      cover();
+      await waitFor(() => expect(live()).toHaveLength(0));
+      // A late report of the released session goes nowhere.
+      act(() => before.props.onCodes(['C00124']));
+      expect(onCode).not.toHaveBeenCalled();
+
+      uncover();
+      await waitFor(() => expect(live()).toHaveLength(1));
+      expect(cameras).toHaveLength(2);
+      expect(camera().torch).toBe(false);
+      act(() => camera().onReady());
+      expect(await screen.findByLabelText('Torch on')).toBeTruthy();
+      act(() => camera().onCodes(['C00124']));
+      expect(onCode.mock.calls).toEqual([['C00124']]);
+    },
+  );
+});
+
 describe('ScanPage and scanOneCode', () => {
   function Opener({ navigation }: { navigation: any }) {
     return (
       <Button
         title="scan"
+        testID="scan"
         onPress={() => {
           void scanOneCode(navigation, 'Scan the book').then((code) => results.push(code));
         }}
@@ -176,7 +240,7 @@ describe('ScanPage and scanOneCode', () => {
 
   it('returns exactly one code when several arrive before the page has gone', async () => {
     renderWithApp(Opener, { pages: { ScanPage } });
-    fireEvent.press(screen.getByText('scan'));
+    fireEvent.press(screen.getByTestId('scan'));
     expect(await screen.findByText('Scan the book')).toBeTruthy();
     expect(screen.getByText('Place the barcode inside the frame')).toBeTruthy();
     await waitFor(() => expect(live()).toHaveLength(1));
@@ -187,12 +251,12 @@ describe('ScanPage and scanOneCode', () => {
     });
     await waitFor(() => expect(results).toEqual(['C00124']));
     await waitFor(() => expect(live()).toHaveLength(0));
-    expect(screen.getByText('scan')).toBeTruthy();
+    expect(screen.getByTestId('scan')).toBeTruthy();
   });
 
   it('returns nothing when the user goes back', async () => {
     renderWithApp(Opener, { pages: { ScanPage } });
-    fireEvent.press(screen.getByText('scan'));
+    fireEvent.press(screen.getByTestId('scan'));
     fireEvent.press(await screen.findByLabelText('Back'));
     await waitFor(() => expect(results).toEqual([undefined]));
   });

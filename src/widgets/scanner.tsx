@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { cameraPermissions } from '../services/permissions';
 import { BarcodeCamera } from './barcode_camera';
+import { useCameraActive } from './camera_activity';
 import { acceptedCodes, checkPermission, PromptTexts, RepeatGate } from './scanner_rules';
 
 export interface ScannerViewProps {
@@ -52,6 +53,19 @@ export function ScannerView({ onCode, hint }: ScannerViewProps) {
   const [starting, setStarting] = useState(true);
   const [cameraError, setCameraError] = useState<string | null>(null);
 
+  // The camera is held only while the screen is in front; the torch goes off with it, and coming
+  // back starts a new camera session.
+  const active = useCameraActive();
+  const [wasActive, setWasActive] = useState(active);
+  if (active !== wasActive) {
+    setWasActive(active);
+    if (!active) {
+      setTorchOn(false);
+      setStarting(true);
+      setCameraError(null);
+    }
+  }
+
   const open = useRef(true);
   const gate = useRef(new RepeatGate());
   const onCodeRef = useRef(onCode);
@@ -79,7 +93,13 @@ export function ScannerView({ onCode, hint }: ScannerViewProps) {
     };
   }, [init]);
 
+  // A report that comes in after the camera was let go is not the user's.
+  const activeRef = useRef(active);
+  useLayoutEffect(() => {
+    activeRef.current = active;
+  });
   const handle = useCallback((codes: string[]) => {
+    if (!activeRef.current) return;
     for (const code of acceptedCodes(gate.current, codes)) onCodeRef.current(code);
   }, []);
 
@@ -140,13 +160,15 @@ export function ScannerView({ onCode, hint }: ScannerViewProps) {
 
   return (
     <View style={styles.live}>
-      <BarcodeCamera
-        key={session}
-        torch={torchOn}
-        onCodes={handle}
-        onReady={onReady}
-        onError={onError}
-      />
+      {active ? (
+        <BarcodeCamera
+          key={session}
+          torch={torchOn}
+          onCodes={handle}
+          onReady={onReady}
+          onError={onError}
+        />
+      ) : null}
       {cameraError !== null ? (
         <View style={[StyleSheet.absoluteFill, styles.errorView]}>
           <MaterialCommunityIcons name="video-off" size={40} color="#fff" />

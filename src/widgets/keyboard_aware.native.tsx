@@ -1,0 +1,31 @@
+import { View, type ScrollViewProps, type ViewProps } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  KeyboardAwareScrollView,
+  KeyboardProvider,
+} from 'react-native-keyboard-controller';
+
+// With edge-to-edge on Android the window no longer resizes for the keyboard (adjustResize does
+// nothing), and iOS never resizes: the keyboard's frame is followed instead.
+
+/** Space kept between the keyboard and the focused field, so the action below it shows too. */
+export const KEYBOARD_GAP = 96;
+
+/** The app's root view; the keyboard is followed for every view below it. */
+export function KeyboardRoot(props: ViewProps) {
+  return (
+    <KeyboardProvider>
+      <View {...props} />
+    </KeyboardProvider>
+  );
+}
+
+/** A ScrollView that scrolls the focused field, and what follows it, above the keyboard. */
+export function KeyboardScrollView(props: ScrollViewProps) {
+  return <KeyboardAwareScrollView bottomOffset={KEYBOARD_GAP} {...props} />;
+}
+
+/** A page that shrinks to the space above the keyboard (for lists under a search field). */
+export function KeyboardAvoidingPage(props: ViewProps) {
+  return <KeyboardAvoidingView behavior="padding" {...props} />;
+}

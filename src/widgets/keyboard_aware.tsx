@@ -1,0 +1,3 @@
+// Type-checking entry (same extension as its variants, so Metro picks keyboard_aware.web.tsx or
+// keyboard_aware.native.tsx before this file).
+export { KeyboardAvoidingPage, KeyboardRoot, KeyboardScrollView } from './keyboard_aware.native';
