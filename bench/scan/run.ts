@@ -544,6 +544,11 @@ async function runLabels(page: Page) {
     results.push({ c, ...r });
   }
   const withCode = results.filter((r) => r.c.expected !== null);
+  // Right only because a look-alike glyph (O for 0, l for 1…) was read as its digit.
+  const strict = /(?<![A-Z0-9])[A-Z][0-9]{5}(?![A-Z0-9])/;
+  const mended = withCode.filter(
+    (r) => r.first === r.c.expected && !strict.test(r.text.toUpperCase()),
+  );
   const right = withCode.filter((r) => r.first === r.c.expected);
   const wrong = results.filter((r) => r.first !== null && r.first !== r.c.expected);
   const groups = [...new Set(results.map((r) => r.c.group))];
@@ -592,6 +597,9 @@ async function runLabels(page: Page) {
       `Miss: ${r.c.name}: expected ${r.c.expected ?? 'none'}, got ${r.first ?? 'none'} (${JSON.stringify(r.text.trim()).slice(0, 80)})`,
     );
   }
+  console.log(
+    `Read right through look-alike digits: ${mended.map((r) => r.c.name).join(', ') || 'none'}`,
+  );
   const slowest = results.reduce((a, b) => (b.ms > a.ms ? b : a));
   console.log(`Slowest still: ${slowest.c.name}, ${slowest.ms.toFixed(0)} ms`);
   return {
