@@ -57,10 +57,12 @@ export type DecoderPass = {
   scale?: number;
   zoom?: number;
   filter?: 'smooth' | 'sharpen';
+  /** Too slow for a whole frame: read only the regions that look like bars. */
+  regionsOnly?: boolean;
 };
 
-// Measured with bench/scan: enlarging brings back thin bars (about 1.3 pixels a module) and
-// sharpening some blur. The first pass reads the whole frame; the others are slow on a whole
+// Measured with bench/scan: enlarging brings back thin bars (about 1.3 pixels a module; three
+// times for the thinnest) and sharpening some blur. The first pass reads the whole frame; the others are slow on a whole
 // frame, so they read only the parts of it that look like bars (and, now and then, the whole).
 const enlarged: ReaderOptions = { ...base, tryDownscale: false };
 
@@ -68,6 +70,7 @@ export const DEFAULT_PASSES: DecoderPass[] = [
   { options: base },
   { options: enlarged, zoom: 2 },
   { options: enlarged, zoom: 2, filter: 'sharpen' },
+  { options: enlarged, zoom: 3, regionsOnly: true },
 ];
 
 /** Frames without a code between two runs of the slower passes over the whole frame. */
@@ -320,9 +323,10 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
         return plain;
       }
       missed++;
-      const parts = barcodeRegions(full).map((r) => cropped(full, r));
-      if (every > 0 && missed % every === 0) parts.push(full);
+      const regions = barcodeRegions(full).map((r) => cropped(full, r));
+      const whole = every > 0 && missed % every === 0;
       for (const pass of later) {
+        const parts = whole && !pass.regionsOnly ? [...regions, full] : regions;
         const texts: string[] = [];
         for (const part of parts) texts.push(...(await readPass(pass, part)));
         if (texts.length > 0) {
