@@ -332,6 +332,8 @@ function labelCases(): LabelCase[] {
     ['uneven light', { unevenLight: 1, angle: 3 }],
     ['motion blur', { motion: 6 }],
     ['distractor words', {}],
+    ['small print', { size: 30 }],
+    ['tilted 12°', { angle: 12 }],
   ];
   zeroHeavy.forEach((code, ci) => {
     hard.forEach(([cond, extra], k) => {
