@@ -2,7 +2,9 @@
 // in headless Chromium against the reference server. Per code: delivery → flash and message in the
 // document, beside the raw HTTP round trip of the same auditScan request made in the same page.
 // Codes reach onCode through a hook that only a web build made with EXPO_PUBLIC_AUDIT_TEST_HOOK=1
-// installs.
+// installs. Then, unless BENCH_CAMERA=0, camera to flash: the page's camera is a canvas stream on
+// which a new book's barcode is drawn (BENCH_CAMERA_CODES of them, 40 by default), read by the
+// live scanner and its decoder worker, timed from the drawing to the flash.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,6 +1,9 @@
 // Scanning benchmark: the web barcode decoder and the web text recogniser, run in headless
 // Chromium exactly as the app calls them, over a deterministic set of degraded frames and label
-// stills. Prints tables, then one JSON line.  npm run bench:scan
+// stills. Prints tables, then one JSON line.  npm run bench:scan [barcode|ocr]
+// The sets are seeded: symbologies under common faults, accession labels (lower case, heavy in
+// zeros), tilted ISBNs, two symbols in one frame, uneven light, motion blur, QR/Data Matrix and
+// empty frames that must give nothing; label stills with distractor words and second codes.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';

@@ -171,6 +171,10 @@ export function labelImages(frame: Frame): Grey[] {
  */
 export const STILL_BUDGET_MS = 600;
 
+// Each pass has a fixed part, so a small crop costs more than its size says: it counts as at
+// least this many pixels when the cost of a larger picture is foreseen.
+const FIXED_PART_PIXELS = 200_000;
+
 export interface RecognizeOptions {
   budgetMs?: number;
   now?: () => number;
@@ -205,7 +209,7 @@ export async function recognizeFrame(
     }
     const fixed = await rereadLeadingLetters(worker, image, text, words);
     if (AuditCode.extract(fixed).length > 0) return fixed;
-    pace = Math.max(pace, (now() - started) / Math.max(1, pixels));
+    pace = Math.max(pace, (now() - started) / Math.max(FIXED_PART_PIXELS, pixels));
     texts.push(text);
   }
   return texts.join('\n');
