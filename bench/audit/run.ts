@@ -2,20 +2,23 @@
 // in headless Chromium against the reference server. Per code: delivery → flash and message in the
 // document, beside the raw HTTP round trip of the same auditScan request made in the same page.
 // Codes reach onCode through a hook that only a web build made with EXPO_PUBLIC_AUDIT_TEST_HOOK=1
-// installs.
+// installs. Then, unless BENCH_CAMERA=0, camera to flash: the page's camera is a canvas stream on
+// which a new book's barcode is drawn (BENCH_CAMERA_CODES of them, 40 by default), read by the
+// live scanner and its decoder worker, timed from the drawing to the flash.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { buildWeb } from '../../scripts/build-web.mjs';
 import { startServer } from '../../server/app';
-import { compose, writeY4m } from '../../e2e/support/frames';
+import { barcodeImage, compose, writeY4m } from '../../e2e/support/frames';
 import { freePort, chromiumPath } from '../support';
 
 const root = path.resolve(__dirname, '../..');
 const COUNT = Number(process.env.BENCH_CODES ?? 200);
+const CAMERA_COUNT = Number(process.env.BENCH_CAMERA_CODES ?? 40);
 const PASSWORD = process.env.LMS_DEMO_PASSWORD || 'library123';
 const SHELF = '7';
 const ROW = '3';
@@ -41,6 +44,140 @@ function pct(values: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
   return sorted[i];
+}
+
+/**
+ * Runs in the page before the app: the camera is a canvas of an empty desk, streamed with
+ * captureStream, on which the benchmark draws a barcode and notes when.
+ */
+function canvasCameraScript() {
+  const canvas = document.createElement('canvas');
+  canvas.width = 1280;
+  canvas.height = 720;
+  const ctx = canvas.getContext('2d')!;
+  const desk = () => {
+    ctx.fillStyle = '#c8c4be';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+  };
+  desk();
+  // A stream of a canvas carries a frame only when the canvas changes: a faint corner keeps
+  // frames coming as from a real camera.
+  let tick = 0;
+  setInterval(() => {
+    ctx.fillStyle = tick++ % 2 ? '#c8c4be' : '#c7c3bd';
+    ctx.fillRect(0, 0, 2, 2);
+  }, 33);
+  const stream = canvas.captureStream(30);
+  const devices = navigator.mediaDevices;
+  devices.getUserMedia = async () => stream.clone();
+  devices.enumerateDevices = async () =>
+    [{ kind: 'videoinput', deviceId: 'canvas', groupId: 'canvas', label: 'back camera' }] as never;
+  (window as unknown as { __camera: unknown }).__camera = {
+    async show(png: string) {
+      const img = await createImageBitmap(await (await fetch(png)).blob());
+      desk();
+      ctx.drawImage(img, (canvas.width - img.width) / 2, (canvas.height - img.height) / 2);
+      return performance.now();
+    },
+    clear: desk,
+  };
+}
+
+async function barcodePng(code: string): Promise<string> {
+  const { PNG } = await import('pngjs');
+  const img = await barcodeImage('code128', code, 3);
+  const png = new PNG({ width: img.width, height: img.height });
+  png.data = Buffer.from(img.data);
+  return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
+}
+
+/**
+ * From a new book's barcode appearing before the camera to the flash, with the live scanner and
+ * its decoder worker as the app runs them; one code at a time, the desk empty in between.
+ */
+async function cameraToFlash(browser: Browser, origin: string, codes: string[]): Promise<number[]> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+  });
+  try {
+    await context.grantPermissions(['camera'], { origin });
+    await context.addInitScript(
+      `globalThis.__name = globalThis.__name || ((f) => f); (${canvasCameraScript.toString()})();`,
+    );
+    const page = await context.newPage();
+    const foreign: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).hostname !== '127.0.0.1' && !r.url().startsWith('data:')) {
+        foreign.push(r.url());
+      }
+    });
+    page.setDefaultTimeout(30_000);
+    await page.goto(origin, { waitUntil: 'load' });
+    await signInToAudit(page, '8', '1');
+    // The decoder has answered a few frames of the empty desk: the worker is loaded and warm.
+    await page.waitForFunction(
+      () => Number(document.querySelector('video')?.dataset.frames ?? 0) >= 4,
+      undefined,
+      { timeout: 60_000 },
+    );
+    await page.evaluate('globalThis.__name = (f) => f');
+    const out: number[] = [];
+    for (let i = 0; i < codes.length; i++) {
+      const png = await barcodePng(codes[i]);
+      const ms = await page.evaluate(
+        async ({ png, count }) => {
+          const q = (sel: string) => document.querySelector(sel);
+          const until = (pred: () => boolean) =>
+            new Promise<number>((resolve) => {
+              if (pred()) return resolve(performance.now());
+              const obs = new MutationObserver(() => {
+                if (pred()) {
+                  obs.disconnect();
+                  resolve(performance.now());
+                }
+              });
+              obs.observe(document.body, { subtree: true, childList: true, attributes: true });
+            });
+          const camera = (
+            window as unknown as { __camera: { show(p: string): Promise<number>; clear(): void } }
+          ).__camera;
+          await until(() => q('[data-testid="audit-flash"]') === null);
+          const shownAt = await camera.show(png);
+          const flashAt = await until(() => q('[data-testid="audit-flash"]') !== null);
+          camera.clear();
+          // The entry for this code is there before the next one is shown.
+          await until(() => q(`[aria-label="Scanned books (${count})"]`) !== null);
+          return flashAt - shownAt;
+        },
+        { png, count: i + 1 },
+      );
+      out.push(ms);
+    }
+    if (foreign.length > 0) throw new Error(`Requests left the machine: ${foreign.join(', ')}`);
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
+async function signInToAudit(page: Page, shelf: string, row: string) {
+  await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByLabel('Username', { exact: true }).fill('admin');
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page
+    .getByRole('button', { name: 'Audit', exact: true })
+    .or(page.getByRole('tab', { name: 'Audit', exact: true }))
+    .first()
+    .click();
+  await page.getByLabel('Shelf No.', { exact: true }).fill(shelf);
+  await page.getByLabel('Row No.', { exact: true }).fill(row);
+  await page.getByText('Start barcode scanning', { exact: true }).click();
+  await page.getByTestId('audit-barcode-camera').waitFor();
 }
 
 interface Sample {
@@ -140,19 +277,7 @@ async function main() {
     });
     page.setDefaultTimeout(30_000);
     await page.goto(origin, { waitUntil: 'load' });
-    await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor({ timeout: 30_000 });
-    await page.getByLabel('Username', { exact: true }).fill('admin');
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await page
-      .getByRole('button', { name: 'Audit', exact: true })
-      .or(page.getByRole('tab', { name: 'Audit', exact: true }))
-      .first()
-      .click();
-    await page.getByLabel('Shelf No.', { exact: true }).fill(SHELF);
-    await page.getByLabel('Row No.', { exact: true }).fill(ROW);
-    await page.getByText('Start barcode scanning', { exact: true }).click();
-    await page.getByTestId('audit-barcode-camera').waitFor();
+    await signInToAudit(page, SHELF, ROW);
     // Where the app's own request starts and gets its answer head, for the breakdown below.
     await page.evaluate(`(() => {
       const real = window.fetch.bind(window);
@@ -278,6 +403,14 @@ async function main() {
     const runMs = Date.now() - runStart;
     const longTasks = (await page.evaluate('window.__longTasks')) as number[];
     if (foreign.length > 0) throw new Error(`Requests left the machine: ${foreign.join(', ')}`);
+    await context.close();
+    const cameraCodes = (
+      server.db
+        .prepare('SELECT accession_number AS code FROM books ORDER BY id LIMIT ? OFFSET 400')
+        .all(CAMERA_COUNT) as { code: string }[]
+    ).map((b) => b.code);
+    const camera =
+      process.env.BENCH_CAMERA === '0' ? [] : await cameraToFlash(browser, origin, cameraCodes);
     const feedback = samples.map((s) => s.feedbackMs);
     const frame = samples.map((s) => s.frameMs);
     const rtt = samples.map((s) => s.rttMs);
@@ -297,6 +430,9 @@ async function main() {
       ['  of which: app request → answer head', samples.map((s) => s.appRttMs)],
       ['  of which: answer head → flash + message', samples.map((s) => s.afterHeadMs)],
       ['client time outside its own request', clientSide],
+      ...(camera.length
+        ? [['barcode before the camera → flash', camera] as [string, number[]]]
+        : []),
     ];
     const f = (v: number) => v.toFixed(2).padStart(8);
     console.log(`audit feedback, ${samples.length} codes, build ${(buildMs / 1000).toFixed(1)} s`);
@@ -327,6 +463,14 @@ async function main() {
         rttMsP50: round(pct(rtt, 50)),
         longTasks: longTasks.length,
         targetMs: 16.7,
+        ...(camera.length
+          ? {
+              cameraCodes: camera.length,
+              cameraToFlashMsP95: round(pct(camera, 95)),
+              cameraToFlashMsP50: round(pct(camera, 50)),
+              cameraTargetMs: 400,
+            }
+          : {}),
       }),
     );
   } finally {

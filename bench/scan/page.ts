@@ -1,18 +1,37 @@
 // Runs inside the benchmark's Chromium page: the app's own decoder and recogniser modules.
 import { AuditCode } from '../../src/core/audit_code';
-import { createBarcodeDecoder, type DecoderPass } from '../../src/widgets/barcode_decoder.web';
+import {
+  createBarcodeDecoder,
+  DECODER_FORMATS,
+  type DecoderOptions,
+} from '../../src/widgets/barcode_decoder.web';
+import { barcodeRegions } from '../../src/widgets/barcode_regions';
 import { openWorker, recognizeFrame } from '../../src/widgets/text_recognizer.web';
 import { drawLabel, type LabelSpec } from '../../e2e/support/label_draw';
 
-export interface FrameSpec {
+/** One symbol in a frame: its picture, where its centre sits (0..1 of the frame), its turn. */
+export interface SymbolSpec {
   png: string;
+  x: number;
+  y: number;
   angle: number;
-  blur: number;
-  noise: number;
-  lowContrast: boolean;
-  jpeg: number;
   /** Drawing scale of the symbol picture (below 1: modules narrower than 2 px). */
   zoom: number;
+}
+
+export interface FrameSpec {
+  symbols: SymbolSpec[];
+  blur: number;
+  /** Length in pixels of a smear along `motionAngle` (degrees, 0 = across the bars). */
+  motion: number;
+  motionAngle: number;
+  noise: number;
+  lowContrast: boolean;
+  /** 0 = even light; up to 1 = one corner much darker. */
+  unevenLight: number;
+  jpeg: number;
+  /** Printed words beside the symbols (a label, a spine title), for frames with text. */
+  words: string[];
   seed: number;
 }
 
@@ -42,16 +61,46 @@ async function frameFor(shot: FrameSpec): Promise<ImageData> {
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
   ctx.fillStyle = shot.lowContrast ? '#9a9a96' : '#c8c4be';
   ctx.fillRect(0, 0, w, h);
-  const symbol = await loadImage(shot.png);
-  ctx.save();
-  ctx.translate(w / 2, h / 2);
-  ctx.rotate((shot.angle * Math.PI) / 180);
+  shot.words.forEach((word, i) => {
+    ctx.fillStyle = '#2a2a2a';
+    ctx.font = `bold ${28 + 6 * (i % 3)}px "DejaVu Sans"`;
+    ctx.fillText(word, 40 + ((i * 410) % 900), 70 + ((i * 230) % 600));
+  });
   if (shot.blur) ctx.filter = `blur(${shot.blur}px)`;
-  const sw = symbol.width * shot.zoom;
-  const sh = symbol.height * shot.zoom;
-  ctx.drawImage(symbol, -sw / 2, -sh / 2, sw, sh);
-  ctx.restore();
+  for (const sym of shot.symbols) {
+    const symbol = await loadImage(sym.png);
+    ctx.save();
+    ctx.translate(w * sym.x, h * sym.y);
+    ctx.rotate((sym.angle * Math.PI) / 180);
+    const sw = symbol.width * sym.zoom;
+    const sh = symbol.height * sym.zoom;
+    ctx.drawImage(symbol, -sw / 2, -sh / 2, sw, sh);
+    ctx.restore();
+  }
   ctx.filter = 'none';
+  if (shot.motion > 0) {
+    // A smear: the picture drawn once for each pixel of the motion, averaged.
+    const copy = document.createElement('canvas');
+    copy.width = w;
+    copy.height = h;
+    copy.getContext('2d')!.drawImage(canvas, 0, 0);
+    const steps = Math.max(2, Math.round(shot.motion));
+    const a = (shot.motionAngle * Math.PI) / 180;
+    ctx.clearRect(0, 0, w, h);
+    for (let i = 0; i < steps; i++) {
+      const d = i - (steps - 1) / 2;
+      ctx.globalAlpha = 1 / (i + 1);
+      ctx.drawImage(copy, d * Math.cos(a), d * Math.sin(a));
+    }
+    ctx.globalAlpha = 1;
+  }
+  if (shot.unevenLight) {
+    const g = ctx.createLinearGradient(0, 0, w, h);
+    g.addColorStop(0, 'rgba(255,255,240,0.15)');
+    g.addColorStop(1, `rgba(0,0,0,${0.75 * shot.unevenLight})`);
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, w, h);
+  }
   let img = ctx.getImageData(0, 0, w, h);
   if (shot.lowContrast || shot.noise) {
     const rand = rng(shot.seed);
@@ -76,11 +125,11 @@ async function frameFor(shot: FrameSpec): Promise<ImageData> {
 
 const decoders = new Map<string, ReturnType<typeof createBarcodeDecoder>>();
 
-async function decode(shot: FrameSpec, passes?: DecoderPass[]) {
-  const key = JSON.stringify(passes ?? null);
+async function decode(shot: FrameSpec, opts?: DecoderOptions) {
+  const key = JSON.stringify(opts ?? null);
   let decoder = decoders.get(key);
   if (!decoder) {
-    decoder = createBarcodeDecoder(passes ? { passes } : {});
+    decoder = createBarcodeDecoder(opts ?? {});
     decoders.set(key, decoder);
   }
   const frame = await frameFor(shot);
@@ -107,3 +156,32 @@ async function warm() {
 }
 
 Object.assign(window, { bench: { decode, recognize, warm } });
+
+// Everything the decoder's reader returns for a frame, for looking into misses and ghosts.
+async function explain(shot: FrameSpec, options: Record<string, unknown> = {}) {
+  const { readBarcodes } = await import('zxing-wasm/reader');
+  createBarcodeDecoder();
+  const frame = await frameFor(shot);
+  const results = await readBarcodes(frame, {
+    formats: [...DECODER_FORMATS],
+    tryHarder: true,
+    tryRotate: true,
+    tryInvert: false,
+    tryDownscale: true,
+    maxNumberOfSymbols: 8,
+    ...options,
+  });
+  const t0 = performance.now();
+  const regions = barcodeRegions(frame);
+  console.log(`regions ${JSON.stringify(regions)} in ${(performance.now() - t0).toFixed(1)} ms`);
+  return results.map((r) => ({
+    format: r.format,
+    text: r.text,
+    valid: r.isValid,
+    error: r.error,
+    lines: r.lineCount,
+    position: r.position,
+  }));
+}
+
+Object.assign(window, { explain });

@@ -1,6 +1,9 @@
 // Scanning benchmark: the web barcode decoder and the web text recogniser, run in headless
 // Chromium exactly as the app calls them, over a deterministic set of degraded frames and label
-// stills. Prints tables, then one JSON line.  npm run bench:scan
+// stills. Prints tables, then one JSON line.  npm run bench:scan [barcode|ocr]
+// The sets are seeded: symbologies under common faults, accession labels (lower case, heavy in
+// zeros), tilted ISBNs, two symbols in one frame, uneven light, motion blur, QR/Data Matrix and
+// empty frames that must give nothing; label stills with distractor words and second codes.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -37,17 +40,49 @@ const SIZES: [string, number, number][] = [
   ['medium', 2, 1],
   ['large', 4, 1],
 ];
-type Degradation = Omit<FrameSpec, 'png' | 'seed' | 'zoom'>;
+type Degradation = Omit<FrameSpec, 'symbols' | 'seed'> & { angle: number };
+const plain: Degradation = {
+  angle: 0,
+  blur: 0,
+  motion: 0,
+  motionAngle: 0,
+  noise: 0,
+  lowContrast: false,
+  unevenLight: 0,
+  jpeg: 0,
+  words: [],
+};
 const DEGRADATIONS: [string, Degradation][] = [
-  ['clean', { angle: 0, blur: 0, noise: 0, lowContrast: false, jpeg: 0 }],
-  ['blur', { angle: 0, blur: 1.6, noise: 0, lowContrast: false, jpeg: 0 }],
-  ['rot5', { angle: 5, blur: 0, noise: 0, lowContrast: false, jpeg: 0 }],
-  ['rot15', { angle: 15, blur: 0, noise: 0, lowContrast: false, jpeg: 0 }],
-  ['rot90', { angle: 90, blur: 0, noise: 0, lowContrast: false, jpeg: 0 }],
-  ['noise', { angle: 0, blur: 0, noise: 36, lowContrast: false, jpeg: 0 }],
-  ['lowcontrast', { angle: 0, blur: 0, noise: 0, lowContrast: true, jpeg: 0 }],
-  ['jpeg40', { angle: 0, blur: 0, noise: 0, lowContrast: false, jpeg: 0.4 }],
-  ['blur+noise+rot5+jpeg', { angle: 5, blur: 1.5, noise: 25, lowContrast: false, jpeg: 0.4 }],
+  ['clean', plain],
+  ['blur', { ...plain, blur: 1.6 }],
+  ['rot5', { ...plain, angle: 5 }],
+  ['rot15', { ...plain, angle: 15 }],
+  ['rot90', { ...plain, angle: 90 }],
+  ['noise', { ...plain, noise: 36 }],
+  ['lowcontrast', { ...plain, lowContrast: true }],
+  ['jpeg40', { ...plain, jpeg: 0.4 }],
+  ['blur+noise+rot5+jpeg', { ...plain, angle: 5, blur: 1.5, noise: 25, jpeg: 0.4 }],
+  ['uneven light', { ...plain, unevenLight: 0.9, noise: 12 }],
+  ['motion across', { ...plain, motion: 3, motionAngle: 0 }],
+  ['motion along', { ...plain, motion: 10, motionAngle: 90, angle: -4 }],
+  ['words beside', { ...plain, words: ['QUOVIRA LIBRARY', 'Shelf 4', 'C00124 P00190', 'ISBN'] }],
+];
+// Accession labels as they are printed: lower case, and codes heavy in zeros.
+const CODE_TEXTS: [BarcodeFormat, string][] = [
+  ['code128', 'c00124'],
+  ['code128', 'P00190'],
+  ['code39', 'C00000'],
+  ['code93', 'P00083'],
+  ['code128', 'b00010'],
+];
+const ISBNS = ['9780306406157', '9781861972712', '9780140449136', '9788175257665'];
+const ISBN_TILTS = [-20, -15, -10, 10, 15, 20];
+// Two symbols on one frame: a book's ISBN beside its accession label, or two labels.
+const PAIRS: [BarcodeFormat, string, BarcodeFormat, string][] = [
+  ['ean13', '9780306406157', 'code128', 'C00124'],
+  ['code128', 'C00124', 'code128', 'P00190'],
+  ['code39', 'P00123', 'ean13', '9781861972712'],
+  ['code128', 'A00001', 'code39', 'C00100'],
 ];
 
 /** UPC-E to its UPC-A digits (number system 0 or 1), for comparing decoder output. */
@@ -139,36 +174,113 @@ function serve(script: string): Promise<{ origin: string; close(): void }> {
 }
 
 interface BarcodeCase {
-  format: BarcodeFormat;
-  text: string;
+  /** Set, symbology and condition, for the tables. */
+  set: string;
+  format: string;
   size: string;
   degradation: string;
+  /** The symbols in the frame (none for a frame that must give nothing). */
+  expected: { format: BarcodeFormat; text: string }[];
   shot: FrameSpec;
-  negative: boolean;
+}
+
+const pngCache = new Map<string, string>();
+
+async function symbolPng(format: BarcodeFormat, text: string, scale: number): Promise<string> {
+  const key = `${format}/${text}/${scale}`;
+  const hit = pngCache.get(key);
+  if (hit) return hit;
+  const img = await barcodeImage(format, text, scale);
+  const { PNG } = await import('pngjs');
+  const png = new PNG({ width: img.width, height: img.height });
+  png.data = Buffer.from(img.data);
+  const url = `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
+  pngCache.set(key, url);
+  return url;
 }
 
 async function barcodeCases(): Promise<BarcodeCase[]> {
   const cases: BarcodeCase[] = [];
   let seed = 1;
-  for (const [format, text] of [...SYMBOLOGIES, ...NEGATIVES]) {
-    const negative = NEGATIVES.some(([f]) => f === format);
-    for (const [size, scale, zoom] of SIZES) {
-      const img = await barcodeImage(format, text, negative ? scale + 1 : scale);
-      const { PNG } = await import('pngjs');
-      const png = new PNG({ width: img.width, height: img.height });
-      png.data = Buffer.from(img.data);
-      const url = `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
-      for (const [degradation, d] of DEGRADATIONS) {
+  const one = async (
+    set: string,
+    format: BarcodeFormat,
+    text: string,
+    [size, scale, zoom]: [string, number, number],
+    [degradation, d]: [string, Degradation],
+    negative = false,
+  ) => {
+    const { angle, ...rest } = d;
+    const png = await symbolPng(format, text, negative ? scale + 1 : scale);
+    cases.push({
+      set,
+      format,
+      size,
+      degradation,
+      expected: negative ? [] : [{ format, text }],
+      shot: { ...rest, symbols: [{ png, x: 0.5, y: 0.5, angle, zoom }], seed: seed++ },
+    });
+  };
+  for (const [format, text] of SYMBOLOGIES) {
+    for (const size of SIZES)
+      for (const d of DEGRADATIONS) await one('symbologies', format, text, size, d);
+  }
+  const some = DEGRADATIONS.filter(([n]) =>
+    ['clean', 'rot15', 'noise', 'uneven light', 'motion across'].includes(n),
+  );
+  for (const [format, text] of CODE_TEXTS) {
+    for (const size of SIZES) for (const d of some) await one('label codes', format, text, size, d);
+  }
+  for (const isbn of ISBNS) {
+    for (const tilt of ISBN_TILTS) {
+      for (const size of SIZES.slice(1)) {
+        const d: Degradation = { ...plain, angle: tilt, noise: tilt % 20 === 0 ? 14 : 0 };
+        await one('tilted ISBN', 'ean13', isbn, size, [`tilt ${tilt}`, d]);
+      }
+    }
+  }
+  for (const [fa, ta, fb, tb] of PAIRS) {
+    for (const [layout, a, b] of [
+      ['side by side', { x: 0.28, y: 0.5 }, { x: 0.72, y: 0.5 }],
+      ['one above the other', { x: 0.5, y: 0.27 }, { x: 0.5, y: 0.73 }],
+    ] as const) {
+      for (const angle of [0, 8]) {
         cases.push({
-          format,
-          text,
-          size,
-          degradation,
-          negative,
-          shot: { ...d, png: url, zoom, seed: seed++ },
+          set: 'two in a frame',
+          format: `${fa}+${fb}`,
+          size: 'medium',
+          degradation: `${layout}, ${angle}°`,
+          expected: [
+            { format: fa, text: ta },
+            { format: fb, text: tb },
+          ],
+          shot: {
+            ...plain,
+            symbols: [
+              { png: await symbolPng(fa, ta, 2), ...a, angle, zoom: 1 },
+              { png: await symbolPng(fb, tb, 2), ...b, angle: -angle, zoom: 1 },
+            ],
+            seed: seed++,
+          },
         });
       }
     }
+  }
+  for (const [format, text] of NEGATIVES) {
+    for (const size of SIZES)
+      for (const d of DEGRADATIONS) await one('negatives', format, text, size, d, true);
+  }
+  // Frames with nothing to find: the desk, printed words, uneven light.
+  for (const [degradation, d] of DEGRADATIONS.filter(([n]) => n !== 'rot90')) {
+    const { angle: _angle, ...rest } = d;
+    cases.push({
+      set: 'no code',
+      format: 'none',
+      size: '-',
+      degradation,
+      expected: [],
+      shot: { ...rest, words: [...rest.words, 'Shelf 3 Row 2'], symbols: [], seed: seed++ },
+    });
   }
   return cases;
 }
@@ -206,6 +318,60 @@ function labelCases(): LabelCase[] {
       });
     });
   });
+  // Codes heavy in zeros, as most of a library's early accessions are, some in lower case.
+  const zeroHeavy = [
+    'C00124',
+    'P00190',
+    'P00083',
+    'C00100',
+    'A00001',
+    'D00800',
+    'B10010',
+    'Q00060',
+  ];
+  const hard: [string, Partial<LabelSpec>][] = [
+    ['clean', {}],
+    ['lower case', {}],
+    ['uneven light', { unevenLight: 1, angle: 3 }],
+    ['motion blur', { motion: 6 }],
+    ['distractor words', {}],
+    ['small print', { size: 30 }],
+    ['tilted 12°', { angle: 12 }],
+  ];
+  zeroHeavy.forEach((code, ci) => {
+    hard.forEach(([cond, extra], k) => {
+      const font = fonts[(ci + 3 * k) % fonts.length];
+      const size = sizes[(ci + k) % sizes.length];
+      const text = cond === 'lower case' ? code.toLowerCase() : code;
+      const lines =
+        cond === 'distractor words'
+          ? ['QUOVIRA LIBRARY', `Acc. ${text} Rack ${ci + 1}`, 'REFERENCE ONLY']
+          : ['QUOVIRA LIBRARY', text];
+      out.push({
+        name: `${code} ${font} ${size}px ${cond}`,
+        expected: code,
+        group: `zero-heavy, ${cond}`,
+        shot: { lines, font, size, seed: seed++, ...extra },
+      });
+    });
+  });
+  // A second code on one label: the first one is the label's.
+  const seconds: [string, string, Partial<LabelSpec>][] = [
+    ['P00190', 'P00324', {}],
+    ['C00124', 'P00123', { angle: -4 }],
+    ['P00083', 'C00100', { font: 'DejaVu Serif' }],
+    ['A00001', 'A00010', { unevenLight: 0.7 }],
+    ['D00800', 'B10010', { motion: 4 }],
+    ['c00124', 'p00190', { font: 'DejaVu Sans Mono' }],
+  ];
+  for (const [first, second, extra] of seconds) {
+    out.push({
+      name: `shelf list ${first} ${second}`,
+      expected: first.toUpperCase(),
+      group: 'second code',
+      shot: { lines: ['Shelf list', `${first} ${second}`], size: 52, seed: seed++, ...extra },
+    });
+  }
   // Codes among other words, lower-case codes, and look-alikes that are not codes.
   const extras: [string, string | null, string[], Partial<LabelSpec>][] = [
     ['two codes, first wins', 'C00124', ['Shelf list', 'C00124 P00123'], {}],
@@ -224,6 +390,9 @@ function labelCases(): LabelCase[] {
     ['number sign and five digits', null, ['BOX', '#12345'], {}],
     ['bracket and five digits', null, ['(12345)'], {}],
     ['five digits', null, ['QUOVIRA LIBRARY', '72004'], {}],
+    ['words of look-alikes', null, ['BOOOOO', 'DOLLOP IIIIII'], {}],
+    ['zeros run on', null, ['QUOVIRA LIBRARY', 'P000190'], {}],
+    ['letter before a zero-heavy code', null, ['RC00100'], { unevenLight: 0.6 }],
     ['distractor then code', 'P00123', ['XC00124', 'P00123'], {}],
     ['code then distractor', 'C00124', ['C00124', 'C001245'], { angle: -3 }],
   ];
@@ -241,8 +410,9 @@ function labelCases(): LabelCase[] {
 async function runBarcodes(page: Page) {
   const cases = await barcodeCases();
   const results: { c: BarcodeCase; codes: string[]; ms: number }[] = [];
-  // SCAN_PASSES (JSON) tries other decoder passes than the app's.
-  const passes = process.env.SCAN_PASSES ? JSON.parse(process.env.SCAN_PASSES) : undefined;
+  // SCAN_DECODER (JSON: passes, wholeFrameEvery) tries other decoder settings than the app's.
+  // One decoder reads the frames in turn, as the app's worker reads a camera's frames.
+  const passes = process.env.SCAN_DECODER ? JSON.parse(process.env.SCAN_DECODER) : undefined;
   for (const c of cases) {
     const r = await page.evaluate(
       ([shot, p]) =>
@@ -255,82 +425,106 @@ async function runBarcodes(page: Page) {
     );
     results.push({ c, ...r });
   }
-  const positives = results.filter((r) => !r.c.negative);
-  const negatives = results.filter((r) => r.c.negative);
-  const isRead = (r: (typeof results)[number]) =>
-    r.codes.some((t) => accepted(r.c.format, r.c.text).includes(t));
-  const isWrong = (r: (typeof results)[number]) =>
-    r.codes.some((t) => !accepted(r.c.format, r.c.text).includes(t));
-  const by = <K extends string>(key: (r: (typeof results)[number]) => K, keys: K[]) =>
-    keys.map((k) => {
-      const rs = positives.filter((r) => key(r) === k);
-      return [k, rs.length, rs.filter(isRead).length, pct(rs.filter(isRead).length, rs.length)];
+  type Result = (typeof results)[number];
+  const positives = results.filter((r) => r.c.expected.length > 0);
+  const negatives = results.filter((r) => r.c.expected.length === 0);
+  const readOf = (r: Result) =>
+    r.c.expected.filter((e) => r.codes.some((t) => accepted(e.format, e.text).includes(t))).length;
+  const wrongOf = (r: Result) =>
+    r.codes.filter((t) => !r.c.expected.some((e) => accepted(e.format, e.text).includes(t)));
+  const symbols = (rs: Result[]) => rs.reduce((n, r) => n + r.c.expected.length, 0);
+  const reads = (rs: Result[]) => rs.reduce((n, r) => n + readOf(r), 0);
+  const by = (key: (r: Result) => string, rs = positives) =>
+    [...new Set(rs.map(key))].map((k) => {
+      const group = rs.filter((r) => key(r) === k);
+      const ms = group.map((r) => r.ms);
+      return [
+        k,
+        group.length,
+        symbols(group),
+        reads(group),
+        pct(reads(group), symbols(group)),
+        group.reduce((n, r) => n + wrongOf(r).length, 0),
+        quantile(ms, 0.95).toFixed(1),
+      ];
     });
+  const head = ['', 'frames', 'symbols', 'read', 'rate', 'wrong texts', 'ms p95'];
   table(
-    'Barcode read rate by symbology',
-    ['symbology', 'frames', 'read', 'rate'],
+    'Barcode sets',
+    ['set', ...head.slice(1)],
+    by((r) => r.c.set, results),
+  );
+  table(
+    'Symbologies',
+    ['symbology', ...head.slice(1)],
     by(
       (r) => r.c.format,
-      SYMBOLOGIES.map(([f]) => f),
+      positives.filter((r) => r.c.set === 'symbologies'),
     ),
   );
   table(
-    'Barcode read rate by degradation',
-    ['degradation', 'frames', 'read', 'rate'],
+    'Conditions',
+    ['condition', ...head.slice(1)],
     by(
       (r) => r.c.degradation,
-      DEGRADATIONS.map(([d]) => d),
+      positives.filter((r) => r.c.set === 'symbologies'),
     ),
   );
   table(
-    'Barcode read rate by size',
-    ['size', 'frames', 'read', 'rate'],
-    by(
-      (r) => r.c.size,
-      SIZES.map(([s]) => s),
-    ),
+    'Sizes',
+    ['size', ...head.slice(1)],
+    by((r) => r.c.size),
   );
-  const falseNeg = negatives.filter((r) => r.codes.length > 0);
-  const wrong = positives.filter(isWrong);
+  const falseReads = negatives.filter((r) => r.codes.length > 0);
+  const wrong = positives.filter((r) => wrongOf(r).length > 0);
+  const wrongTexts = positives.reduce((n, r) => n + wrongOf(r).length, 0);
   const ms = results.map((r) => r.ms);
+  const emptyMs = negatives.map((r) => r.ms);
   table(
     'Barcode summary',
     [
       'frames',
+      'symbols',
       'read',
       'rate',
-      'negatives',
-      'reported negatives',
       'wrong texts',
+      'negatives',
+      'false reads',
       'ms median',
       'ms p95',
+      'no-code ms median',
+      'no-code ms p95',
     ],
     [
       [
-        positives.length,
-        positives.filter(isRead).length,
-        pct(positives.filter(isRead).length, positives.length),
+        results.length,
+        symbols(positives),
+        reads(positives),
+        pct(reads(positives), symbols(positives)),
+        wrongTexts,
         negatives.length,
-        falseNeg.length,
-        wrong.length,
+        falseReads.length,
         quantile(ms, 0.5).toFixed(1),
         quantile(ms, 0.95).toFixed(1),
+        quantile(emptyMs, 0.5).toFixed(1),
+        quantile(emptyMs, 0.95).toFixed(1),
       ],
     ],
   );
-  const missed = positives.filter((r) => !isRead(r));
-  if (missed.length > 0) {
-    console.log(
-      `\nMissed: ${missed.map((r) => `${r.c.format}/${r.c.size}/${r.c.degradation}`).join(', ')}`,
-    );
-  }
-  for (const r of [...falseNeg, ...wrong]) {
-    console.log(`False read: ${r.c.format}/${r.c.size}/${r.c.degradation} -> ${r.codes.join(' ')}`);
-  }
+  const name = (r: Result) => `${r.c.set}/${r.c.format}/${r.c.size}/${r.c.degradation}`;
+  const missed = positives.filter((r) => readOf(r) < r.c.expected.length);
+  if (missed.length > 0) console.log(`\nMissed: ${missed.map(name).join(', ')}`);
+  const slow = [...results].sort((a, b) => b.ms - a.ms).slice(0, 8);
+  console.log(`Slowest frames: ${slow.map((r) => `${name(r)} ${r.ms.toFixed(0)} ms`).join(', ')}`);
+  for (const r of wrong) console.log(`Wrong text: ${name(r)} -> ${wrongOf(r).join(' ')}`);
+  for (const r of falseReads) console.log(`False read: ${name(r)} -> ${r.codes.join(' ')}`);
   return {
-    readRate: positives.filter(isRead).length / positives.length,
-    falseReads: falseNeg.length + wrong.length,
+    readRate: reads(positives) / symbols(positives),
+    wrongTexts,
+    falseReads: falseReads.length,
     msMedian: quantile(ms, 0.5),
+    msP95: quantile(ms, 0.95),
+    emptyMsMedian: quantile(emptyMs, 0.5),
   };
 }
 
@@ -355,6 +549,11 @@ async function runLabels(page: Page) {
     results.push({ c, ...r });
   }
   const withCode = results.filter((r) => r.c.expected !== null);
+  // Right only because a look-alike glyph (O for 0, l for 1…) was read as its digit.
+  const strict = /(?<![A-Z0-9])[A-Z][0-9]{5}(?![A-Z0-9])/;
+  const mended = withCode.filter(
+    (r) => r.first === r.c.expected && !strict.test(r.text.toUpperCase()),
+  );
   const right = withCode.filter((r) => r.first === r.c.expected);
   const wrong = results.filter((r) => r.first !== null && r.first !== r.c.expected);
   const groups = [...new Set(results.map((r) => r.c.group))];
@@ -403,7 +602,31 @@ async function runLabels(page: Page) {
       `Miss: ${r.c.name}: expected ${r.c.expected ?? 'none'}, got ${r.first ?? 'none'} (${JSON.stringify(r.text.trim()).slice(0, 80)})`,
     );
   }
-  return { recall: right.length / withCode.length, wrong: wrong.length, msP95: quantile(ms, 0.95) };
+  console.log(
+    `Read right through look-alike digits: ${mended.map((r) => r.c.name).join(', ') || 'none'}`,
+  );
+  const slowest = results.reduce((a, b) => (b.ms > a.ms ? b : a));
+  console.log(`Slowest still: ${slowest.c.name}, ${slowest.ms.toFixed(0)} ms`);
+  return {
+    recall: right.length / withCode.length,
+    wrong: wrong.length,
+    msP95: quantile(ms, 0.95),
+    msMax: Math.max(...ms),
+  };
+}
+
+async function explore(page: Page) {
+  const want = process.env.SCAN_EXPLAIN ?? '';
+  const cases = (await barcodeCases()).filter((c) =>
+    `${c.set}/${c.format}/${c.size}/${c.degradation}`.includes(want),
+  );
+  for (const c of cases) {
+    const r = await page.evaluate(
+      (shot) => (window as unknown as { explain(s: unknown): Promise<unknown> }).explain(shot),
+      c.shot,
+    );
+    console.log(`${c.set}/${c.format}/${c.size}/${c.degradation}: ${JSON.stringify(r)}`);
+  }
 }
 
 async function main() {
@@ -425,17 +648,35 @@ async function main() {
     await page.goto(server.origin + '/');
     await page.waitForFunction(() => 'bench' in window);
     const only = process.argv[2];
+    if (only === 'explain') return await explore(page);
     const barcode =
-      only === 'ocr' ? { readRate: 0, falseReads: 0, msMedian: 0 } : await runBarcodes(page);
-    const ocr = only === 'barcode' ? { recall: 0, wrong: 0, msP95: 0 } : await runLabels(page);
+      only === 'ocr'
+        ? { readRate: 0, wrongTexts: 0, falseReads: 0, msMedian: 0, msP95: 0, emptyMsMedian: 0 }
+        : await runBarcodes(page);
+    const ocr =
+      only === 'barcode' ? { recall: 0, wrong: 0, msP95: 0, msMax: 0 } : await runLabels(page);
+    const r = (v: number, d = 1) => Number(v.toFixed(d));
     console.log(
       JSON.stringify({
-        barcodeReadRate: Number(barcode.readRate.toFixed(4)),
+        barcodeReadRate: r(barcode.readRate, 4),
+        barcodeWrongTexts: barcode.wrongTexts,
         barcodeFalseReads: barcode.falseReads,
-        barcodeMsMedian: Number(barcode.msMedian.toFixed(2)),
-        ocrRecall: Number(ocr.recall.toFixed(4)),
+        barcodeMsMedian: r(barcode.msMedian, 2),
+        barcodeMsP95: r(barcode.msP95),
+        barcodeNoCodeMsMedian: r(barcode.emptyMsMedian, 2),
+        ocrRecall: r(ocr.recall, 4),
         ocrWrong: ocr.wrong,
-        ocrMsP95: Number(ocr.msP95.toFixed(1)),
+        ocrMsP95: r(ocr.msP95),
+        ocrMsMax: r(ocr.msMax),
+        targets: {
+          barcodeReadRate: 0.9,
+          barcodeWrongTexts: 0,
+          barcodeFalseReads: 0,
+          barcodeMsP95: 100,
+          ocrRecall: 0.95,
+          ocrWrong: 0,
+          ocrMsMax: 950,
+        },
       }),
     );
   } finally {

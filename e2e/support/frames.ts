@@ -63,6 +63,39 @@ export async function barcodeImage(format: BarcodeFormat, text: string, scale = 
   return { width: img.width, height: img.height, data: new Uint8Array(img.data) };
 }
 
+/** `img` turned by `degrees` about its centre (bilinear), on white large enough to hold it. */
+export function rotate(img: Rgba, degrees: number): Rgba {
+  const a = (degrees * Math.PI) / 180;
+  const cos = Math.cos(a);
+  const sin = Math.sin(a);
+  const width = 2 * Math.ceil((Math.abs(img.width * cos) + Math.abs(img.height * sin)) / 2);
+  const height = 2 * Math.ceil((Math.abs(img.width * sin) + Math.abs(img.height * cos)) / 2);
+  const data = new Uint8Array(width * height * 4).fill(255);
+  const at = (x: number, y: number, c: number) =>
+    x < 0 || y < 0 || x >= img.width || y >= img.height
+      ? 255
+      : img.data[(y * img.width + x) * 4 + c];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      // Back into the source picture.
+      const dx = x - width / 2;
+      const dy = y - height / 2;
+      const sx = cos * dx + sin * dy + img.width / 2 - 0.5;
+      const sy = -sin * dx + cos * dy + img.height / 2 - 0.5;
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      const fx = sx - x0;
+      const fy = sy - y0;
+      for (let c = 0; c < 3; c++) {
+        const top = at(x0, y0, c) * (1 - fx) + at(x0 + 1, y0, c) * fx;
+        const bottom = at(x0, y0 + 1, c) * (1 - fx) + at(x0 + 1, y0 + 1, c) * fx;
+        data[(y * width + x) * 4 + c] = Math.round(top * (1 - fy) + bottom * fy);
+      }
+    }
+  }
+  return { width, height, data };
+}
+
 /** `img` centred on a grey desk-like background of the given size. */
 export function compose(img: Rgba, width = 1280, height = 720, background = 200): Rgba {
   const data = new Uint8Array(width * height * 4);
@@ -133,10 +166,10 @@ export function writeY4m(file: string, img: Rgba): void {
 
 export async function writeBarcodeY4m(
   file: string,
-  opts: { text: string; format?: BarcodeFormat; scale?: number },
+  opts: { text: string; format?: BarcodeFormat; scale?: number; angle?: number },
 ): Promise<string> {
   const img = await barcodeImage(opts.format ?? 'code128', opts.text, opts.scale ?? 4);
-  writeY4m(file, compose(img));
+  writeY4m(file, compose(opts.angle ? rotate(img, opts.angle) : img));
   return file;
 }
 

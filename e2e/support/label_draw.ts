@@ -9,6 +9,8 @@ export interface LabelSpec {
   size?: number;
   angle?: number;
   blur?: number;
+  /** Length in pixels of a sideways smear, as from a moving hand. */
+  motion?: number;
   noise?: number;
   /** 0 = even light; up to 1 = one side much darker. */
   unevenLight?: number;
@@ -77,6 +79,18 @@ export function drawLabel(canvas: HTMLCanvasElement, shot: LabelSpec): void {
     ctx.filter = `blur(${shot.blur}px)`;
     ctx.drawImage(copy, 0, 0);
     ctx.filter = 'none';
+  }
+  if (shot.motion) {
+    const copy = document.createElement('canvas');
+    copy.width = w;
+    copy.height = h;
+    copy.getContext('2d')!.drawImage(canvas, 0, 0);
+    const steps = Math.max(2, Math.round(shot.motion));
+    for (let i = 0; i < steps; i++) {
+      ctx.globalAlpha = 1 / (i + 1);
+      ctx.drawImage(copy, i - (steps - 1) / 2, 0);
+    }
+    ctx.globalAlpha = 1;
   }
   if (shot.noise) {
     const img = ctx.getImageData(0, 0, w, h);

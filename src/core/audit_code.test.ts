@@ -43,6 +43,30 @@ describe('AuditCode.extract', () => {
     expect(AuditCode.extract(input)).toEqual(expected);
   });
 
+  // Text recognition returns printed zeros and ones as look-alike glyphs.
+  it.each<[string, string, string[]]>([
+    ['capital O for a zero', 'PO0190', ['P00190']],
+    ['several look-alikes for zeros', 'CoQD24', ['C00024']],
+    ['I, l and | for ones', 'BI0l|5', ['B10115']],
+    ['the letter place is never read as a digit', 'O00124', ['O00124']],
+    ['a lower-case letter is still the letter', 'i00871', ['I00871']],
+    [
+      'the first code on the label wins once mended',
+      'Shelf list PO0190 P00324',
+      ['P00190', 'P00324'],
+    ],
+    ['look-alikes only: a word, not a code', 'BOOOOO DOLLOP', []],
+    ['a mended code still needs to stand alone', 'XPO0190', []],
+    ['a look-alike after the code blocks like a letter', 'P00190O', []],
+    ['six digit places are one too many', 'P0O0083', []],
+    ['a lower-case d is not a zero', 'P0d190', []],
+    ['a capital L is not a one', 'P0L190', []],
+    ['a bar after a code does not block it', 'C00124|', ['C00124']],
+    ['a mended repeat is dropped', 'P00190 PO0190', ['P00190']],
+  ])('%s', (_name, input, expected) => {
+    expect(AuditCode.extract(input)).toEqual(expected);
+  });
+
   it('gives the same answer on repeated calls (the shared pattern keeps no position)', () => {
     expect(AuditCode.extract('A00001 B00002')).toEqual(['A00001', 'B00002']);
     expect(AuditCode.extract('A00001 B00002')).toEqual(['A00001', 'B00002']);

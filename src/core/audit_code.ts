@@ -1,14 +1,9 @@
 // Accession codes: one ASCII capital letter followed by exactly five ASCII digits ("A00000").
 
 let exactPattern: RegExp | undefined;
-let candidatePattern: RegExp | undefined;
 
 function exact(): RegExp {
   return (exactPattern ??= /^[A-Z][0-9]{5}$/);
-}
-
-function candidate(): RegExp {
-  return (candidatePattern ??= /[A-Z][0-9]{5}/g);
 }
 
 // String.prototype.trim covers ASCII white space, line breaks, every Unicode space separator and
@@ -18,6 +13,37 @@ const edgeSpace = /^[\s\u0085]+|[\s\u0085]+$/g;
 /** An ASCII digit or an ASCII capital letter: the neighbours that keep a code from standing alone. */
 function blocks(charCode: number): boolean {
   return (charCode >= 48 && charCode <= 57) || (charCode >= 65 && charCode <= 90);
+}
+
+function isCapital(charCode: number): boolean {
+  return charCode >= 65 && charCode <= 90;
+}
+
+// Printed zeros and ones that text recognition tends to return as look-alike glyphs.
+const READ_AS_DIGIT: Record<string, string> = {
+  O: '0',
+  o: '0',
+  Q: '0',
+  D: '0',
+  I: '1',
+  l: '1',
+  '|': '1',
+};
+
+/**
+ * The upper-cased text, and for each of its characters the digit it stands for (an ASCII digit,
+ * or a look-alike of the original text), or null.
+ */
+function scan(text: string): { upper: string; digits: (string | null)[] } {
+  let upper = '';
+  const digits: (string | null)[] = [];
+  for (const ch of text) {
+    const u = ch.toUpperCase();
+    const digit = ch >= '0' && ch <= '9' ? ch : (READ_AS_DIGIT[ch] ?? null);
+    for (let i = 0; i < u.length; i++) digits.push(u.length === 1 ? digit : null);
+    upper += u;
+  }
+  return { upper, digits };
 }
 
 export class AuditCode {
@@ -31,24 +57,36 @@ export class AuditCode {
     return exact().test(value) ? value : null;
   }
 
-  /** Every standalone code inside free text, upper-cased, in first-seen order without repeats. */
+  /**
+   * Every standalone code inside free text, upper-cased, in first-seen order without repeats.
+   * In the five digit places a look-alike (O, o, Q, D for 0; I, l, | for 1) counts as its digit,
+   * as long as at least one real digit is among them; the letter is taken as it stands.
+   */
   static extract(text: string): string[] {
-    const upper = String(text ?? '').toUpperCase();
-    const pattern = candidate();
-    pattern.lastIndex = 0;
+    const { upper, digits } = scan(String(text ?? ''));
     const seen = new Set<string>();
     const codes: string[] = [];
-    let match: RegExpExecArray | null;
-    while ((match = pattern.exec(upper)) !== null) {
-      const start = match.index;
-      const end = start + match[0].length;
+    for (let start = 0; start + 6 <= upper.length; start++) {
+      if (!isCapital(upper.charCodeAt(start))) continue;
+      let code = upper[start];
+      let real = 0;
+      for (let k = start + 1; k <= start + 5; k++) {
+        const d = digits[k];
+        if (d === null) break;
+        if (upper[k] === d) real++;
+        code += d;
+      }
+      if (code.length !== 6 || real === 0) continue;
+      const end = start + 6;
       const before = start > 0 && blocks(upper.charCodeAt(start - 1));
       const after = end < upper.length && blocks(upper.charCodeAt(end));
-      if (before || after || seen.has(match[0])) continue;
-      seen.add(match[0]);
-      codes.push(match[0]);
+      if (before || after) continue;
+      if (!seen.has(code)) {
+        seen.add(code);
+        codes.push(code);
+      }
+      start = end - 1;
     }
-    pattern.lastIndex = 0;
     return codes;
   }
 }

@@ -1,5 +1,11 @@
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import {
+  prepareZXingModule,
+  readBarcodes,
+  type ReaderOptions,
+  type ReadResult,
+} from 'zxing-wasm/reader';
 
+import { barcodeRegions, type Region } from './barcode_regions';
 import type { BarcodeDecoder, Frame } from './scan_engine';
 
 // The nine linear symbologies and nothing else: two-dimensional codes must never be reported.
@@ -51,22 +57,104 @@ export type DecoderPass = {
   scale?: number;
   zoom?: number;
   filter?: 'smooth' | 'sharpen';
+  /** Too slow for a whole frame: read only the regions that look like bars. */
+  regionsOnly?: boolean;
 };
 
-// Measured with bench/scan: enlarging brings back thin bars (about 1.3 pixels a module) and
-// sharpening some blur; both run only on frames where the plain pass found nothing.
+// Measured with bench/scan: enlarging brings back thin bars (about 1.3 pixels a module; three
+// times for the thinnest) and sharpening some blur. The first pass reads the whole frame; the others are slow on a whole
+// frame, so they read only the parts of it that look like bars (and, now and then, the whole).
 const enlarged: ReaderOptions = { ...base, tryDownscale: false };
 
 export const DEFAULT_PASSES: DecoderPass[] = [
   { options: base },
   { options: enlarged, zoom: 2 },
   { options: enlarged, zoom: 2, filter: 'sharpen' },
+  { options: enlarged, zoom: 3, regionsOnly: true },
 ];
 
-// ZXing reads a fragment of a tilted ITF symbol as a short code of its own; real ITF labels
-// carry at least six digits.
-function plausible(format: string, text: string): boolean {
-  return text !== '' && !(format === 'ITF' && text.length < 6);
+/** Frames without a code between two runs of the slower passes over the whole frame. */
+export const WHOLE_FRAME_EVERY = 4;
+
+type Point = { x: number; y: number };
+export type Read = {
+  format: string;
+  text: string;
+  lines: number;
+  quad: [Point, Point, Point, Point];
+};
+
+const EAN_UPC = new Set(['EAN13', 'EAN8', 'UPCA', 'UPCE']);
+// A UPC-E or EAN-8 is short enough to be found by chance across a few scan lines of a larger
+// symbol's bars; taken only when that many lines agree.
+const SHORT_EAN_UPC = new Set(['EAN8', 'UPCE']);
+export const MIN_SHORT_LINES = 4;
+
+const dist = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
+const lengthOf = ([tl, tr, br, bl]: Read['quad']) => Math.max(dist(tl, tr), dist(bl, br));
+const centreOf = (q: Read['quad']): Point => ({
+  x: (q[0].x + q[1].x + q[2].x + q[3].x) / 4,
+  y: (q[0].y + q[1].y + q[2].y + q[3].y) / 4,
+});
+
+/**
+ * Whether `a` lies on the bars of the longer `b`: its centre within `b`'s length, and across it
+ * within the scanned lines plus a third of its length (the bars reach beyond the lines read).
+ */
+function liesInside(a: Read, b: Read): boolean {
+  const lb = lengthOf(b.quad);
+  if (lb === 0 || lengthOf(a.quad) >= lb) return false;
+  const [tl, tr, br, bl] = b.quad;
+  const ux = (tr.x - tl.x + br.x - bl.x) / 2;
+  const uy = (tr.y - tl.y + br.y - bl.y) / 2;
+  const n = Math.hypot(ux, uy) || 1;
+  const cb = centreOf(b.quad);
+  const ca = centreOf(a.quad);
+  const along = ((ca.x - cb.x) * ux + (ca.y - cb.y) * uy) / n;
+  const across = Math.abs(((ca.x - cb.x) * uy - (ca.y - cb.y) * ux) / n);
+  const height = Math.max(dist(tl, bl), dist(tr, br));
+  return Math.abs(along) <= lb / 2 && across <= height / 2 + lb / 3;
+}
+
+const related = (a: Read, b: Read) =>
+  a.format === b.format || (EAN_UPC.has(a.format) && EAN_UPC.has(b.format));
+
+/**
+ * The reads of one pass that the decoder stands behind: valid and plausible, a UPC-E or EAN-8
+ * only from enough scan lines, and no read that lies on the bars of a longer related symbol.
+ */
+export function trustedReads(reads: Read[]): string[] {
+  const sound = reads.filter(
+    (r) =>
+      r.text !== '' &&
+      // ZXing reads a fragment of a tilted ITF symbol as a short code of its own; real ITF
+      // labels carry at least six digits.
+      !(r.format === 'ITF' && r.text.length < 6) &&
+      !(SHORT_EAN_UPC.has(r.format) && r.lines < MIN_SHORT_LINES),
+  );
+  const kept = sound.filter(
+    (a) => !sound.some((b) => b !== a && b.text !== a.text && related(a, b) && liesInside(a, b)),
+  );
+  return [...new Set(kept.map((r) => r.text))];
+}
+
+function toRead(r: ReadResult): Read {
+  const p = r.position;
+  return {
+    format: r.format,
+    text: r.text,
+    lines: r.lineCount,
+    quad: [p.topLeft, p.topRight, p.bottomRight, p.bottomLeft],
+  };
+}
+
+function cropped(frame: ImageData, r: Region): ImageData {
+  const out = new Uint8ClampedArray(r.w * r.h * 4);
+  for (let y = 0; y < r.h; y++) {
+    const from = ((r.y + y) * frame.width + r.x) * 4;
+    out.set(frame.data.subarray(from, from + r.w * 4), y * r.w * 4);
+  }
+  return new ImageData(out, r.w, r.h);
 }
 
 function downscale(frame: Frame, factor: number): ImageData {
@@ -201,23 +289,50 @@ function asImageData(frame: Frame): ImageData {
     : new ImageData(new Uint8ClampedArray(frame.data), frame.width, frame.height);
 }
 
-export function createBarcodeDecoder(
-  opts: { wasmDir?: string; passes?: DecoderPass[] } = {},
-): BarcodeDecoder {
+async function readPass(pass: DecoderPass, frame: ImageData): Promise<string[]> {
+  let image = pass.scale && pass.scale > 1 ? downscale(frame, pass.scale) : frame;
+  if (pass.filter) image = filtered(image, pass.filter);
+  if (pass.zoom && pass.zoom > 1) image = zoomed(image, pass.zoom);
+  const results = await readBarcodes(image, pass.options);
+  return trustedReads(results.filter((r) => r.isValid).map(toRead));
+}
+
+export interface DecoderOptions {
+  wasmDir?: string;
+  passes?: DecoderPass[];
+  /** Every how many frames without a code the later passes read the whole frame; 0: never. */
+  wholeFrameEvery?: number;
+}
+
+/**
+ * The first pass reads the whole frame. When it finds nothing, the later passes read only the
+ * regions that look like bars, and the whole frame once every few frames without a code, so a
+ * frame with nothing to find costs little more than the first pass.
+ */
+export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder {
   prepare(opts.wasmDir ?? ZXING_WASM_DIR);
-  const passes = opts.passes ?? DEFAULT_PASSES;
+  const [first, ...later] = opts.passes ?? DEFAULT_PASSES;
+  const every = opts.wholeFrameEvery ?? WHOLE_FRAME_EVERY;
+  let missed = 0;
   return {
     async detect(frame) {
       const full = asImageData(frame);
-      for (const pass of passes) {
-        let image = pass.scale && pass.scale > 1 ? downscale(full, pass.scale) : full;
-        if (pass.filter) image = filtered(image, pass.filter);
-        if (pass.zoom && pass.zoom > 1) image = zoomed(image, pass.zoom);
-        const results = await readBarcodes(image, pass.options);
-        const texts = results
-          .filter((r) => r.isValid && plausible(r.format, r.text))
-          .map((r) => r.text);
-        if (texts.length > 0) return [...new Set(texts)];
+      const plain = await readPass(first, full);
+      if (plain.length > 0 || later.length === 0) {
+        missed = 0;
+        return plain;
+      }
+      missed++;
+      const regions = barcodeRegions(full).map((r) => cropped(full, r));
+      const whole = every > 0 && missed % every === 0;
+      for (const pass of later) {
+        const parts = whole && !pass.regionsOnly ? [...regions, full] : regions;
+        const texts: string[] = [];
+        for (const part of parts) texts.push(...(await readPass(pass, part)));
+        if (texts.length > 0) {
+          missed = 0;
+          return [...new Set(texts)];
+        }
       }
       return [];
     },

@@ -27,6 +27,16 @@ function facingOf(d: MediaDeviceInfo): CameraDescription['facing'] {
 /** A getUserMedia stream at 1280x720; stills are frames of an off-screen video of it. */
 class WebOcrCamera implements OcrCamera {
   stream: MediaStream | null = null;
+  /** The preview on the page, if one shows this camera. */
+  private preview: HTMLVideoElement | null = null;
+
+  showOn(preview: HTMLVideoElement | null) {
+    this.preview = preview;
+  }
+
+  hideFrom(preview: HTMLVideoElement | null) {
+    if (this.preview === preview) this.preview = null;
+  }
   private readonly video = document.createElement('video');
   private readonly canvas: { current: HTMLCanvasElement | null } = { current: null };
   private released = false;
@@ -61,6 +71,9 @@ class WebOcrCamera implements OcrCamera {
     }
     const frame = grabFrame(this.video, this.canvas, 1280);
     if (!frame) throw new Error('No picture yet');
+    // How many stills were taken: lets a browser test see that reading goes on.
+    if (this.preview)
+      this.preview.dataset.stills = String(Number(this.preview.dataset.stills ?? 0) + 1);
     // The still lives in memory only; dropping it is all there is to delete.
     return { image: frame, delete: async () => {} };
   }
@@ -90,6 +103,7 @@ export function OcrPreview(props: { camera: OcrCamera; torch: boolean }) {
   useEffect(() => {
     const element = video.current;
     let stopped = false;
+    camera.showOn(element);
     const show = () => {
       if (stopped || !element) return;
       if (camera.stream) void attach(element, camera.stream).catch(() => {});
@@ -98,6 +112,7 @@ export function OcrPreview(props: { camera: OcrCamera; torch: boolean }) {
     show();
     return () => {
       stopped = true;
+      camera.hideFrom(element);
       detach(element);
     };
   }, [camera]);

@@ -166,17 +166,50 @@ export function labelImages(frame: Frame): Grey[] {
 }
 
 /**
- * Recognises the bright label areas of a still one after another and hands back the first text
- * that holds a code; the whole picture is the last resort.
+ * How long one still may take: the text view takes a still every 950 ms and skips ticks while one
+ * is read, so recognition stops well inside that, leaving room for the grab and one slow pass.
  */
-export async function recognizeFrame(worker: Worker, frame: Frame): Promise<string> {
+export const STILL_BUDGET_MS = 600;
+
+// Each pass has a fixed part, so a small crop costs more than its size says: it counts as at
+// least this many pixels when the cost of a larger picture is foreseen.
+const FIXED_PART_PIXELS = 200_000;
+
+export interface RecognizeOptions {
+  budgetMs?: number;
+  now?: () => number;
+}
+
+/**
+ * Recognises the bright label areas of a still one after another and hands back the first text
+ * that holds a code; the whole picture is the last resort. A pass starts only when, at the pace
+ * of the passes before it, it can end within the budget; otherwise the texts read so far stand.
+ */
+export async function recognizeFrame(
+  worker: Worker,
+  frame: Frame,
+  opts: RecognizeOptions = {},
+): Promise<string> {
+  const now = opts.now ?? (() => performance.now());
+  const budget = opts.budgetMs ?? STILL_BUDGET_MS;
+  const t0 = now();
   const texts: string[] = [];
   const images = labelImages(frame);
+  // Milliseconds a pixel, the slowest pass so far: a pass costs about its picture's size.
+  let pace = 0;
   for (const image of [...images, toGrey(frame)]) {
+    const pixels = image.width * image.height;
+    if (texts.length > 0 && now() - t0 + pace * pixels > budget) break;
+    const started = now();
     const { text, words } = await read(worker, image);
     if (AuditCode.extract(text).length > 0) return text;
+    if (now() - t0 >= budget) {
+      texts.push(text);
+      break;
+    }
     const fixed = await rereadLeadingLetters(worker, image, text, words);
     if (AuditCode.extract(fixed).length > 0) return fixed;
+    pace = Math.max(pace, (now() - started) / Math.max(FIXED_PART_PIXELS, pixels));
     texts.push(text);
   }
   return texts.join('\n');

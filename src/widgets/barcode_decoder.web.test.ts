@@ -1,0 +1,136 @@
+import { MIN_SHORT_LINES, trustedReads, type Read } from './barcode_decoder.web';
+
+jest.mock('zxing-wasm/reader', () => ({ prepareZXingModule: jest.fn(), readBarcodes: jest.fn() }));
+
+/** A read along a horizontal line from x0 to x1, over the scan lines y0..y1. */
+function read(
+  format: string,
+  text: string,
+  lines: number,
+  x0: number,
+  x1: number,
+  y0: number,
+  y1 = y0,
+): Read {
+  return {
+    format,
+    text,
+    lines,
+    quad: [
+      { x: x0, y: y0 },
+      { x: x1, y: y0 },
+      { x: x1, y: y1 },
+      { x: x0, y: y1 },
+    ],
+  };
+}
+
+// As read from a book's EAN-13 turned by 20 degrees: the long symbol over 28 lines, and a UPC-E
+// found on three lines across the upper part of the same bars.
+const isbn = read('EAN13', '9780306406157', 28, 447, 849, 334, 361);
+const ghost = read('UPCE', '0178030000069', 3, 468, 684, 274, 276);
+
+describe('trustedReads', () => {
+  it.each<[string, Read[], string[]]>([
+    ['a UPC-E on the bars of an EAN-13 is dropped', [ghost, isbn], ['9780306406157']],
+    [
+      'an EAN-8 on the bars of an EAN-13, even from many lines',
+      [{ ...ghost, format: 'EAN8', text: '96385074', lines: 30 }, isbn],
+      ['9780306406157'],
+    ],
+    [
+      'a Code 128 label just below the ISBN is another symbol',
+      [isbn, read('Code128', 'C00124', 20, 560, 740, 400, 420)],
+      ['9780306406157', 'C00124'],
+    ],
+    [
+      'two ISBNs side by side are both kept',
+      [isbn, read('EAN13', '9781861972712', 25, 900, 1240, 330, 360)],
+      ['9780306406157', '9781861972712'],
+    ],
+    [
+      'a UPC-E well away from the EAN-13 is kept',
+      [isbn, read('UPCE', '0012345000065', 40, 500, 700, 600, 640)],
+      ['9780306406157', '0012345000065'],
+    ],
+    ['a UPC-E from too few lines is dropped', [{ ...ghost, lines: MIN_SHORT_LINES - 1 }], []],
+    [
+      'a UPC-E from enough lines stands on its own',
+      [{ ...ghost, lines: MIN_SHORT_LINES }],
+      ['0178030000069'],
+    ],
+    ['an EAN-13 needs no line count', [{ ...isbn, lines: 1 }], ['9780306406157']],
+    ['a short ITF is a fragment', [read('ITF', '1234', 30, 0, 100, 0, 40)], []],
+    ['the same text found twice is one code', [isbn, { ...isbn, lines: 5 }], ['9780306406157']],
+    ['an empty text is nothing', [read('Code128', '', 30, 0, 100, 0, 40)], []],
+  ])('%s', (_name, reads, expected) => {
+    expect(trustedReads(reads)).toEqual(expected);
+  });
+});
+
+describe('the slower passes', () => {
+  const { readBarcodes } = jest.requireMock('zxing-wasm/reader') as { readBarcodes: jest.Mock };
+  const sizes = () => readBarcodes.mock.calls.map(([img]) => `${img.width}x${img.height}`);
+
+  beforeAll(() => {
+    // The browser's pixel container, enough for the decoder's own use of it.
+    (globalThis as { ImageData?: unknown }).ImageData ??= class {
+      constructor(
+        readonly data: Uint8ClampedArray,
+        readonly width: number,
+        readonly height: number,
+      ) {}
+    };
+  });
+  beforeEach(() => {
+    readBarcodes.mockReset();
+    readBarcodes.mockResolvedValue([]);
+  });
+
+  function frame(withBars: boolean) {
+    const w = 320;
+    const h = 180;
+    const data = new Uint8ClampedArray(w * h * 4).fill(200);
+    if (withBars) {
+      for (let y = 60; y < 120; y++)
+        for (let x = 100; x < 220; x++)
+          if (x % 6 < 3) data.fill(20, (y * w + x) * 4, (y * w + x) * 4 + 3);
+    }
+    return new ImageData(data, w, h);
+  }
+
+  it('on frames with nothing to find, read the whole frame once and every fourth frame again', async () => {
+    const { createBarcodeDecoder } = await import('./barcode_decoder.web');
+    const decoder = createBarcodeDecoder({ wholeFrameEvery: 4 });
+    for (let i = 0; i < 8; i++) await decoder.detect(frame(false));
+    // Eight plain passes, and twice (frames 4 and 8) the two later passes over the whole frame.
+    expect(sizes().filter((s) => s === '320x180')).toHaveLength(8);
+    expect(sizes().filter((s) => s === '640x360')).toHaveLength(4);
+    expect(sizes()).toHaveLength(12);
+  });
+
+  it('aim the later passes at the bars, enlarged, and stop at the first code', async () => {
+    const { createBarcodeDecoder } = await import('./barcode_decoder.web');
+    const decoder = createBarcodeDecoder({ wholeFrameEvery: 0 });
+    readBarcodes.mockResolvedValueOnce([]).mockResolvedValueOnce([
+      {
+        isValid: true,
+        format: 'Code128',
+        text: 'C00124',
+        lineCount: 20,
+        position: isbn.quad.reduce(
+          (p, q, i) => ({ ...p, [['topLeft', 'topRight', 'bottomRight', 'bottomLeft'][i]]: q }),
+          {},
+        ),
+      },
+    ]);
+    expect(await decoder.detect(frame(true))).toEqual(['C00124']);
+    const [plain, aimed, ...rest] = sizes();
+    expect(plain).toBe('320x180');
+    const [w, h] = aimed.split('x').map(Number);
+    expect(w).toBeLessThan(640);
+    expect(h).toBeLessThan(360);
+    expect(w).toBeGreaterThanOrEqual(240);
+    expect(rest).toEqual([]);
+  });
+});

@@ -1,0 +1,130 @@
+// Where a frame may hold a linear barcode: many strong edges that all run the same way. Used to
+// aim the decoder's slower passes at a small part of the frame instead of the whole of it.
+import type { Frame } from './scan_engine';
+
+export interface Region {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface RegionOptions {
+  /** Side of the square cells the frame is judged in, in pixels. */
+  cell?: number;
+  /** Mean squared gradient a cell needs (grey levels²); lower is flat paper or desk. */
+  minEnergy?: number;
+  /** How much its edges must agree in direction, 0..1: bars near 1, print and noise lower. */
+  minCoherence?: number;
+  /** Fewest cells a region needs. */
+  minCells?: number;
+  max?: number;
+}
+
+function greyAt(frame: Frame): (i: number) => number {
+  const d = frame.data;
+  if (d.length === frame.width * frame.height) return (i) => d[i];
+  return (i) => (d[i * 4] * 77 + d[i * 4 + 1] * 150 + d[i * 4 + 2] * 29) >> 8;
+}
+
+/**
+ * Boxes of the frame (largest first, with a margin) whose cells have strong, coherent gradients:
+ * the structure tensor of each cell, summed over every second row.
+ */
+export function barcodeRegions(frame: Frame, opts: RegionOptions = {}): Region[] {
+  const cell = opts.cell ?? 16;
+  const minEnergy = opts.minEnergy ?? 400;
+  const minCoherence = opts.minCoherence ?? 0.55;
+  const minCells = opts.minCells ?? 3;
+  const max = opts.max ?? 3;
+  const { width, height } = frame;
+  const cw = Math.floor(width / cell);
+  const ch = Math.floor(height / cell);
+  if (cw < 2 || ch < 2) return [];
+  const grey = greyAt(frame);
+  const jxx = new Float64Array(cw * ch);
+  const jyy = new Float64Array(cw * ch);
+  const jxy = new Float64Array(cw * ch);
+  const above = new Float32Array(width);
+  const row = new Float32Array(width);
+  const below = new Float32Array(width);
+  // Central differences: forward ones share a pixel between the two directions, which makes
+  // plain noise look like a diagonal texture.
+  for (let y = 1; y + 1 < ch * cell; y += 2) {
+    const base = y * width;
+    for (let x = 0; x < width; x++) {
+      above[x] = grey(base - width + x);
+      row[x] = grey(base + x);
+      below[x] = grey(base + width + x);
+    }
+    const cy = Math.floor(y / cell) * cw;
+    for (let x = 1; x + 1 < cw * cell; x++) {
+      const gx = row[x + 1] - row[x - 1];
+      const gy = below[x] - above[x];
+      const c = cy + Math.floor(x / cell);
+      jxx[c] += gx * gx;
+      jyy[c] += gy * gy;
+      jxy[c] += gx * gy;
+    }
+  }
+  const samples = (cell * cell) / 2;
+  const hit = new Uint8Array(cw * ch);
+  for (let c = 0; c < hit.length; c++) {
+    const e = jxx[c] + jyy[c];
+    if (e / samples < minEnergy) continue;
+    const coherence = Math.sqrt((jxx[c] - jyy[c]) ** 2 + 4 * jxy[c] ** 2) / e;
+    if (coherence >= minCoherence) hit[c] = 1;
+  }
+  // Cells one apart belong together: bars broken by a digit row or a gap still make one region.
+  const seen = new Uint8Array(cw * ch);
+  const found: (Region & { cells: number })[] = [];
+  const stack: number[] = [];
+  for (let start = 0; start < hit.length; start++) {
+    if (!hit[start] || seen[start]) continue;
+    let x0 = cw;
+    let y0 = ch;
+    let x1 = -1;
+    let y1 = -1;
+    let cells = 0;
+    seen[start] = 1;
+    stack.push(start);
+    while (stack.length > 0) {
+      const c = stack.pop()!;
+      const cx = c % cw;
+      const cy = (c - cx) / cw;
+      cells++;
+      x0 = Math.min(x0, cx);
+      x1 = Math.max(x1, cx);
+      y0 = Math.min(y0, cy);
+      y1 = Math.max(y1, cy);
+      for (let dy = -2; dy <= 2; dy++) {
+        for (let dx = -2; dx <= 2; dx++) {
+          const nx = cx + dx;
+          const ny = cy + dy;
+          if (nx < 0 || ny < 0 || nx >= cw || ny >= ch) continue;
+          const n = ny * cw + nx;
+          if (hit[n] && !seen[n]) {
+            seen[n] = 1;
+            stack.push(n);
+          }
+        }
+      }
+    }
+    // A region most of the frame wide is no help: the whole frame is read now and then anyway.
+    if (cells < minCells || (x1 - x0 + 1) * (y1 - y0 + 1) > (cw * ch) / 2) continue;
+    // A margin of two cells keeps the quiet zone and the ends of the bars.
+    const mx = Math.max(2 * cell, Math.round(0.15 * (x1 - x0 + 1) * cell));
+    const my = Math.max(2 * cell, Math.round(0.15 * (y1 - y0 + 1) * cell));
+    const x = Math.max(0, x0 * cell - mx);
+    const y = Math.max(0, y0 * cell - my);
+    found.push({
+      x,
+      y,
+      w: Math.min(width, (x1 + 1) * cell + mx) - x,
+      h: Math.min(height, (y1 + 1) * cell + my) - y,
+      cells,
+    });
+  }
+  found.sort((a, b) => b.cells - a.cells);
+  return found.slice(0, max).map(({ x, y, w, h }) => ({ x, y, w, h }));
+}
