@@ -10,6 +10,7 @@ import { coverPng } from './covers';
 import { openDatabase } from './db';
 import { DemoFixtures } from './demo_fixtures';
 import { HttpError } from './http';
+import { idempotentRoutes } from './idempotency';
 import { auditRoutes } from './routes_audit';
 import { bookRoutes } from './routes_books';
 import { circulationRoutes } from './routes_circulation';
@@ -117,6 +118,8 @@ function buildApp(db: Database, webDir: string | undefined): FastifyInstance {
   );
 
   app.get('/api/auth/me', async (request) => ({ user: request.user }));
+
+  idempotentRoutes(app);
 
   bookRoutes(app);
   circulationRoutes(app);
