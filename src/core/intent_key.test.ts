@@ -59,13 +59,14 @@ describe('IntentKey', () => {
       ['k1', 'k2'],
     ],
     [
-      'going back to the first fields after a change is a new intent',
+      'an unanswered submission keeps its key while another is sent',
       [
         ['A', NO_ANSWER],
-        ['B', NO_ANSWER],
+        ['B', 'ok'],
+        ['A', 'ok'],
         ['A', 'ok'],
       ],
-      ['k1', 'k2', 'k3'],
+      ['k1', 'k2', 'k1', 'k3'],
     ],
     [
       'several unanswered tries share one key',

@@ -1,6 +1,7 @@
 // One `Idempotency-Key` per user intent. The key is kept while the same unchanged submission is
 // tried again after a failure that brought no answer (the server may have acted on it); any answer
-// from the server, or a submission that differs, starts a new key.
+// from the server, or a submission that differs, starts a new key. An unanswered submission keeps
+// its key even when another one is sent in between, so going back to it is still safe.
 
 function randomHex(bytes: number): string {
   const values = new Uint8Array(bytes);
@@ -20,8 +21,12 @@ export function newIdempotencyKey(): string {
   return `${Date.now().toString(36)}-${randomHex(16)}`;
 }
 
+// Unanswered submissions whose keys are kept; a desk has a handful in play at most.
+const KEPT = 16;
+
 export class IntentKey {
-  private held: { submission: string; key: string } | null = null;
+  // Submission text → key, for submissions that have had no answer yet.
+  private readonly held = new Map<string, string>();
 
   /**
    * @param unanswered whether a failure brought no answer from the server
@@ -35,10 +40,13 @@ export class IntentKey {
   /** The key to send this submission with now. */
   keyFor(submission: unknown): string {
     const text = JSON.stringify(submission) ?? '';
-    if (this.held === null || this.held.submission !== text) {
-      this.held = { submission: text, key: this.newKey() };
+    let key = this.held.get(text);
+    if (key === undefined) {
+      key = this.newKey();
+      this.held.set(text, key);
+      if (this.held.size > KEPT) this.held.delete(this.held.keys().next().value as string);
     }
-    return this.held.key;
+    return key;
   }
 
   /** Runs `call` with the submission's key and keeps the key only when no answer came. */
@@ -55,6 +63,6 @@ export class IntentKey {
   }
 
   private forget(key: string): void {
-    if (this.held?.key === key) this.held = null;
+    for (const [text, held] of this.held) if (held === key) this.held.delete(text);
   }
 }
