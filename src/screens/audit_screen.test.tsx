@@ -107,7 +107,7 @@ it('runs a row: scans, counter, flash, message, entries, manual code and finish'
   expect(screen.getByLabelText('Undo')).toBeDisabled();
 
   await act(async () => live.barcode!.onCode('C00124'));
-  expect(auditScan).toHaveBeenCalledWith('C00124', '1', '1');
+  expect(auditScan).toHaveBeenCalledWith('C00124', '1', '1', expect.any(String));
   expect(screen.getByTestId('audit-message')).toHaveTextContent(/Gitanjali — audited ✓$/);
   expect(screen.getByTestId('audit-flash')).toBeTruthy();
   expect(screen.getByTestId('audit-row-counter')).toHaveTextContent('This row: 1 / 2');
@@ -121,7 +121,7 @@ it('runs a row: scans, counter, flash, message, entries, manual code and finish'
   const manual = screen.getByLabelText('Or type a code such as C00124');
   fireEvent.changeText(manual, ' z99999 ');
   await act(async () => fireEvent(manual, 'submitEditing', { nativeEvent: { text: ' z99999 ' } }));
-  expect(auditScan).toHaveBeenLastCalledWith('Z99999', '1', '1');
+  expect(auditScan).toHaveBeenLastCalledWith('Z99999', '1', '1', expect.any(String));
   expect(manual.props.value).toBe('');
   expect(screen.getByTestId('audit-message')).toHaveTextContent(
     /Not found: Z99999 — saved to report$/,
@@ -180,7 +180,7 @@ it('deletes a new entry after the dialog and restores it on the server', async (
     ),
   ).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByLabelText('Delete')));
-  expect(auditUndo).toHaveBeenCalledWith('b1', '2', '3');
+  expect(auditUndo).toHaveBeenCalledWith('b1', '2', '3', expect.any(String));
   expect(await screen.findByText('Deleted — "Moved one"')).toBeTruthy();
   expect(screen.getByText('No books scanned yet')).toBeTruthy();
 });

@@ -5,7 +5,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { useApi } from '../services/api';
+import { visibleCode } from '../core/code_text';
+import { intentKey, useApi } from '../services/api';
 import { haptics } from '../services/haptics';
 import { FAILURE_RED, SUCCESS_GREEN, useMountedRef } from '../widgets/circulation_widgets';
 import { StatTile, withAlpha } from '../widgets/common';
@@ -32,6 +33,7 @@ export function RegisterScreen() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [last, setLast] = useState<ScanOutcome | null>(null);
+  const [keys] = useState(intentKey);
 
   // The first fetch starts with `loadingToday` already set; later ones set it first.
   const fetchToday = useCallback(async () => {
@@ -55,7 +57,8 @@ export function RegisterScreen() {
     busyRef.current = true;
     setBusy(true);
     try {
-      const answer = await api.registerScan(code);
+      const barcode = visibleCode(code);
+      const answer = await keys.send(barcode, (key) => api.registerScan(barcode, key));
       if (!mountedRef.current) return;
       void haptics.medium();
       setLast(scanOutcome(answer));
