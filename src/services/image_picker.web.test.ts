@@ -19,6 +19,14 @@ const library = ExpoImagePicker.launchImageLibraryAsync as unknown as jest.Mock;
 const manipulate = ImageManipulator.manipulate as unknown as jest.Mock;
 
 describe('a chosen file that is not a picture', () => {
+  it('gives a sentence when the picker cannot read the file', async () => {
+    library.mockRejectedValue(new Error('Unsupported file type: text/plain.'));
+    const failure = await imagePicker
+      .pick('gallery', { maxWidth: 1280, quality: 0.8 })
+      .catch((e: unknown) => e);
+    expect(ApiService.messageFrom(failure)).toBe('That file is not a picture.');
+  });
+
   it.each<[string, string | undefined, () => Promise<never>]>([
     [
       'a file the browser cannot draw, which throws its canvas',

@@ -51,10 +51,16 @@ export const imagePicker: ImagePickerService = {
       mediaTypes: ['images'],
       cameraType: ExpoImagePicker.CameraType.back,
     };
-    const result =
-      source === 'camera'
-        ? await ExpoImagePicker.launchCameraAsync(pickerOptions)
-        : await ExpoImagePicker.launchImageLibraryAsync(pickerOptions);
+    let result: ExpoImagePicker.ImagePickerResult;
+    try {
+      result =
+        source === 'camera'
+          ? await ExpoImagePicker.launchCameraAsync(pickerOptions)
+          : await ExpoImagePicker.launchImageLibraryAsync(pickerOptions);
+    } catch {
+      // The browser's picker fails only on a chosen file it cannot read as a picture or video.
+      throw new ReadableFailure(NOT_A_PICTURE);
+    }
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset) return null;
     return {
