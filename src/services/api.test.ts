@@ -582,6 +582,7 @@ describe('the Idempotency-Key', () => {
     ['http://10.0.0.2:3000', 'http://10.0.0.2:3000', true],
     ['http://localhost:8081', 'http://10.0.0.2:3000', false],
     ['null', 'http://10.0.0.2:3000', false],
+    ['HTTP://10.0.0.2:3000', 'http://10.0.0.2:3000/', true],
   ])('from a page at %s to %s: %s', (page, server, sends) => {
     expect(sendsIdempotencyKey(page, server)).toBe(sends);
   });

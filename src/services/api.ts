@@ -108,7 +108,15 @@ export function intentKey(): IntentKey {
  * get the header allowed by the server's CORS rules, and a refused preflight stops every request.
  */
 export function sendsIdempotencyKey(pageOrigin: string | null, serverOrigin: string): boolean {
-  return pageOrigin === null || pageOrigin === serverOrigin;
+  return pageOrigin === null || sameOrigin(pageOrigin, serverOrigin);
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
 }
 
 function currentPageOrigin(): string | null {
