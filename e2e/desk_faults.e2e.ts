@@ -27,12 +27,12 @@ function fault(path: string, f: Fault, times?: number, method = 'POST') {
   app.proxy!.add({ path, method, fault: f, times });
 }
 
-/** Resolves when the condition holds, checking again on every turn of the event loop. */
+/** Resolves when the condition holds, looking again every 20 ms. */
 async function until(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setTimeout(r, 20));
   }
 }
 
