@@ -67,7 +67,9 @@ describe('IssueTab', () => {
     fireEvent.changeText(bookField(), '  C00124 ');
     fireEvent.changeText(memberField(), ' MEM0001 ');
     fireEvent.press(screen.getByLabelText('Issue book'));
-    await waitFor(() => expect(api.issue).toHaveBeenCalledWith('C00124', 'MEM0001', null, expect.any(String)));
+    await waitFor(() =>
+      expect(api.issue).toHaveBeenCalledWith('C00124', 'MEM0001', null, expect.any(String)),
+    );
   });
 
   it('empties both fields on success and keeps the chosen category', async () => {
@@ -118,7 +120,9 @@ describe('IssueTab', () => {
     fireEvent.changeText(bookField(), 'C00124');
     fireEvent.changeText(memberField(), 'MEM0001');
     fireEvent.press(screen.getByLabelText('Issue book'));
-    await waitFor(() => expect(api.issue).toHaveBeenCalledWith('C00124', 'MEM0001', null, expect.any(String)));
+    await waitFor(() =>
+      expect(api.issue).toHaveBeenCalledWith('C00124', 'MEM0001', null, expect.any(String)),
+    );
   });
 
   it.each([
@@ -179,7 +183,9 @@ describe('IssueTab', () => {
     expect(api.issue).not.toHaveBeenCalled();
     fireEvent.changeText(memberField(), 'MEM0001');
     fireEvent(memberField(), 'submitEditing');
-    await waitFor(() => expect(api.issue).toHaveBeenCalledWith('C00124', 'MEM0001', null, expect.any(String)));
+    await waitFor(() =>
+      expect(api.issue).toHaveBeenCalledWith('C00124', 'MEM0001', null, expect.any(String)),
+    );
   });
 });
 
