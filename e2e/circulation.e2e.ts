@@ -95,6 +95,8 @@ describe('circulation at the desk', () => {
     await dropdown.click();
     await page.getByRole('menuitem', { name: 'Auto' }).click();
     await expect(chosen.inputValue()).resolves.toBe('Auto');
+    // The menu hands focus back when its closing animation ends; typing starts after that.
+    await page.getByRole('menuitem', { name: 'Auto' }).waitFor({ state: 'detached' });
 
     // A keyboard-wedge scanner types each code at full speed and ends it with Enter.
     const book = page.getByRole('textbox', { name: 'Book barcode / Acc. No.' });

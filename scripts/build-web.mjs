@@ -2,6 +2,7 @@
 // Without --origin the build is made for EXPO_PUBLIC_SERVER_ORIGIN, else for the default server.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -36,16 +37,31 @@ export function servedOrigin(env = process.env) {
 export function buildWeb({ origin, out = 'dist', quiet = false } = {}) {
   const target = buildOrigin(origin);
   copyWebAssets();
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
-    {
-      cwd: root,
-      stdio: quiet ? 'pipe' : 'inherit',
-      env: { ...process.env, EXPO_PUBLIC_SERVER_ORIGIN: target, EXPO_NO_TELEMETRY: '1', CI: '1' },
-      encoding: 'utf8',
-    },
-  );
+  // The origin is written into the code as it is transformed, and Metro's transform cache lives in
+  // the temporary folder shared by every build on the machine: a build side by side with another
+  // one for another origin could take its transformed config. Each build gets a cache of its own.
+  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'lms-web-build-'));
+  let result;
+  try {
+    result = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
+      {
+        cwd: root,
+        stdio: quiet ? 'pipe' : 'inherit',
+        env: {
+          ...process.env,
+          TMPDIR: cache,
+          EXPO_PUBLIC_SERVER_ORIGIN: target,
+          EXPO_NO_TELEMETRY: '1',
+          CI: '1',
+        },
+        encoding: 'utf8',
+      },
+    );
+  } finally {
+    fs.rmSync(cache, { recursive: true, force: true });
+  }
   if (result.status !== 0) {
     if (quiet) process.stderr.write(result.stdout + result.stderr);
     throw new Error(`expo export failed with status ${result.status}`);

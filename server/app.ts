@@ -18,6 +18,7 @@ import { coverPng } from './covers';
 import { openDatabase } from './db';
 import { DemoFixtures } from './demo_fixtures';
 import { HttpError } from './http';
+import { idempotentRoutes } from './idempotency';
 import { auditRoutes } from './routes_audit';
 import { bookRoutes } from './routes_books';
 import { circulationRoutes } from './routes_circulation';
@@ -296,6 +297,8 @@ function buildApp({ db, webDir, covers, limits, requestTimeoutMs }: AppParts): F
   });
 
   app.get('/api/auth/me', async (request) => ({ user: request.user }));
+
+  idempotentRoutes(app);
 
   bookRoutes(app, covers);
   circulationRoutes(app);

@@ -14,6 +14,7 @@ import {
 } from 'playwright-core';
 
 import { startServer } from '../../server/app';
+import { FaultProxy } from './fault_proxy';
 
 export type AppServer = Awaited<ReturnType<typeof startServer>>;
 
@@ -27,6 +28,8 @@ export interface StartOptions {
   touch?: boolean;
   /** Opens the app's address before returning; true unless set to false (then call `open()`). */
   open?: boolean;
+  /** Puts a fault-making proxy between the browser and the server (see `RunningApp.proxy`). */
+  proxy?: boolean;
 }
 
 export interface RunningApp {
@@ -35,6 +38,8 @@ export interface RunningApp {
   browser: Browser;
   context: BrowserContext;
   server: AppServer;
+  /** The proxy the browser talks through, when started with `proxy: true`. */
+  proxy: FaultProxy | null;
   /** Uncaught page errors, in order. */
   pageErrors: string[];
   /** Requests to any host other than 127.0.0.1, which are refused. */
@@ -129,14 +134,17 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   };
 
   try {
+    // The web build knows one origin: with a proxy, the proxy takes that port.
     const server = await startServer({
-      port: e2ePort(),
+      port: opts.proxy ? 0 : e2ePort(),
       dataDir,
       webDir: webDir(),
       demoPassword: DEMO_PASSWORD,
     });
     cleanup.push(() => server.close());
-    const origin = `http://127.0.0.1:${server.port}`;
+    const proxy = opts.proxy ? await FaultProxy.start(e2ePort(), server.port) : null;
+    if (proxy) cleanup.push(() => proxy.close());
+    const origin = `http://127.0.0.1:${proxy ? proxy.port : server.port}`;
 
     const args = [...BASE_ARGS];
     if (opts.y4m) {
@@ -191,6 +199,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       browser,
       context,
       server,
+      proxy,
       pageErrors,
       blockedRequests,
       cspViolations,

@@ -175,7 +175,7 @@ describe('onCode outcome table', () => {
       api: { auditScan: jest.fn(async () => answer), auditUndo: jest.fn() },
     });
     await c.onCode('c00124\n');
-    expect(deps.api.auditScan).toHaveBeenCalledWith('C00124', '1', '1');
+    expect(deps.api.auditScan).toHaveBeenCalledWith('C00124', '1', '1', expect.any(String));
     expect(c.state.entries).toEqual(expected ? [expected] : []);
     expect(c.state.message).toEqual({ text: message, color, icon });
     expect(c.state.messageColor).toBe(color);
@@ -421,7 +421,7 @@ describe('removeEntry and undo', () => {
     const [e] = c.state.entries;
     expect(await c.removeEntry(e)).toBe(true);
     expect(deps.confirm).toHaveBeenCalledWith('Delete scanned book?', text);
-    if (undo) expect(deps.api.auditUndo).toHaveBeenCalledWith(...undo);
+    if (undo) expect(deps.api.auditUndo).toHaveBeenCalledWith(...undo, expect.any(String));
     else expect(deps.api.auditUndo).not.toHaveBeenCalled();
     expect(c.state.entries).toEqual([]);
     expect(c.state.message).toEqual({
@@ -482,7 +482,7 @@ describe('removeEntry and undo', () => {
     const [newest, old] = c.state.entries;
     await c.undo();
     expect(deps.confirm).not.toHaveBeenCalled();
-    expect(deps.api.auditUndo).toHaveBeenCalledWith('2', '', '');
+    expect(deps.api.auditUndo).toHaveBeenCalledWith('2', '', '', expect.any(String));
     expect(c.state.entries).toEqual([old]);
     expect(await c.removeEntry(newest)).toBe(false);
   });

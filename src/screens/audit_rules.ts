@@ -1,6 +1,8 @@
 // The stock audit's rules and its screen state, kept apart from the layout so that every step can
 // be driven with fake sounds, haptics, timers and server.
+import { visibleCode } from '../core/code_text';
 import { Timings } from '../core/config';
+import { intentKey } from '../services/api';
 
 export type EntryStatus = 'new' | 'duplicate' | 'notfound';
 
@@ -328,8 +330,8 @@ export const initialAuditState: AuditState = {
 
 export interface AuditDeps {
   api: {
-    auditScan(code: string, shelf: string, row: string): Promise<unknown>;
-    auditUndo(bookId: string, prevShelf: string, prevRow: string): Promise<unknown>;
+    auditScan(code: string, shelf: string, row: string, key?: string): Promise<unknown>;
+    auditUndo(bookId: string, prevShelf: string, prevRow: string, key?: string): Promise<unknown>;
   };
   normalize(text: string): string | null;
   sounds: { green(): unknown; yellow(): unknown; error(): unknown };
@@ -370,6 +372,8 @@ export class AuditController {
   private inFlight: string | null = null;
   /** Camera codes that arrived while busy, in order; each is offered once the work ends. */
   private readonly held = new Set<string>();
+  private readonly scanKeys = intentKey();
+  private readonly undoKeys = intentKey();
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
 
@@ -431,7 +435,7 @@ export class AuditController {
 
   /** The manual field's Done key: a non-empty trimmed text goes to onCode; the field clears. */
   submitManual = (submitted?: string) => {
-    const text = String(submitted ?? this.current.manualField).trim();
+    const text = visibleCode(String(submitted ?? this.current.manualField)).trim();
     if (text !== '') void this.onCode(text);
     this.update({ manualField: '' });
   };
@@ -568,7 +572,9 @@ export class AuditController {
     this.update({ busy: true });
     let result: ScanResult;
     try {
-      const answer = await this.deps.api.auditScan(code, shelf, row);
+      const answer = await this.scanKeys.send([code, shelf, row], (key) =>
+        this.deps.api.auditScan(code, shelf, row, key),
+      );
       result = resultFromAnswer(answer, code, shelf, row);
     } catch (e) {
       result = failureResult(this.deps.messageFrom(e));
@@ -605,7 +611,10 @@ export class AuditController {
     this.update({ busy: true });
     try {
       if (entry.status === 'new' && entry.bookId !== '') {
-        await this.deps.api.auditUndo(entry.bookId, entry.prevShelf, entry.prevRow);
+        const { bookId, prevShelf, prevRow } = entry;
+        await this.undoKeys.send([bookId, prevShelf, prevRow], (key) =>
+          this.deps.api.auditUndo(bookId, prevShelf, prevRow, key),
+        );
       }
     } catch (e) {
       this.inFlight = null;

@@ -105,7 +105,7 @@ it('runs a row: scans, counter, flash, message, entries, manual code and finish'
   expect(screen.getByLabelText('Undo')).toBeDisabled();
 
   await act(async () => live.barcode!.onCode('C00124'));
-  expect(auditScan).toHaveBeenCalledWith('C00124', '1', '1');
+  expect(auditScan).toHaveBeenCalledWith('C00124', '1', '1', expect.any(String));
   expect(screen.getByTestId('audit-message')).toHaveTextContent(/Gitanjali — audited ✓$/);
   expect(screen.getByTestId('audit-flash')).toBeTruthy();
   expect(screen.getByTestId('audit-row-counter')).toHaveTextContent('This row: 1 / 2');
@@ -119,7 +119,7 @@ it('runs a row: scans, counter, flash, message, entries, manual code and finish'
   const manual = screen.getByLabelText('Or type a code such as C00124');
   fireEvent.changeText(manual, ' z99999 ');
   await act(async () => fireEvent(manual, 'submitEditing', { nativeEvent: { text: ' z99999 ' } }));
-  expect(auditScan).toHaveBeenLastCalledWith('Z99999', '1', '1');
+  expect(auditScan).toHaveBeenLastCalledWith('Z99999', '1', '1', expect.any(String));
   expect(manual.props.value).toBe('');
   expect(screen.getByTestId('audit-message')).toHaveTextContent(
     /Not found: Z99999 — saved to report$/,
@@ -157,7 +157,7 @@ it('shows Saving… while busy; a second camera code waits for the save, a typed
   expect(screen.getByText('already audited')).toBeTruthy();
   expect(screen.getByText('Acc. — · Shelf 2 · Row 3')).toBeTruthy();
   expect(auditScan).toHaveBeenCalledTimes(2);
-  expect(auditScan).toHaveBeenLastCalledWith('C00125', '1', '1');
+  expect(auditScan).toHaveBeenLastCalledWith('C00125', '1', '1', expect.any(String));
   await act(async () => resolve({ status: 'new', book: { title: 'Second' } }));
   expect(screen.getByTestId('audit-message')).toHaveTextContent(/Second — audited ✓$/);
   // The row has both now: the camera handing them over again sends nothing.
@@ -190,7 +190,7 @@ it('deletes a new entry after the dialog and restores it on the server', async (
     ),
   ).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByLabelText('Delete')));
-  expect(auditUndo).toHaveBeenCalledWith('b1', '2', '3');
+  expect(auditUndo).toHaveBeenCalledWith('b1', '2', '3', expect.any(String));
   expect(await screen.findByText('Deleted — "Moved one"')).toBeTruthy();
   expect(screen.getByText('No books scanned yet')).toBeTruthy();
 });

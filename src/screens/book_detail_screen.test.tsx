@@ -111,7 +111,11 @@ describe('BookDetailScreen', () => {
     expect(await screen.findByText('Cover updated')).toBeTruthy();
     expect(picker.cameraPermissionGranted).not.toHaveBeenCalled();
     expect(picker.pick).toHaveBeenCalledWith('gallery', { maxWidth: 1280, quality: 0.8 });
-    expect(updateBook).toHaveBeenCalledWith('7', { images: '["data:image/jpeg;base64,QUJD"]' });
+    expect(updateBook).toHaveBeenCalledWith(
+      '7',
+      { images: '["data:image/jpeg;base64,QUJD"]' },
+      expect.any(String),
+    );
     expect(screen.getByText('Gora (new cover)')).toBeTruthy();
     expect(screen.getByTestId('book-cover-image').props.source.uri).toBe(
       'data:image/jpeg;base64,QUJD',

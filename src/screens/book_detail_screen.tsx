@@ -5,7 +5,7 @@ import { Appbar, Button, Divider, List, Modal, Portal, Text } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../core/theme';
-import { ApiService, useApi } from '../services/api';
+import { ApiService, intentKey, useApi } from '../services/api';
 import { imagePicker, type PictureSource } from '../services/image_picker';
 import { usePictureSource } from '../services/picture_loader';
 import { useSession, type JsonObject } from '../services/session';
@@ -35,6 +35,7 @@ export function BookDetailScreen({ navigation, route }: RootScreenProps<'BookDet
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const mounted = useRef(true);
   const busyRef = useRef(false);
+  const [coverKeys] = useState(intentKey);
 
   useEffect(() => {
     mounted.current = true;
@@ -65,7 +66,8 @@ export function BookDetailScreen({ navigation, route }: RootScreenProps<'BookDet
     setBusy(true);
     try {
       const base64 = await picture.readBase64();
-      const answer = await api.updateBook(s(b, 'id'), coverBody(base64));
+      const [id, body] = [s(b, 'id'), coverBody(base64)];
+      const answer = await coverKeys.send([id, body], (key) => api.updateBook(id, body, key));
       if (!mounted.current) return;
       if (isJsonObject(answer)) setB(answer);
       showSnack('Cover updated');

@@ -35,6 +35,20 @@ export function editBody(values: EditValues): JsonObject {
   return body;
 }
 
+/**
+ * Only the fields the user changed, trimmed: a record changed elsewhere meanwhile (an audit that
+ * moved the book, another desk's edit) keeps what this form did not touch. Empty when nothing
+ * changed.
+ */
+export function changedBody(initial: EditValues, values: EditValues): JsonObject {
+  const all = editBody(values);
+  const body: JsonObject = {};
+  for (const [key] of EDIT_FIELDS) {
+    if (all[key] !== (initial[key] ?? '').trim()) body[key] = all[key];
+  }
+  return body;
+}
+
 export function bookId(book: JsonObject): string {
   return jsonText(book.id);
 }

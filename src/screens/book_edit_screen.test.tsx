@@ -5,7 +5,7 @@ import { createTestSession, renderWithApp, type FakeApi } from '../../test/rende
 import { HttpFailure } from '../services/api';
 import type { AppSession, JsonObject } from '../services/session';
 import { BookEditScreen } from './book_edit_screen';
-import { editBody, initialValues } from './book_edit_rules';
+import { changedBody, editBody, initialValues } from './book_edit_rules';
 import { awaitResult } from '../navigation';
 
 const BOOK: JsonObject = {
@@ -62,6 +62,19 @@ describe('edit body', () => {
   });
 });
 
+describe('changed body', () => {
+  it.each<[string, Record<string, string>, JsonObject]>([
+    ['nothing touched', {}, {}],
+    ['only spaces added', { title: ' Gora ', shelf: '2 ' }, {}],
+    ['one field changed', { subject: ' History ' }, { subject: 'History' }],
+    ['a field emptied', { author: '' }, { author: '' }],
+    ['a number field changed', { year: '1911' }, { year: '1911' }],
+  ])('%s', (_label, edits, body) => {
+    const initial = initialValues(BOOK);
+    expect(changedBody(initial, { ...initial, ...edits })).toEqual(body);
+  });
+});
+
 describe('BookEditScreen', () => {
   let session: AppSession;
   beforeEach(async () => {
@@ -105,11 +118,13 @@ describe('BookEditScreen', () => {
     expect(screen.getByLabelText('Edition').props.value).toBe('');
 
     fireEvent.changeText(title, ' Gora ');
+    fireEvent.changeText(screen.getByLabelText('Subject'), 'History ');
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Save changes'));
     });
     await waitFor(() => expect(seen).toEqual([saved]));
-    expect(updateBook).toHaveBeenCalledWith('b-9', expect.objectContaining({ title: 'Gora' }));
+    // Only what the user changed: a shelf moved meanwhile elsewhere is not written back.
+    expect(updateBook).toHaveBeenCalledWith('b-9', { subject: 'History' }, expect.any(String));
     expect(screen.getByText('Book updated')).toBeTruthy();
     expect(screen.queryByLabelText('Title')).toBeNull();
   });
@@ -119,6 +134,7 @@ describe('BookEditScreen', () => {
     const updateBook = jest.fn(() => new Promise<JsonObject>((r) => (finish = r)));
     renderEditor({ updateBook });
     await open();
+    fireEvent.changeText(screen.getByLabelText('Edition'), '2nd');
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Save'));
     });
@@ -147,6 +163,20 @@ describe('BookEditScreen', () => {
     expect(screen.getByLabelText('Year').props.value).toBe('MCMX');
     expect(screen.getByLabelText('Save')).not.toBeDisabled();
     expect(seen).toEqual([]);
+  });
+
+  it('sends nothing when nothing changed and closes as a save does', async () => {
+    const updateBook = jest.fn();
+    const seen = renderEditor({ updateBook });
+    await open();
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Gora ');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Save'));
+    });
+    await waitFor(() => expect(seen).toEqual([undefined]));
+    expect(screen.getByText('Book updated')).toBeTruthy();
+    expect(screen.queryByLabelText('Title')).toBeNull();
+    expect(updateBook).not.toHaveBeenCalled();
   });
 
   it('returns nothing when the user goes back', async () => {

@@ -2,12 +2,18 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 
-import { ApiService, useApi } from '../services/api';
+import { ApiService, intentKey, useApi } from '../services/api';
 import type { JsonObject } from '../core/json';
 import { KeyboardScrollView } from '../widgets/keyboard_aware';
 import { showSnack } from '../widgets/common';
 import { isJsonObject } from './book_detail_rules';
-import { EDIT_FIELDS, bookId, editBody, initialValues, type EditValues } from './book_edit_rules';
+import {
+  EDIT_FIELDS,
+  bookId,
+  changedBody,
+  initialValues,
+  type EditValues,
+} from './book_edit_rules';
 import { settleResult, type RootScreenProps } from '../navigation';
 
 /** The form that corrects a book's descriptive fields and hands the saved record back. */
@@ -16,7 +22,9 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
   const given: unknown = route.params?.book;
   const book: JsonObject = isJsonObject(given) ? given : {};
   const resultId = route.params?.resultId ?? '';
-  const [values, setValues] = useState<EditValues>(() => initialValues(book));
+  const [initial] = useState<EditValues>(() => initialValues(book));
+  const [values, setValues] = useState<EditValues>(initial);
+  const [keys] = useState(intentKey);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const mounted = useRef(true);
@@ -32,10 +40,18 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
 
   const save = async () => {
     if (busyRef.current) return;
+    const id = bookId(book);
+    const body = changedBody(initial, values);
+    if (Object.keys(body).length === 0) {
+      // Nothing to send: the record stays as the server has it.
+      showSnack('Book updated');
+      navigation.goBack();
+      return;
+    }
     busyRef.current = true;
     setBusy(true);
     try {
-      const answer = await api.updateBook(bookId(book), editBody(values));
+      const answer = await keys.send([id, body], (key) => api.updateBook(id, body, key));
       if (!mounted.current) return;
       showSnack('Book updated');
       settleResult(resultId, answer);

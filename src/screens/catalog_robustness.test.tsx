@@ -154,6 +154,8 @@ describe('any answer', () => {
           await settleScreen(1);
           fireEvent.press(screen.getByLabelText('Edit'));
           await settleScreen(1);
+          // An untouched form sends nothing; one changed field makes the save reach the server.
+          fireEvent.changeText(screen.getByLabelText('Subject'), 'Changed by the property check');
           fireEvent.press(screen.getByLabelText('Save changes'));
           await settleScreen();
           const texts = shownTexts(view);

@@ -3,10 +3,12 @@ import {
   PREFIX_CHIPS,
   STATUS_CHIPS,
   applyPage,
+  askLoad,
   atEnd,
   cardDetail,
   catalogBody,
   coverAddress,
+  finishLoad,
   initialCatalogState,
   resetPages,
   sortBooks,
@@ -181,5 +183,39 @@ describe('list card and cover address', () => {
     ['data:image/jpeg;base64,AAA', 'data:image/jpeg;base64,AAA'],
   ])('%s is fetched from %s', (path, expected) => {
     expect(coverAddress(path, 'http://127.0.0.1:3000')).toBe(expected);
+  });
+});
+
+describe('askLoad and finishLoad', () => {
+  const answer = { data: [{ title: 'Gitanjali' }], total: 2000, totalPages: 67 };
+
+  it('drops the answer of a load overtaken by a reset and starts the reset after it', () => {
+    const first = askLoad(state({ books: [new Book({ title: 'held' })] }), true);
+    expect(first.start).not.toBeNull();
+    const filtered = { ...first.state, statusFilter: 'issued' };
+    const waiting = askLoad(filtered, true);
+    expect(waiting.start).toBeNull();
+    expect(waiting.state).toEqual(
+      expect.objectContaining({ books: [], page: 1, loading: true, resetWaiting: true }),
+    );
+    const ended = finishLoad(waiting.state, first.start!, { ok: true, answer });
+    expect(ended).toEqual(
+      expect.objectContaining({ books: [], page: 1, totalPages: 1, loading: false, initial: true }),
+    );
+    expect(ended.resetWaiting).toBe(true);
+    const second = askLoad(ended, true);
+    expect(second.start).not.toBeNull();
+    expect(second.state.resetWaiting).toBe(false);
+    const shown = finishLoad(second.state, second.start!, { ok: true, answer });
+    expect(shown.books.map((b) => b.title)).toEqual(['Gitanjali']);
+    expect(shown).toEqual(expect.objectContaining({ page: 2, total: 2000, initial: false }));
+  });
+
+  it('drops a next page asked during a load, and an overtaken failure leaves no error', () => {
+    const first = askLoad(state(), true);
+    expect(askLoad(first.state, false)).toEqual({ state: first.state, start: null });
+    const waiting = askLoad(first.state, true).state;
+    const ended = finishLoad(waiting, first.start!, { ok: false, message: 'offline' });
+    expect(ended.loadError).toBeNull();
   });
 });

@@ -13,6 +13,10 @@ export interface CatalogState {
   loading: boolean;
   initial: boolean;
   loadError: string | null;
+  /** Number of the current page request; an answer to any other is dropped. */
+  request: number;
+  /** A reset was asked while a load ran; it starts as soon as that load ends. */
+  resetWaiting: boolean;
 }
 
 export function initialCatalogState(): CatalogState {
@@ -28,6 +32,8 @@ export function initialCatalogState(): CatalogState {
     loading: false,
     initial: true,
     loadError: null,
+    request: 0,
+    resetWaiting: false,
   };
 }
 
@@ -71,6 +77,48 @@ export function booksRequest(
 /** Step 2 of a load: a reset starts again from the first page; the reported total stays. */
 export function resetPages(state: CatalogState): CatalogState {
   return { ...state, page: 1, totalPages: 1, books: [], loadError: null };
+}
+
+/**
+ * A load asked for: `start` is the number of the request to send now, or null when none starts.
+ * A reset asked during a load takes effect at once (the list empties, so it never shows books of
+ * other filters) and makes the running request's answer stale; its request starts when that one
+ * ends. A next page asked during a load is dropped.
+ */
+export function askLoad(
+  state: CatalogState,
+  reset: boolean,
+): { state: CatalogState; start: number | null } {
+  if (state.loading) {
+    if (!reset) return { state, start: null };
+    return {
+      state: { ...resetPages(state), request: state.request + 1, resetWaiting: true },
+      start: null,
+    };
+  }
+  const request = state.request + 1;
+  return {
+    state: { ...(reset ? resetPages(state) : state), loading: true, request, resetWaiting: false },
+    start: request,
+  };
+}
+
+export type LoadOutcome = { ok: true; answer: unknown } | { ok: false; message: string };
+
+/**
+ * A page request ended. The answer of a stale request (filters or search changed meanwhile) is
+ * not shown; `resetWaiting` then tells the screen to start the waiting reset.
+ */
+export function finishLoad(
+  state: CatalogState,
+  request: number,
+  outcome: LoadOutcome,
+): CatalogState {
+  if (request !== state.request) return { ...state, loading: false };
+  const next = outcome.ok
+    ? applyPage(state, outcome.answer)
+    : { ...state, loadError: outcome.message };
+  return { ...next, loading: false, initial: false };
 }
 
 function integerPart(value: unknown): number | null {

@@ -147,20 +147,56 @@ describe('CatalogScreen requests', () => {
     expect(screen.getByLabelText('Search books').props.value).toBe(' C00124 ');
   });
 
-  it('drops a request asked for while one runs, even a reset', async () => {
-    const first = deferred<Answer>();
-    const books = jest.fn(() => first.promise);
-    renderCatalog(books);
-    await press('issued');
-    await press('Review (R)');
-    expect(books).toHaveBeenCalledTimes(1);
-    await act(async () => first.resolve(page(1, 2, { total: 2, totalPages: 1 })));
-    expect(await screen.findByText('Book 1.0')).toBeTruthy();
-    expect(books).toHaveBeenCalledTimes(1);
-    // The chips show the filters chosen meanwhile; the next load uses them.
-    await press('Review (R)');
-    await waitFor(() => expect(books).toHaveBeenLastCalledWith('R', 1, '', 'issued'));
-  });
+  it.each<[string, () => Promise<void>, unknown[]]>([
+    [
+      'chips tapped',
+      async () => {
+        await press('issued');
+        await press('Review (R)');
+      },
+      ['R', 1, '', 'issued'],
+    ],
+    [
+      'a search typed',
+      async () => {
+        fireEvent.changeText(screen.getByLabelText('Search books'), ' tagore ');
+        await act(async () => {
+          jest.advanceTimersByTime(400);
+        });
+      },
+      [null, 1, 'tagore', null],
+    ],
+  ])(
+    'loads from page 1 for the %s while a load ran, and drops its answer',
+    async (_l, change, args) => {
+      jest.useFakeTimers();
+      try {
+        const first = deferred<Answer>();
+        const second = deferred<Answer>();
+        const books = jest
+          .fn()
+          .mockReturnValueOnce(first.promise)
+          .mockReturnValueOnce(second.promise);
+        renderCatalog(books);
+        await change();
+        expect(books).toHaveBeenCalledTimes(1);
+        await act(async () => first.resolve(page(1, 2, { total: 2000, totalPages: 67 })));
+        await waitFor(() => expect(books).toHaveBeenCalledTimes(2));
+        expect(books).toHaveBeenLastCalledWith(...args);
+        expect(screen.queryByText('Book 1.0')).toBeNull();
+        await act(async () => second.resolve(page(7, 1, { total: 1, totalPages: 1 })));
+        expect(await screen.findByText('Book 7.0')).toBeTruthy();
+        expect(screen.getByText('1 books')).toBeTruthy();
+        expect(screen.queryByText('Book 1.0')).toBeNull();
+        // The first answer's 67 pages are not the filtered list's: no second page is asked for.
+        scrollToEnd();
+        await act(async () => {});
+        expect(books).toHaveBeenCalledTimes(2);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('CatalogScreen paging', () => {

@@ -17,6 +17,7 @@ import {
 } from 'react-native';
 import { Appbar, Chip, IconButton, Text, TextInput } from 'react-native-paper';
 
+import { visibleCode } from '../core/code_text';
 import { Timings } from '../core/config';
 import { useAppTheme } from '../core/theme';
 import type { Book } from '../models/book';
@@ -26,19 +27,20 @@ import { scanOneCode } from './scan_page';
 import {
   PREFIX_CHIPS,
   STATUS_CHIPS,
-  applyPage,
+  askLoad,
   atEnd,
   bookKey,
   booksRequest,
   cardDetail,
   catalogBody,
   coverAddress,
+  finishLoad,
   initialCatalogState,
-  resetPages,
   totalLine,
   wantsNextPage,
   type CatalogState,
   type FilterChip,
+  type LoadOutcome,
 } from './catalog_rules';
 import type { RootStackParamList } from '../navigation';
 
@@ -75,17 +77,24 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
 
   const load = useCallback(
     async (reset = false) => {
-      if (stateRef.current.loading) return;
-      update((s) => ({ ...(reset ? resetPages(s) : s), loading: true }));
-      try {
-        const answer = await api.books(...booksRequest(stateRef.current));
+      let asking = reset;
+      // A reset asked while this request ran starts as soon as it ends.
+      for (;;) {
+        const asked = askLoad(stateRef.current, asking);
+        update(() => asked.state);
+        const request = asked.start;
+        if (request === null) return;
+        let outcome: LoadOutcome;
+        try {
+          outcome = { ok: true, answer: await api.books(...booksRequest(stateRef.current)) };
+        } catch (e) {
+          outcome = { ok: false, message: ApiService.messageFrom(e) };
+        }
         if (!mounted.current) return;
-        update((s) => applyPage(s, answer));
-      } catch (e) {
-        if (!mounted.current) return;
-        update((s) => ({ ...s, loadError: ApiService.messageFrom(e) }));
+        update((s) => finishLoad(s, request, outcome));
+        if (!stateRef.current.resetWaiting) return;
+        asking = true;
       }
-      if (mounted.current) update((s) => ({ ...s, loading: false, initial: false }));
     },
     [api, update],
   );
@@ -123,8 +132,9 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
   };
 
   const scanSearch = async () => {
-    const code = await scanOneCode(navigation, 'Scan a book');
-    if (code === undefined || !mounted.current) return;
+    const scanned = await scanOneCode(navigation, 'Scan a book');
+    if (scanned === undefined || scanned === null || !mounted.current) return;
+    const code = visibleCode(scanned);
     cancelDebounce();
     setSearchText(code);
     update((s) => ({ ...s, query: code }));

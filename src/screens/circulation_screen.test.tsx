@@ -67,7 +67,9 @@ describe('IssueTab', () => {
     fireEvent.changeText(bookField(), '  C00124 ');
     fireEvent.changeText(memberField(), ' MEM0001 ');
     fireEvent.press(screen.getByLabelText('Issue book'));
-    await waitFor(() => expect(api.issue).toHaveBeenCalledWith('C00124', 'MEM0001', null));
+    await waitFor(() =>
+      expect(api.issue).toHaveBeenCalledWith('C00124', 'MEM0001', null, expect.any(String)),
+    );
   });
 
   it('empties both fields on success and keeps the chosen category', async () => {
@@ -81,7 +83,7 @@ describe('IssueTab', () => {
 
     expect(await screen.findByText('✅ Issued: Gitanjali')).toBeTruthy();
     expect(screen.getByTestId('result-success-icon')).toBeTruthy();
-    expect(api.issue).toHaveBeenCalledWith('C00124', 'MEM0001', 'Reference');
+    expect(api.issue).toHaveBeenCalledWith('C00124', 'MEM0001', 'Reference', expect.any(String));
     expect(bookField().props.value).toBe('');
     expect(memberField().props.value).toBe('');
     expect(shownCategory()).toBe('Reference');
@@ -118,7 +120,9 @@ describe('IssueTab', () => {
     fireEvent.changeText(bookField(), 'C00124');
     fireEvent.changeText(memberField(), 'MEM0001');
     fireEvent.press(screen.getByLabelText('Issue book'));
-    await waitFor(() => expect(api.issue).toHaveBeenCalledWith('C00124', 'MEM0001', null));
+    await waitFor(() =>
+      expect(api.issue).toHaveBeenCalledWith('C00124', 'MEM0001', null, expect.any(String)),
+    );
   });
 
   it.each([
@@ -179,7 +183,9 @@ describe('IssueTab', () => {
     expect(api.issue).not.toHaveBeenCalled();
     fireEvent.changeText(memberField(), 'MEM0001');
     fireEvent(memberField(), 'submitEditing');
-    await waitFor(() => expect(api.issue).toHaveBeenCalledWith('C00124', 'MEM0001', null));
+    await waitFor(() =>
+      expect(api.issue).toHaveBeenCalledWith('C00124', 'MEM0001', null, expect.any(String)),
+    );
   });
 });
 
@@ -204,7 +210,7 @@ describe('ReturnTab', () => {
     fireEvent.changeText(field, ' C00124 ');
     fireEvent(field, 'submitEditing');
     expect(await screen.findByText('✅ Returned · 3 days late · Fine ₹15')).toBeTruthy();
-    expect(api.returnBook).toHaveBeenCalledWith('C00124');
+    expect(api.returnBook).toHaveBeenCalledWith('C00124', expect.any(String));
     expect(screen.getByTestId('return-book-field').props.value).toBe('');
   });
 

@@ -1,6 +1,6 @@
 import { useNavigation, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator as PlainIndicator,
   Pressable,
@@ -15,7 +15,7 @@ import { KeyboardScrollView } from '../widgets/keyboard_aware';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { useAppTheme } from '../core/theme';
-import { ApiService, useApi } from '../services/api';
+import { ApiService, intentKey, useApi } from '../services/api';
 import { BusyButton, ResultCard, ScanField, useMountedRef } from '../widgets/circulation_widgets';
 import { ErrorView, showSnack, StatTile } from '../widgets/common';
 import { PullRefreshScroll } from '../widgets/pull_refresh';
@@ -26,7 +26,8 @@ import {
   BOTH_CODES_NEEDED,
   categoryNames,
   dayFigures,
-  issueCodes,
+  DeskController,
+  type DeskDeps,
   issueMessage,
   returnMessage,
   settle,
@@ -46,9 +47,26 @@ export function tabIndex(tab: CirculationTab | undefined): number {
   return i < 0 ? 0 : i;
 }
 
-interface Outcome {
-  message: string;
-  isError: boolean;
+/** A desk controller for this tab's fields, released when the tab closes. */
+function useDesk<A>(
+  fieldCount: number,
+  deps: () => Omit<DeskDeps<A>, 'messageFrom' | 'showSnack' | 'keys'>,
+): [DeskController<A>, ReturnType<DeskController<A>['getState']>] {
+  const [desk] = useState(
+    () =>
+      new DeskController<A>(
+        {
+          ...deps(),
+          messageFrom: (e) => ApiService.messageFrom(e),
+          showSnack,
+          keys: intentKey(),
+        },
+        fieldCount,
+      ),
+  );
+  useEffect(() => () => desk.dispose(), [desk]);
+  const state = useSyncExternalStore(desk.subscribe, desk.getState, desk.getState);
+  return [desk, state];
 }
 
 /** Issue, return and the day's figures in three tabs. Pushed as a page or shown in the shell. */
@@ -124,16 +142,19 @@ export function IssueTab() {
   const api = useApi();
   const navigation = useNavigation<Nav>();
   const mountedRef = useMountedRef();
-  const [bookField, setBookField] = useState('');
-  const [memberField, setMemberField] = useState('');
   const [categories, setCategories] = useState<string[]>([]);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [result, setResult] = useState<Outcome | null>(null);
   const bookRef = useRef<NativeTextInput>(null);
   const memberRef = useRef<NativeTextInput>(null);
+  const [desk, { fields, busy, result }] = useDesk(2, () => ({
+    missing: BOTH_CODES_NEEDED,
+    send: ([book, member], category, key) =>
+      api.issue(book, member, (category as string | null) ?? null, key),
+    success: issueMessage,
+    focus: (field) => (field === 0 ? bookRef : memberRef).current?.focus(),
+  }));
+  const [bookField, memberField] = fields;
 
   useEffect(() => {
     (async () => {
@@ -146,67 +167,33 @@ export function IssueTab() {
     })();
   }, [api, mountedRef]);
 
-  const scanBook = () => scanInto(navigation, mountedRef, setBookField, 'Scan the book');
-  const scanMember = () => scanInto(navigation, mountedRef, setMemberField, 'Scan the member card');
-
-  const issue = async (fromKeyboard = false) => {
-    if (busyRef.current) return;
-    const codes = issueCodes(bookField, memberField);
-    if (!codes) {
-      showSnack(BOTH_CODES_NEEDED, true);
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    setResult(null);
-    try {
-      const answer = await api.issue(codes.book, codes.member, selectedCategory);
-      if (!mountedRef.current) return;
-      setResult({ message: issueMessage(answer), isError: false });
-      setBookField('');
-      setMemberField('');
-      // The next code from a keyboard-wedge scanner is the next book.
-      if (fromKeyboard) bookRef.current?.focus();
-    } catch (e) {
-      if (!mountedRef.current) return;
-      setResult({ message: ApiService.messageFrom(e), isError: true });
-    } finally {
-      busyRef.current = false;
-      if (mountedRef.current) setBusy(false);
-    }
-  };
-
-  // A keyboard-wedge scanner ends each code with Enter: go on to the other field while it is
-  // empty, else issue.
-  const submitFrom = (field: 'book' | 'member') => {
-    if (field === 'book' && memberField.trim() === '') memberRef.current?.focus();
-    else if (field === 'member' && bookField.trim() === '') bookRef.current?.focus();
-    else void issue(true);
-  };
+  const scanBook = () => scanInto(navigation, mountedRef, (c) => desk.put(0, c), 'Scan the book');
+  const scanMember = () =>
+    scanInto(navigation, mountedRef, (c) => desk.put(1, c), 'Scan the member card');
 
   return (
     <KeyboardScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <ScanField
         ref={bookRef}
         value={bookField}
-        onChangeText={setBookField}
+        onChangeText={(text) => desk.type(0, text)}
         label="Book barcode / Acc. No."
         icon="book-open-variant"
         onScan={scanBook}
         scanLabel="Scan the book"
-        onSubmit={() => submitFrom('book')}
+        onSubmit={() => desk.enter(0, selectedCategory)}
         testID="issue-book-field"
       />
       <View style={styles.gap14} />
       <ScanField
         ref={memberRef}
         value={memberField}
-        onChangeText={setMemberField}
+        onChangeText={(text) => desk.type(1, text)}
         label="Member card / barcode"
         icon="badge-account-horizontal"
         onScan={scanMember}
         scanLabel="Scan the member card"
-        onSubmit={() => submitFrom('member')}
+        onSubmit={() => desk.enter(1, selectedCategory)}
         testID="issue-member-field"
       />
       <View style={styles.gap14} />
@@ -263,7 +250,12 @@ export function IssueTab() {
         </Menu>
       ) : null}
       <View style={styles.gap20} />
-      <BusyButton label="Issue book" icon="arrow-top-right" busy={busy} onPress={() => issue()} />
+      <BusyButton
+        label="Issue book"
+        icon="arrow-top-right"
+        busy={busy}
+        onPress={() => desk.submit(selectedCategory)}
+      />
       {result ? (
         <View style={styles.resultGap}>
           <ResultCard message={result.message} isError={result.isError} />
@@ -277,50 +269,36 @@ export function ReturnTab() {
   const api = useApi();
   const navigation = useNavigation<Nav>();
   const mountedRef = useMountedRef();
-  const [bookField, setBookField] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [result, setResult] = useState<Outcome | null>(null);
-  const scanBook = () => scanInto(navigation, mountedRef, setBookField, 'Scan the book');
-
-  const giveBack = async () => {
-    if (busyRef.current) return;
-    const code = bookField.trim();
-    if (code === '') {
-      showSnack(BOOK_CODE_NEEDED, true);
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    setResult(null);
-    try {
-      const answer = await api.returnBook(code);
-      if (!mountedRef.current) return;
-      setResult({ message: returnMessage(answer), isError: false });
-      setBookField('');
-    } catch (e) {
-      if (!mountedRef.current) return;
-      setResult({ message: ApiService.messageFrom(e), isError: true });
-    } finally {
-      busyRef.current = false;
-      if (mountedRef.current) setBusy(false);
-    }
-  };
+  const bookRef = useRef<NativeTextInput>(null);
+  const [desk, { fields, busy, result }] = useDesk(1, () => ({
+    missing: BOOK_CODE_NEEDED,
+    send: ([book], _extra, key) => api.returnBook(book, key),
+    success: returnMessage,
+    focus: () => bookRef.current?.focus(),
+  }));
+  const [bookField] = fields;
+  const scanBook = () => scanInto(navigation, mountedRef, (c) => desk.put(0, c), 'Scan the book');
 
   return (
     <KeyboardScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <ScanField
+        ref={bookRef}
         value={bookField}
-        onChangeText={setBookField}
+        onChangeText={(text) => desk.type(0, text)}
         label="Book barcode / Acc. No."
         icon="book-open-variant"
         onScan={scanBook}
         scanLabel="Scan the book"
-        onSubmit={giveBack}
+        onSubmit={() => desk.enter(0)}
         testID="return-book-field"
       />
       <View style={styles.gap20} />
-      <BusyButton label="Return book" icon="arrow-bottom-left" busy={busy} onPress={giveBack} />
+      <BusyButton
+        label="Return book"
+        icon="arrow-bottom-left"
+        busy={busy}
+        onPress={() => desk.submit()}
+      />
       {result ? (
         <View style={styles.resultGap}>
           <ResultCard message={result.message} isError={result.isError} />

@@ -1,4 +1,5 @@
-import { ApiService } from '../services/api';
+import { visibleCode } from '../core/code_text';
+import { ApiService, intentKey } from '../services/api';
 import { n } from '../widgets/common';
 import { isObject, textForm, type Json } from './circulation_rules';
 
@@ -69,7 +70,7 @@ export interface RegisterState {
 }
 
 export interface RegisterDeps {
-  api: { registerScan(code: string): Promise<unknown> };
+  api: { registerScan(code: string, key?: string): Promise<unknown> };
   haptics: { medium(): unknown };
   messageFrom(failure: unknown): string;
   now?: () => number;
@@ -82,6 +83,7 @@ export class RegisterController {
   private disposed = false;
   private readonly cards: CardGate;
   private onRecorded: () => void = () => {};
+  private readonly keys = intentKey();
 
   constructor(private readonly deps: RegisterDeps) {
     this.cards = new CardGate(deps.now ?? Date.now);
@@ -113,9 +115,11 @@ export class RegisterController {
     for (const l of [...this.listeners]) l();
   }
 
-  /** Every code the scanner view hands over; the code is sent exactly as delivered. */
-  onCode = async (code: string): Promise<void> => {
+  /** Every code the scanner view hands over; it is sent without invisible characters. */
+  onCode = async (delivered: string): Promise<void> => {
     if (this.disposed) return;
+    const code = visibleCode(delivered);
+    if (code === '') return;
     if (this.current.busy) {
       this.cards.touch(code);
       return;
@@ -125,7 +129,7 @@ export class RegisterController {
     this.update({ busy: true });
     let answer: unknown;
     try {
-      answer = await this.deps.api.registerScan(code);
+      answer = await this.keys.send(code, (key) => this.deps.api.registerScan(code, key));
     } catch (e) {
       this.update({ last: { message: this.deps.messageFrom(e), wasIn: false }, busy: false });
       return;

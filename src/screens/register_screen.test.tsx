@@ -70,7 +70,7 @@ describe('RegisterScreen', () => {
     await act(async () => mockScanner.onCode(' MEM0001'));
     expect(await screen.findByText('Asha Rao — IN')).toBeTruthy();
     expect(screen.getByTestId('banner-in-icon')).toBeTruthy();
-    expect(registerScan).toHaveBeenCalledWith(' MEM0001');
+    expect(registerScan).toHaveBeenCalledWith(' MEM0001', expect.any(String));
     expect(haptics.medium).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('6')).toBeTruthy();
     expect(registerToday).toHaveBeenCalledTimes(2);

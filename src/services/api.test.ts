@@ -1,7 +1,16 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiService, AppException, HttpFailure } from './api';
+import { ReadableFailure } from '../core/failure';
+import { NodeXhr } from '../../test/node_xhr';
+import {
+  ApiService,
+  AppException,
+  HttpFailure,
+  sendsIdempotencyKey,
+  type ApiOptions,
+  type HttpRequestLike,
+} from './api';
 import { MemoryStore } from './key_value_store';
 import { AppSession } from './session';
 
@@ -14,7 +23,8 @@ interface Seen {
   rawBody: string;
 }
 
-type Reply = { status?: number; type?: string; body?: string } | 'hang';
+type Reply =
+  { status?: number; type?: string; body?: string; afterMs?: number; hangBody?: boolean } | 'hang';
 
 let server: http.Server;
 let origin: string;
@@ -38,8 +48,13 @@ beforeAll(async () => {
       seen.push(entry);
       const r = reply(entry);
       if (r === 'hang') return;
-      res.writeHead(r.status ?? 200, { 'Content-Type': r.type ?? 'application/json' });
-      res.end(r.body ?? '');
+      const answer = () => {
+        res.writeHead(r.status ?? 200, { 'Content-Type': r.type ?? 'application/json' });
+        if (r.hangBody) res.write(r.body ?? '');
+        else res.end(r.body ?? '');
+      };
+      if (r.afterMs) setTimeout(answer, r.afterMs);
+      else answer();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -56,11 +71,17 @@ beforeEach(() => {
   reply = () => ({ body: '{}' });
 });
 
-async function client(token: string | null = 'tok-1', timeouts = {}) {
+async function client(token: string | null = 'tok-1', options: ApiOptions = {}) {
   const session = new AppSession({ preferences: new MemoryStore(), secure: new MemoryStore() });
   await session.load();
   if (token !== null) await session.signIn(token, { name: 'Asha' });
-  return { session, api: new ApiService(session, { origin, timeouts }) };
+  const api = new ApiService(session, {
+    origin,
+    createRequest: () => new NodeXhr(),
+    pageOrigin: null,
+    ...options,
+  });
+  return { session, api };
 }
 
 async function failureOf(p: Promise<unknown>): Promise<unknown> {
@@ -427,7 +448,10 @@ describe('failures and their messages', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
     const { session } = await client();
-    const api = new ApiService(session, { origin: `http://127.0.0.1:${port}` });
+    const api = new ApiService(session, {
+      origin: `http://127.0.0.1:${port}`,
+      createRequest: () => new NodeXhr(),
+    });
     const failure = await failureOf(api.dayReport());
     expect((failure as HttpFailure).kind).toBe('connectionError');
     expect(ApiService.messageFrom(failure)).toBe(
@@ -435,18 +459,63 @@ describe('failures and their messages', () => {
     );
   });
 
-  it('a server that never answers times out', async () => {
-    const { api } = await client('tok', { connectMs: 100, sendMs: 100, receiveMs: 100 });
-    reply = () => 'hang';
-    const failure = await failureOf(api.auditScan('C00124', '1', '1'));
-    expect(['connectionTimeout', 'sendTimeout', 'receiveTimeout']).toContain(
-      (failure as HttpFailure).kind,
-    );
+  it.each<[string, Reply, (a: ApiService) => Promise<unknown>, string]>([
+    [
+      'takes the body and never answers',
+      'hang',
+      (a) => a.auditScan('C00124', '1', '1'),
+      'receiveTimeout',
+    ],
+    ['never answers a request without a body', 'hang', (a) => a.dayReport(), 'connectionTimeout'],
+    [
+      'sends the head and never the rest',
+      { body: '{"a":', hangBody: true },
+      (a) => a.dayReport(),
+      'receiveTimeout',
+    ],
+  ])('a server that %s times out', async (_label, r, call, kind) => {
+    const { api } = await client('tok', {
+      timeouts: { connectMs: 150, sendMs: 150, receiveMs: 300 },
+    });
+    reply = () => r;
+    const failure = await failureOf(call(api));
+    expect((failure as HttpFailure).kind).toBe(kind);
     expect(ApiService.messageFrom(failure)).toBe('Server timed out — check the network / URL.');
+  });
+
+  it('gives an answer that comes after the connect allowance but within the receive one', async () => {
+    // The connection is made and the body sent at once; only the receive allowance then counts.
+    const { api } = await client('tok', { timeouts: { connectMs: 200, receiveMs: 20_000 } });
+    reply = () => ({ body: '{"verdict":"new"}', afterMs: 1200 });
+    await expect(api.auditScan('C00124', '1', '1')).resolves.toEqual({ verdict: 'new' });
+  });
+
+  it.each<[string, (x: ScriptedXhr) => void, string]>([
+    ['no connection is made', () => {}, 'connectionTimeout'],
+    [
+      'the body stops half-way',
+      (x) => x.upload.onprogress?.({ loaded: 10, total: 100, lengthComputable: true }),
+      'sendTimeout',
+    ],
+  ])('times out when %s', async (_label, script, kind) => {
+    const { api } = await client('tok', {
+      timeouts: { connectMs: 100, sendMs: 100, receiveMs: 100_000 },
+      createRequest: () => new ScriptedXhr(script),
+    });
+    const failure = await failureOf(api.returnBook('C00124'));
+    expect((failure as HttpFailure).kind).toBe(kind);
   });
 
   it.each<[unknown, string]>([
     [new AppException('No token returned'), 'Exception: No token returned'],
+    [new ReadableFailure('That file is not a picture.'), 'That file is not a picture.'],
+    [{ toString: () => '[object HTMLCanvasElement]' }, 'Request failed'],
+    [new Error('[object Event]'), 'Request failed'],
+    [new Error(''), 'Request failed'],
+    [undefined, 'Request failed'],
+    [null, 'Request failed'],
+    [42, 'Request failed'],
+    ['', 'Request failed'],
     [new HttpFailure('other', null, null), 'Request failed'],
     [new HttpFailure('other', null, 'Socket hiccup'), 'Socket hiccup'],
     [new HttpFailure('sendTimeout', null, 'x'), 'Server timed out — check the network / URL.'],
@@ -458,5 +527,63 @@ describe('failures and their messages', () => {
     ['plain text', 'plain text'],
   ])('messageFrom(%s)', (failure, message) => {
     expect(ApiService.messageFrom(failure)).toBe(message);
+  });
+});
+
+/** An XMLHttpRequest that does only what its script says once sent, and nothing after. */
+class ScriptedXhr implements HttpRequestLike {
+  readyState = 0;
+  status = 0;
+  responseText = '';
+  onreadystatechange: (() => void) | null = null;
+  onprogress: (() => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  upload: HttpRequestLike['upload'] = { onprogress: null, onload: null };
+  constructor(private readonly script: (x: ScriptedXhr) => void) {}
+  open() {}
+  setRequestHeader() {}
+  getResponseHeader() {
+    return null;
+  }
+  send() {
+    this.script(this);
+  }
+  abort() {}
+}
+
+describe('the Idempotency-Key', () => {
+  type Call = [string, (a: ApiService, key?: string) => Promise<unknown>];
+  const changing: Call[] = [
+    ['issue', (a, k) => a.issue('C00124', 'MEM0001', null, k)],
+    ['returnBook', (a, k) => a.returnBook('C00124', k)],
+    ['registerScan', (a, k) => a.registerScan('MEM0001', k)],
+    ['auditScan', (a, k) => a.auditScan('C00124', '1', '2', k)],
+    ['auditUndo', (a, k) => a.auditUndo('9', '1', '2', k)],
+    ['updateBook', (a, k) => a.updateBook('9', { subject: 'History' }, k)],
+  ];
+
+  it.each(changing)('%s carries the key it is given, and none without one', async (_l, call) => {
+    const { api } = await client();
+    await call(api, 'k-123');
+    await call(api);
+    expect(seen.map((s) => s.headers['idempotency-key'])).toEqual(['k-123', undefined]);
+  });
+
+  it('is left out for a page from another origin', async () => {
+    const { api } = await client('tok', { pageOrigin: 'http://127.0.0.1:8081' });
+    await api.issue('C00124', 'MEM0001', null, 'k-1');
+    expect(seen[0].headers['idempotency-key']).toBeUndefined();
+  });
+
+  it.each<[string | null, string, boolean]>([
+    [null, 'http://10.0.0.2:3000', true],
+    ['http://10.0.0.2:3000', 'http://10.0.0.2:3000', true],
+    ['http://localhost:8081', 'http://10.0.0.2:3000', false],
+    ['null', 'http://10.0.0.2:3000', false],
+    ['HTTP://10.0.0.2:3000', 'http://10.0.0.2:3000/', true],
+  ])('from a page at %s to %s: %s', (page, server, sends) => {
+    expect(sendsIdempotencyKey(page, server)).toBe(sends);
   });
 });

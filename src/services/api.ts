@@ -8,6 +8,7 @@ import {
   TOP_CATEGORY_LIMIT,
   Timeouts,
 } from '../core/config';
+import { IntentKey } from '../core/intent_key';
 import type { AppSession, JsonObject } from './session';
 
 export type JsonList = unknown[];
@@ -55,9 +56,86 @@ export interface ApiTimeouts {
   receiveMs: number;
 }
 
+/** The part of XMLHttpRequest the client uses (React Native and browsers both have it). */
+export interface HttpRequestLike {
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  send(body?: string | null): void;
+  abort(): void;
+  getResponseHeader(name: string): string | null;
+  readonly readyState: number;
+  readonly status: number;
+  readonly responseText: string;
+  onreadystatechange: (() => void) | null;
+  onprogress: (() => void) | null;
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  onabort: (() => void) | null;
+  readonly upload: {
+    onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null;
+    onload: (() => void) | null;
+  };
+}
+
 export interface ApiOptions {
   origin?: string;
   timeouts?: Partial<ApiTimeouts>;
+  /** Makes each request; XMLHttpRequest unless given. */
+  createRequest?: () => HttpRequestLike;
+  /**
+   * The origin the page was loaded from (the web), or null where there is no page (a phone).
+   * Read from the page unless given.
+   */
+  pageOrigin?: string | null;
+}
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** A failure that brought no answer from the server, which may still have acted on the request. */
+export function unanswered(failure: unknown): boolean {
+  return (
+    failure instanceof HttpFailure && failure.answer === null && failure.kind !== 'errorStatus'
+  );
+}
+
+/** The key holder for one kind of state-changing action of a screen. */
+export function intentKey(): IntentKey {
+  return new IntentKey(unanswered);
+}
+
+/**
+ * Whether requests may carry an Idempotency-Key. A browser page from another origin would have to
+ * get the header allowed by the server's CORS rules, and a refused preflight stops every request.
+ */
+export function sendsIdempotencyKey(pageOrigin: string | null, serverOrigin: string): boolean {
+  return pageOrigin === null || sameOrigin(pageOrigin, serverOrigin);
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
+
+function currentPageOrigin(): string | null {
+  const page = globalThis as { document?: unknown; location?: { origin?: unknown } };
+  if (page.document === undefined || typeof page.location?.origin !== 'string') return null;
+  return page.location.origin;
+}
+
+function newXhr(): HttpRequestLike {
+  return new XMLHttpRequest() as unknown as HttpRequestLike;
+}
+
+export const GENERIC_FAILURE = 'Request failed';
+
+// The text form of an object that has none of its own, such as "[object HTMLCanvasElement]".
+const OBJECT_TEXT = /^\[object [^\]]*\]$/;
+
+function readable(text: string): boolean {
+  return text.trim() !== '' && !OBJECT_TEXT.test(text.trim());
 }
 
 type Query = Record<string, string>;
@@ -67,6 +145,8 @@ interface RequestSpec {
   path: string;
   query?: Query;
   body?: unknown;
+  /** Idempotency-Key of a state-changing request. */
+  key?: string;
 }
 
 function isJsonObject(value: unknown): value is JsonObject {
@@ -91,10 +171,6 @@ function statusClass(status: number): string {
   if (status >= 400 && status < 500) return 'client error';
   if (status >= 500 && status < 600) return 'server error';
   return 'unexpected status';
-}
-
-function errorName(e: unknown): string {
-  return typeof e === 'object' && e !== null && 'name' in e ? String(e.name) : '';
 }
 
 function errorMessage(e: unknown): string {
@@ -136,11 +212,17 @@ export class ApiService {
   readonly session: AppSession;
   readonly origin: string;
   readonly timeouts: ApiTimeouts;
+  /** Whether state-changing requests carry their Idempotency-Key. */
+  readonly sendsKeys: boolean;
+  private readonly createRequest: () => HttpRequestLike;
 
   constructor(session: AppSession, options: ApiOptions = {}) {
     this.session = session;
     this.origin = options.origin ?? SERVER_ORIGIN;
     this.timeouts = { ...Timeouts, ...options.timeouts };
+    this.createRequest = options.createRequest ?? newXhr;
+    const page = options.pageOrigin !== undefined ? options.pageOrigin : currentPageOrigin();
+    this.sendsKeys = sendsIdempotencyKey(page, this.origin);
   }
 
   // ---- Operations ----
@@ -163,8 +245,8 @@ export class ApiService {
     return this.object({ method: 'GET', path: '/books', query });
   }
 
-  async updateBook(bookId: string | number, fields: JsonObject): Promise<JsonObject> {
-    return this.object({ method: 'PUT', path: `/books/${segment(bookId)}`, body: fields });
+  async updateBook(bookId: string | number, fields: JsonObject, key?: string): Promise<JsonObject> {
+    return this.object({ method: 'PUT', path: `/books/${segment(bookId)}`, body: fields, key });
   }
 
   async categoryStats(): Promise<JsonObject> {
@@ -179,17 +261,23 @@ export class ApiService {
     bookBarcode: string,
     borrowerBarcode: string,
     resourceCategory?: string | null,
+    key?: string,
   ): Promise<JsonObject> {
     const body: JsonObject = { borrowerBarcode, bookBarcode };
     if (resourceCategory !== null && resourceCategory !== undefined) {
       body.resourceCategory = resourceCategory;
     }
     body.overrideLimit = false;
-    return this.object({ method: 'POST', path: '/lms/circulation/issue', body });
+    return this.object({ method: 'POST', path: '/lms/circulation/issue', body, key });
   }
 
-  async returnBook(bookBarcode: string): Promise<JsonObject> {
-    return this.object({ method: 'POST', path: '/lms/circulation/return', body: { bookBarcode } });
+  async returnBook(bookBarcode: string, key?: string): Promise<JsonObject> {
+    return this.object({
+      method: 'POST',
+      path: '/lms/circulation/return',
+      body: { bookBarcode },
+      key,
+    });
   }
 
   async dayReport(): Promise<JsonObject> {
@@ -228,19 +316,25 @@ export class ApiService {
     return this.object({ method: 'GET', path: '/lms/register/today' });
   }
 
-  async registerScan(barcode: string): Promise<JsonObject> {
-    return this.object({ method: 'POST', path: '/lms/register/scan', body: { barcode } });
+  async registerScan(barcode: string, key?: string): Promise<JsonObject> {
+    return this.object({ method: 'POST', path: '/lms/register/scan', body: { barcode }, key });
   }
 
-  async auditScan(code: string, shelf: string, row: string): Promise<JsonObject> {
-    return this.object({ method: 'POST', path: '/lms/audit/scan', body: { code, shelf, row } });
+  async auditScan(code: string, shelf: string, row: string, key?: string): Promise<JsonObject> {
+    return this.object({
+      method: 'POST',
+      path: '/lms/audit/scan',
+      body: { code, shelf, row },
+      key,
+    });
   }
 
-  async auditUndo(bookId: string, prevShelf: string, prevRow: string): Promise<void> {
+  async auditUndo(bookId: string, prevShelf: string, prevRow: string, key?: string): Promise<void> {
     await this.send({
       method: 'POST',
       path: '/lms/audit/undo',
       body: { bookId, prevShelf, prevRow },
+      key,
     });
   }
 
@@ -255,8 +349,12 @@ export class ApiService {
 
   static messageFrom(failure: unknown): string {
     if (!(failure instanceof HttpFailure)) {
-      if (failure instanceof Error) return failure.toString();
-      return String(failure);
+      // Whatever was thrown, the user reads a sentence: a thrown picture, event or empty error
+      // gets the generic one.
+      if (failure instanceof Error) {
+        return readable(failure.message) ? failure.toString() : GENERIC_FAILURE;
+      }
+      return typeof failure === 'string' && readable(failure) ? failure : GENERIC_FAILURE;
     }
     const data = failure.answer?.data;
     if (isJsonObject(data) && data.error !== null && data.error !== undefined) {
@@ -273,7 +371,7 @@ export class ApiService {
         break;
     }
     if (failure.description) return failure.description;
-    return 'Request failed';
+    return GENERIC_FAILURE;
   }
 
   // ---- Answer handling ----
@@ -300,12 +398,15 @@ export class ApiService {
     return url;
   }
 
-  private headers(hasBody: boolean): Record<string, string> {
+  private headers(req: RequestSpec, hasBody: boolean): Record<string, string> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (hasBody) headers['Content-Type'] = 'application/json';
     const token = this.session.token;
     if (token !== null && token !== undefined && token !== '') {
       headers.Authorization = `Bearer ${token}`;
+    }
+    if (req.key !== undefined && req.key !== '' && this.sendsKeys) {
+      headers[IDEMPOTENCY_HEADER] = req.key;
     }
     return headers;
   }
@@ -323,82 +424,124 @@ export class ApiService {
     }
   }
 
-  private async transport(req: RequestSpec): Promise<unknown> {
+  // Each phase has its own allowance, timed from the events the platform gives: the upload's
+  // progress and load events mark the connection made and the body sent, readyState 2 the
+  // answer's head, progress events each further part. A request without a body shows no moment
+  // between sending and the answer's head, so that wait gets the connect and receive allowances
+  // together.
+  private transport(req: RequestSpec): Promise<unknown> {
     const hasBody = req.body !== undefined;
-    const body = hasBody ? JSON.stringify(req.body) : undefined;
-    const controller = new AbortController();
-    let timedOut: HttpFailureKind | null = null;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const arm = (ms: number, kind: HttpFailureKind) => {
-      if (timer !== null) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = kind;
-        controller.abort();
-      }, ms);
-    };
-    const disarm = () => {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-    };
-
-    // fetch does not report the moment the connection is made or the body is sent, so the wait
-    // for the answer's head is bounded by the connect, send (when there is a body) and receive
-    // allowances together; reading the body is bounded by the receive allowance per chunk.
+    const body = hasBody ? JSON.stringify(req.body) : null;
     const { connectMs, sendMs, receiveMs } = this.timeouts;
-    arm(connectMs + (hasBody ? sendMs : 0) + receiveMs, 'connectionTimeout');
+    const headers = this.headers(req, hasBody);
+    const url = this.url(req);
 
-    let response: Response;
-    try {
-      response = await fetch(this.url(req), {
-        method: req.method,
-        headers: this.headers(hasBody),
-        body,
-        signal: controller.signal,
-      });
-    } catch (e) {
-      disarm();
-      if (timedOut) throw new HttpFailure(timedOut, null, 'The server did not answer in time');
-      // fetch reports a connection that could not be made or broke as a TypeError (checked by
-      // name: the error may come from another realm).
-      if (errorName(e) === 'TypeError') {
-        throw new HttpFailure('connectionError', null, errorMessage(e) || 'Connection failed');
+    return new Promise<unknown>((resolve, reject) => {
+      const xhr = this.createRequest();
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      let done = false;
+      let phase: 'connect' | 'send' | 'wait' | 'answer' = 'connect';
+
+      const finish = () => {
+        done = true;
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+        xhr.onreadystatechange = null;
+        xhr.onprogress = null;
+        xhr.onload = null;
+        xhr.onerror = null;
+        xhr.onabort = null;
+        xhr.upload.onprogress = null;
+        xhr.upload.onload = null;
+      };
+      const fail = (failure: HttpFailure) => {
+        if (done) return;
+        finish();
+        reject(failure);
+      };
+      const arm = (ms: number, kind: HttpFailureKind) => {
+        if (timer !== null) clearTimeout(timer);
+        timer = setTimeout(() => {
+          if (done) return;
+          fail(new HttpFailure(kind, null, 'The server did not answer in time'));
+          try {
+            xhr.abort();
+          } catch {
+            // already ended
+          }
+        }, ms);
+      };
+      const bodySent = () => {
+        if (phase === 'connect' || phase === 'send') {
+          phase = 'wait';
+          arm(receiveMs, 'receiveTimeout');
+        }
+      };
+      const headReceived = () => {
+        if (phase !== 'answer') {
+          phase = 'answer';
+          arm(receiveMs, 'receiveTimeout');
+        }
+      };
+
+      try {
+        xhr.open(req.method, url);
+        for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+        if (hasBody) {
+          xhr.upload.onprogress = (e) => {
+            if (done) return;
+            if (e && e.lengthComputable && e.loaded >= e.total) {
+              bodySent();
+            } else if (phase === 'connect' || phase === 'send') {
+              phase = 'send';
+              arm(sendMs, 'sendTimeout');
+            }
+          };
+          xhr.upload.onload = () => {
+            if (!done) bodySent();
+          };
+        }
+        xhr.onreadystatechange = () => {
+          if (!done && xhr.readyState >= 2) headReceived();
+        };
+        xhr.onprogress = () => {
+          if (done) return;
+          headReceived();
+          arm(receiveMs, 'receiveTimeout');
+        };
+        xhr.onerror = () => {
+          fail(new HttpFailure('connectionError', null, 'The connection failed'));
+        };
+        xhr.onabort = () => {
+          fail(new HttpFailure('other', null, 'The request was stopped'));
+        };
+        xhr.onload = () => {
+          if (done) return;
+          const status = xhr.status;
+          const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
+          const data = decode(text, xhr.getResponseHeader('content-type'));
+          finish();
+          if (status >= 200 && status <= 299) {
+            resolve(data);
+          } else if (status === 0) {
+            reject(new HttpFailure('connectionError', null, 'The connection failed'));
+          } else {
+            reject(
+              new HttpFailure(
+                'errorStatus',
+                { status, data },
+                `The server answered with status ${status} (${statusClass(status)}).`,
+              ),
+            );
+          }
+        };
+        arm(hasBody ? connectMs : connectMs + receiveMs, 'connectionTimeout');
+        xhr.send(body);
+      } catch (e) {
+        fail(new HttpFailure('other', null, errorMessage(e)));
       }
-      throw new HttpFailure('other', null, errorMessage(e));
-    }
-
-    let text: string;
-    try {
-      text = await readText(response, () => arm(receiveMs, 'receiveTimeout'));
-    } catch (e) {
-      disarm();
-      if (timedOut) throw new HttpFailure(timedOut, null, 'The server did not answer in time');
-      throw new HttpFailure('connectionError', null, errorMessage(e));
-    }
-    disarm();
-
-    const data = decode(text, response.headers.get('content-type'));
-    if (response.status >= 200 && response.status <= 299) return data;
-    throw new HttpFailure(
-      'errorStatus',
-      { status: response.status, data },
-      `The server answered with status ${response.status} (${statusClass(response.status)}).`,
-    );
+    });
   }
-}
-
-async function readText(response: Response, onProgress: () => void): Promise<string> {
-  onProgress();
-  const reader = response.body?.getReader?.();
-  if (!reader) return response.text();
-  const decoder = new TextDecoder();
-  let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    onProgress();
-    text += decoder.decode(value, { stream: true });
-  }
-  return text + decoder.decode();
 }
 
 // ---- The view tree's lookup of the one client, created at its first use ----

@@ -1,6 +1,8 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
 
+import { ReadableFailure } from '../core/failure';
+
 import {
   scaledWidth,
   type ImagePickerService,
@@ -32,6 +34,8 @@ async function jpegBase64(uri: string, width: number, options: PickOptions) {
   return saved.base64;
 }
 
+export const NOT_A_PICTURE = 'That file is not a picture.';
+
 function release(uri: string) {
   if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
 }
@@ -47,10 +51,16 @@ export const imagePicker: ImagePickerService = {
       mediaTypes: ['images'],
       cameraType: ExpoImagePicker.CameraType.back,
     };
-    const result =
-      source === 'camera'
-        ? await ExpoImagePicker.launchCameraAsync(pickerOptions)
-        : await ExpoImagePicker.launchImageLibraryAsync(pickerOptions);
+    let result: ExpoImagePicker.ImagePickerResult;
+    try {
+      result =
+        source === 'camera'
+          ? await ExpoImagePicker.launchCameraAsync(pickerOptions)
+          : await ExpoImagePicker.launchImageLibraryAsync(pickerOptions);
+    } catch {
+      // The browser's picker fails only on a chosen file it cannot read as a picture or video.
+      throw new ReadableFailure(NOT_A_PICTURE);
+    }
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset) return null;
     return {
@@ -58,7 +68,14 @@ export const imagePicker: ImagePickerService = {
       height: asset.height,
       readBase64: async () => {
         try {
+          // The file input offers pictures, but any file can be chosen; the browser then fails to
+          // draw it and throws whatever it has at hand (an event, a canvas).
+          if (asset.mimeType && !asset.mimeType.toLowerCase().startsWith('image/')) {
+            throw new ReadableFailure(NOT_A_PICTURE);
+          }
           return await jpegBase64(asset.uri, asset.width, options);
+        } catch (e) {
+          throw e instanceof ReadableFailure ? e : new ReadableFailure(NOT_A_PICTURE);
         } finally {
           release(asset.uri);
         }

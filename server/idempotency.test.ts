@@ -1,0 +1,173 @@
+import { DemoFixtures } from './demo_fixtures';
+import { KEEP_MS } from './idempotency';
+import { startTestServer, type TestServer } from './test_client';
+
+let t: TestServer;
+let admin: string;
+let librarian: string;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  admin = await t.signIn('admin');
+  librarian = await t.signIn('librarian');
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+async function send(
+  method: string,
+  route: string,
+  body: unknown,
+  token: string,
+  key?: string,
+): Promise<{ status: number; body: any }> {
+  const headers: Record<string, string> = {
+    authorization: `Bearer ${token}`,
+    'content-type': 'application/json',
+  };
+  if (key !== undefined) headers['idempotency-key'] = key;
+  const res = await fetch(t.server.url + route, { method, headers, body: JSON.stringify(body) });
+  const text = await res.text();
+  return { status: res.status, body: text === '' ? null : JSON.parse(text) };
+}
+
+function count(sql: string, ...params: unknown[]): number {
+  return (t.server.db.prepare(sql).get(...params) as { n: number }).n;
+}
+
+function bookIdOf(code: string): number {
+  return (
+    t.server.db.prepare('SELECT id FROM books WHERE accession_number = ?').get(code) as {
+      id: number;
+    }
+  ).id;
+}
+
+function availableCode(offset: number): string {
+  return (
+    t.server.db
+      .prepare(
+        `SELECT accession_number AS code FROM books WHERE status = 'available' AND accession_number NOT IN (?, ?)
+         ORDER BY id LIMIT 1 OFFSET ?`,
+      )
+      .get(DemoFixtures.availableBook, DemoFixtures.secondBook, offset) as { code: string }
+  ).code;
+}
+
+describe('a request sent again with its Idempotency-Key', () => {
+  it('is answered as the first time and acts once, for each state-changing route', async () => {
+    const issued = availableCode(40);
+    const returned = availableCode(41);
+    const audited = availableCode(42);
+    await send(
+      'POST',
+      '/api/lms/circulation/issue',
+      { borrowerBarcode: DemoFixtures.member, bookBarcode: returned, overrideLimit: false },
+      admin,
+    );
+    const loans = () => count('SELECT count(*) AS n FROM loans');
+    const visits = () => count('SELECT count(*) + count(exited_at) AS n FROM gate_visits');
+    type Row = [string, string, unknown, () => number];
+    const rows: Row[] = [
+      [
+        'POST',
+        '/api/lms/circulation/issue',
+        { borrowerBarcode: DemoFixtures.member, bookBarcode: issued, overrideLimit: false },
+        loans,
+      ],
+      [
+        'POST',
+        '/api/lms/circulation/return',
+        { bookBarcode: returned },
+        () => count('SELECT count(*) AS n FROM loans WHERE returned_at IS NOT NULL'),
+      ],
+      ['POST', '/api/lms/register/scan', { barcode: DemoFixtures.member }, visits],
+      [
+        'POST',
+        '/api/lms/audit/scan',
+        { code: audited, shelf: '9', row: '2' },
+        () => count('SELECT count(*) AS n FROM audits'),
+      ],
+      [
+        'PUT',
+        `/api/books/${bookIdOf(issued)}`,
+        { subject: 'Replayed' },
+        () => count("SELECT count(*) AS n FROM books WHERE subject = 'Replayed'"),
+      ],
+    ];
+    for (const [method, route, body, recorded] of rows) {
+      const before = recorded();
+      const key = `key-${route}`;
+      const first = await send(method, route, body, admin, key);
+      const again = await send(method, route, body, admin, key);
+      expect([route, first.status]).toEqual([route, 200]);
+      expect([route, again]).toEqual([route, first]);
+      expect([route, recorded() - before]).toEqual([route, 1]);
+    }
+  });
+
+  it('replays a refusal too, and a new key acts anew', async () => {
+    const body = { barcode: DemoFixtures.unknownCode };
+    const first = await send('POST', '/api/lms/register/scan', body, admin, 'refused-1');
+    expect(first.status).toBe(404);
+    expect(await send('POST', '/api/lms/register/scan', body, admin, 'refused-1')).toEqual(first);
+
+    const scan = { barcode: DemoFixtures.member };
+    const a = await send('POST', '/api/lms/register/scan', scan, admin, 'visit-a');
+    const b = await send('POST', '/api/lms/register/scan', scan, admin, 'visit-b');
+    expect(a.body.action).not.toBe(b.body.action);
+  });
+
+  it('keeps each user’s keys apart and refuses a key reused for another body', async () => {
+    const scan = { barcode: DemoFixtures.member };
+    const mine = await send('POST', '/api/lms/register/scan', scan, admin, 'shared-key');
+    const theirs = await send('POST', '/api/lms/register/scan', scan, librarian, 'shared-key');
+    expect(theirs.body.action).not.toBe(mine.body.action);
+
+    const other = await send(
+      'POST',
+      '/api/lms/register/scan',
+      { barcode: DemoFixtures.expiredMember },
+      admin,
+      'shared-key',
+    );
+    expect(other.status).toBe(422);
+    expect(typeof other.body.error).toBe('string');
+  });
+
+  it.each([
+    ['a key with a space', 'a b'],
+    ['an over-long key', 'k'.repeat(300)],
+  ])('refuses %s', async (_label, key) => {
+    const before = count('SELECT count(*) + count(exited_at) AS n FROM gate_visits');
+    const answer = await send(
+      'POST',
+      '/api/lms/register/scan',
+      { barcode: DemoFixtures.member },
+      admin,
+      key,
+    );
+    expect(answer.status).toBe(400);
+    expect(count('SELECT count(*) + count(exited_at) AS n FROM gate_visits')).toBe(before);
+  });
+
+  it('forgets a key after 24 hours', async () => {
+    const scan = { barcode: DemoFixtures.member };
+    const first = await send('POST', '/api/lms/register/scan', scan, admin, 'old-key');
+    t.server.db
+      .prepare('UPDATE idempotency_keys SET created_at = created_at - ? WHERE key = ?')
+      .run(KEEP_MS + 1000, 'old-key');
+    const later = await send('POST', '/api/lms/register/scan', scan, admin, 'old-key');
+    expect(later.body.action).not.toBe(first.body.action);
+  });
+
+  it('acts every time without a key', async () => {
+    const before = count('SELECT count(*) + count(exited_at) AS n FROM gate_visits');
+    const scan = { barcode: DemoFixtures.member };
+    await send('POST', '/api/lms/register/scan', scan, admin);
+    await send('POST', '/api/lms/register/scan', scan, admin);
+    expect(count('SELECT count(*) + count(exited_at) AS n FROM gate_visits')).toBe(before + 2);
+  });
+});
