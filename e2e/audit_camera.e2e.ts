@@ -1,6 +1,6 @@
 // The audit camera lets go while a page covers the audit screen: with the audit report open over a
 // barcode that stays in view, nothing is scanned or saved and the camera's track is stopped; going
-// back opens the camera again and scanning goes on.
+// back opens the camera again and scanning goes on (on the next row, where the book has no entry).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +25,8 @@ const RECORD_STREAMS = `(() => {
     return stream;
   };
 })()`;
+
+type Recorded = { __streams: MediaStream[] };
 
 const liveTracks = (page: Page) =>
   page.evaluate(
@@ -62,9 +64,13 @@ describe('the audit camera under the audit report', () => {
 
     await page.getByRole('button', { name: 'Audit report', exact: true }).click();
     await page.getByText('Books audited', { exact: true }).waitFor({ timeout: 15_000 });
-    await page.waitForFunction(
-      `window.__streams.length > 0 && window.__streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended'))`,
-    );
+    await page.waitForFunction(() => {
+      const streams = (window as unknown as Recorded).__streams;
+      return (
+        streams.length > 0 &&
+        streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended'))
+      );
+    });
     const whileCovered = scans.length;
     expect(await page.locator('video').count()).toBe(0);
 
@@ -80,9 +86,14 @@ describe('the audit camera under the audit report', () => {
     );
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByTestId('audit-barcode-camera').waitFor();
-    await page.waitForFunction(
-      `window.__streams.flatMap((s) => s.getVideoTracks()).some((t) => t.readyState === 'live')`,
+    await page.waitForFunction(() =>
+      (window as unknown as Recorded).__streams
+        .flatMap((s) => s.getVideoTracks())
+        .some((t) => t.readyState === 'live'),
     );
+    // The book already has an entry on this row, so it is not sent again here; on the next row it
+    // is, and only a camera that opened again can send it.
+    await page.getByRole('button', { name: 'Next Row', exact: true }).click();
     await scannedAgain;
     await page
       .getByText(`Already audited: ${availableBookTitle}`, { exact: true })
