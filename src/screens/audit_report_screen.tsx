@@ -12,12 +12,13 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { useAppTheme } from '../core/theme';
 import { ApiService, useApi } from '../services/api';
-import { ErrorView, GlassPanel, StatTile } from '../widgets/common';
+import { ErrorView, StatTile } from '../widgets/common';
+import { AppCard, AppTopBar } from '../widgets/themed';
 import { AuditColors } from './audit_rules';
 import {
   defaultRange,
@@ -149,21 +150,21 @@ export function AuditReportScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.extras.canvas }]}>
-      <Appbar.Header style={styles.appbar}>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-        ) : null}
-        <Appbar.Content title="Audit Report" titleStyle={styles.title} />
-        <Button
-          icon={({ color }) => (
-            <MaterialCommunityIcons name="calendar-range" size={18} color={color} />
-          )}
-          onPress={pickRange}
-          accessibilityLabel={`Date range ${rangeLabel(range)}`}
-        >
-          {rangeLabel(range)}
-        </Button>
-      </Appbar.Header>
+      <AppTopBar
+        title="Audit Report"
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        actions={
+          <Button
+            icon={({ color }) => (
+              <MaterialCommunityIcons name="calendar-range" size={18} color={color} />
+            )}
+            onPress={pickRange}
+            accessibilityLabel={`Date range ${rangeLabel(range)}`}
+          >
+            {rangeLabel(range)}
+          </Button>
+        }
+      />
       {body}
       <DatePickerModal
         locale="en"
@@ -282,24 +283,15 @@ function ReportRow({ row, report }: { row: Row; report: AuditReport }) {
 }
 
 function Card({ children, tint }: { children: ReactNode; tint?: string }) {
-  const inner = <View style={styles.cardRow}>{children}</View>;
   return (
-    <View style={styles.cardOuter}>
-      {tint ? (
-        <View style={[styles.tinted, { backgroundColor: tint }]}>{inner}</View>
-      ) : (
-        <GlassPanel radius={16} padding={12}>
-          {inner}
-        </GlassPanel>
-      )}
-    </View>
+    <AppCard tint={tint} style={styles.cardOuter}>
+      <View style={styles.cardRow}>{children}</View>
+    </AppCard>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appbar: { backgroundColor: 'transparent' },
-  title: { fontWeight: '800', fontSize: 18 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
   flex: { flex: 1 },
@@ -307,8 +299,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 16, fontWeight: '800', marginBottom: 10 },
   emptyLine: { marginBottom: 8 },
   cardOuter: { marginBottom: 8 },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  tinted: { borderRadius: 16, padding: 12 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   cardTitle: { flex: 1 },
   userCount: { fontWeight: '800' },
   dateCount: { fontWeight: '700' },

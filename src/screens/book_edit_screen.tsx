@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { ApiService, useApi } from '../services/api';
 import type { JsonObject } from '../core/json';
 import { showSnack } from '../widgets/common';
+import { AppTextField, AppTopBar, FilledButton } from '../widgets/themed';
 import { isJsonObject } from './book_detail_rules';
 import { EDIT_FIELDS, bookId, editBody, initialValues, type EditValues } from './book_edit_rules';
 import { settleResult, type RootScreenProps } from '../navigation';
@@ -49,18 +50,19 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="small" elevated={false} style={styles.bar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-        <Appbar.Content title="Edit book" />
-        <Button onPress={save} disabled={busy} accessibilityLabel="Save">
-          Save
-        </Button>
-      </Appbar.Header>
+      <AppTopBar
+        title="Edit book"
+        onBack={() => navigation.goBack()}
+        actions={
+          <Button onPress={save} disabled={busy} accessibilityLabel="Save">
+            Save
+          </Button>
+        }
+      />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         {EDIT_FIELDS.map(([key, label]) => (
-          <TextInput
+          <AppTextField
             key={key}
-            mode="outlined"
             label={label}
             accessibilityLabel={label}
             value={values[key]}
@@ -71,8 +73,7 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
             style={styles.field}
           />
         ))}
-        <Button
-          mode="contained"
+        <FilledButton
           icon={busy ? () => <ActivityIndicator size="small" /> : 'content-save'}
           onPress={save}
           disabled={busy}
@@ -80,7 +81,7 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
           style={styles.saveChanges}
         >
           Save changes
-        </Button>
+        </FilledButton>
       </ScrollView>
     </View>
   );
@@ -88,7 +89,6 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { backgroundColor: 'transparent' },
   form: { padding: 20, paddingBottom: 40, gap: 12 },
   field: {},
   saveChanges: { marginTop: 8 },
