@@ -9,7 +9,8 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Checkbox, Text, TextInput } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -185,17 +186,20 @@ export function LoginScreen() {
                 aria-disabled={busy}
                 style={styles.rememberRow}
               >
-                <View
-                  pointerEvents="none"
-                  aria-hidden
-                  accessibilityElementsHidden
-                  importantForAccessibility="no-hide-descendants"
-                >
-                  <Checkbox.Android
-                    status={remember ? 'checked' : 'unchecked'}
-                    disabled={busy}
-                    color={theme.colors.primary}
-                    tabIndex={-1}
+                <View style={styles.box} testID="remember-box">
+                  <MaterialCommunityIcons
+                    name={remember ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                    size={24}
+                    color={
+                      busy
+                        ? theme.colors.onSurfaceDisabled
+                        : remember
+                          ? theme.colors.primary
+                          : theme.extras.muted
+                    }
+                    aria-hidden
+                    accessibilityElementsHidden
+                    importantForAccessibility="no-hide-descendants"
                   />
                 </View>
                 <View style={styles.rememberTexts}>
@@ -345,6 +349,7 @@ const styles = StyleSheet.create({
     marginBottom: 18,
     borderRadius: 14,
   },
+  box: { padding: 6 },
   rememberTexts: { flex: 1, marginLeft: 6 },
   bold: interFont('700'),
   buttonBox: { alignSelf: 'stretch' },

@@ -139,7 +139,7 @@ function MemberRow({ member, onOpen }: { member: Member; onOpen: (member: Member
   const memberName = name(member);
   const title = rowTitle(memberName);
   return (
-    <AppCard onPress={() => onOpen(member)} accessibilityLabel={title}>
+    <AppCard onPress={() => onOpen(member)}>
       <List.Item
         title={title}
         description={secondLine(member)}

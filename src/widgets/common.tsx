@@ -98,7 +98,7 @@ export function gridCell(
 ): { width: number; height: number } {
   // Whole pixels, so that rounding never pushes the last cell of a row onto the next.
   const cell = Math.max(0, Math.floor((width - gap * (columns - 1)) / columns));
-  return { width: cell, height: Math.round((cell / ratio) * 100) / 100 };
+  return { width: cell, height: Math.round(cell / ratio) };
 }
 
 export interface StatGridTile {

@@ -98,12 +98,22 @@ export function outlinePath(
   const arc = (x: number, y: number) => `A${f(r)} ${f(r)} 0 0 1 ${f(x)} ${f(y)}`;
   const lo = x0 + r;
   const hi = x1 - r;
-  const gapStart = gap ? Math.min(hi, Math.max(lo, gap.start)) : lo;
-  const gapEnd = gap ? Math.min(hi, Math.max(gapStart, gap.end)) : lo;
   const around =
-    `M${f(gapEnd)} ${f(y0)}H${f(hi)}${arc(x1, y0 + r)}V${f(y1 - r)}${arc(hi, y1)}` +
-    `H${f(lo)}${arc(x0, y1 - r)}V${f(y0 + r)}${arc(lo, y0)}H${f(gapStart)}`;
-  return gap ? around : around + 'Z';
+    `H${f(hi)}${arc(x1, y0 + r)}V${f(y1 - r)}${arc(hi, y1)}` +
+    `H${f(lo)}${arc(x0, y1 - r)}V${f(y0 + r)}`;
+  if (!gap) return `M${f(lo)} ${f(y0)}${around}${arc(lo, y0)}Z`;
+  const gapEnd = Math.min(hi, Math.max(lo, gap.end));
+  const gapStart = Math.min(gapEnd, Math.max(x0, gap.start));
+  // A label that starts over the rounded corner cuts the corner's arc where the opening begins.
+  let last: string;
+  if (gapStart >= lo) {
+    last = `${arc(lo, y0)}H${f(gapStart)}`;
+  } else {
+    const sin = r > 0 ? (lo - gapStart) / r : 0;
+    const y = y0 + r - r * Math.sqrt(Math.max(0, 1 - sin * sin));
+    last = arc(gapStart, y);
+  }
+  return `M${f(gapEnd)} ${f(y0)}${around}${last}`;
 }
 
 /** The opening the floated label needs in the outline, given the resting label's width. */
