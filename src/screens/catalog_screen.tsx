@@ -353,16 +353,14 @@ const BookCard = memo(function BookCard(props: { book: Book; onOpen: (book: Book
   const { book, onOpen } = props;
   const theme = useAppTheme();
   return (
-    <AppCard onPress={() => onOpen(book)} style={styles.card}>
-      <View style={styles.cardRow}>
-        <View style={styles.cardText}>
-          <Text style={styles.cardTitle} numberOfLines={2} ellipsizeMode="tail">
-            {book.title}
-          </Text>
-          <Text style={[styles.cardDetail, { color: theme.extras.muted }]}>{cardDetail(book)}</Text>
-        </View>
-        <StatusPill status={book.status} />
+    <AppCard onPress={() => onOpen(book)} style={styles.card} contentStyle={styles.cardRow}>
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle} numberOfLines={2} ellipsizeMode="tail">
+          {book.title}
+        </Text>
+        <Text style={[styles.cardDetail, { color: theme.extras.muted }]}>{cardDetail(book)}</Text>
       </View>
+      <StatusPill status={book.status} />
     </AppCard>
   );
 });

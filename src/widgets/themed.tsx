@@ -298,6 +298,8 @@ export interface AppCardProps {
   /** A fill of the card's own (a status tint), in place of the theme's. */
   tint?: string;
   style?: StyleProp<ViewStyle>;
+  /** Layout of what the card holds (a row, its padding). */
+  contentStyle?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
   accessibilityRole?: 'button' | 'none';
   testID?: string;
@@ -311,7 +313,11 @@ export function AppCard(props: AppCardProps) {
   if (!props.onPress) {
     return (
       <View style={look} testID={props.testID} accessibilityLabel={props.accessibilityLabel}>
-        {props.children}
+        {props.contentStyle ? (
+          <View style={props.contentStyle}>{props.children}</View>
+        ) : (
+          props.children
+        )}
       </View>
     );
   }
@@ -325,7 +331,7 @@ export function AppCard(props: AppCardProps) {
       accessibilityLabel={props.accessibilityLabel}
       testID={props.testID}
     >
-      <View>{props.children}</View>
+      <View style={props.contentStyle}>{props.children}</View>
     </TouchableRipple>
   );
 }
