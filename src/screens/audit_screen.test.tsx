@@ -213,7 +213,10 @@ it('switching mode while scanning shows the placeholder, then the OCR view', asy
   expect(screen.getByTestId('audit-camera-off')).toBeTruthy();
   expect(screen.queryByTestId('audit-barcode-camera')).toBeNull();
   expect(await screen.findByTestId('audit-ocr-camera')).toBeTruthy();
-  expect(screen.getByText('ocr view: Point at text containing a code like C00124')).toBeTruthy();
+  // The hint is a deferred value: it may follow the new view by a render.
+  expect(
+    await screen.findByText('ocr view: Point at text containing a code like C00124'),
+  ).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Next Row'));
   expect(screen.getByText('Shelf 1 · Row B')).toBeTruthy();
 });
