@@ -139,7 +139,8 @@ describe('components', () => {
   );
 
   it('cards, chips, dividers, sheets and dialogs carry their fixed values', () => {
-    expect(light.extras.styles.card).toMatchObject({ borderRadius: 22, elevation: 0, margin: 0 });
+    expect(light.extras.styles.card).toMatchObject({ borderRadius: 22, elevation: 0 });
+    expect(light.extras.styles.card.margin ?? 0).toBe(0);
     expect(parseColor(light.extras.cardFill)).toEqual([255, 255, 255, 0.72]);
     expect(parseColor(dark.extras.cardFill)).toEqual([0x1a, 0x29, 0x23, 0.78]);
     expect(parseColor(light.extras.divider)).toEqual([0xdd, 0xe9, 0xe2, 0.65]);

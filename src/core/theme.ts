@@ -59,6 +59,7 @@ export interface AppComponentStyles {
     enabledOutlineColor: string;
     activeOutlineColor: string;
     focusedOutlineWidth: number;
+    radius: number;
     /** Colour of a field's leading symbol. */
     leadingIconColor: string;
   };
@@ -194,7 +195,8 @@ export function base(brightness: Brightness): AppThemeType {
       borderRadius: 22,
       borderWidth: StyleSheet.hairlineWidth,
       borderColor: cardBorder,
-      margin: 0,
+      // No outer margin: none is set, so a card's own margins are the caller's (on the web a
+      // shorthand margin would win over them).
       elevation: 0,
       shadowColor: dark ? withAlpha('#123E2B', 0.3) : withAlpha('#123E2B', 0.1),
     },
@@ -206,6 +208,7 @@ export function base(brightness: Brightness): AppThemeType {
       enabledOutlineColor: withAlpha(outlineVariant, 0.9),
       activeOutlineColor: primary,
       focusedOutlineWidth: 1.7,
+      radius: 18,
       leadingIconColor: primary,
     },
     filledButton: {

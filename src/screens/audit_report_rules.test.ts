@@ -1,4 +1,4 @@
-import { readReport, reportCsv, reportFileName } from './audit_report_rules';
+import { exportFailureText, readReport, reportCsv, reportFileName } from './audit_report_rules';
 
 const may = { start: new Date(2024, 4, 2, 9, 30), end: new Date(2024, 4, 31, 9, 30) };
 
@@ -49,4 +49,17 @@ it('an empty answer gives every heading and no lines under them', () => {
 
 it('names the file after the span', () => {
   expect(reportFileName(may)).toBe('audit-report-2024-05-02-to-2024-05-31.csv');
+});
+
+it.each([
+  [
+    new Error('Sharing files is not available on this device'),
+    'Sharing files is not available on this device',
+  ],
+  [new Error(''), 'The report could not be exported.'],
+  [new Error('[object HTMLAnchorElement]'), 'The report could not be exported.'],
+  [{ toString: () => 'odd' }, 'The report could not be exported.'],
+  [undefined, 'The report could not be exported.'],
+])('an export failure reads as a sentence (%#)', (thrown, text) => {
+  expect(exportFailureText(thrown)).toBe(text);
 });

@@ -129,3 +129,9 @@ export function reportCsv(report: AuditReport, range: DateRange): string {
 export function reportFileName(range: DateRange): string {
   return `audit-report-${iso(range.start)}-to-${iso(range.end)}.csv`;
 }
+
+/** What staff read when an export fails: the platform's sentence, or a plain one. */
+export function exportFailureText(e: unknown): string {
+  const text = e instanceof Error ? e.message.trim() : '';
+  return text === '' || text.startsWith('[object') ? 'The report could not be exported.' : text;
+}

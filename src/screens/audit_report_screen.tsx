@@ -12,13 +12,14 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { useAppTheme } from '../core/theme';
 import { ApiService, useApi } from '../services/api';
 import { shareFile } from '../services/share_file';
-import { ErrorView, GlassPanel, showSnack, StatTile } from '../widgets/common';
+import { ErrorView, showSnack, StatTile } from '../widgets/common';
+import { AppBarAction, AppCard, AppTopBar } from '../widgets/themed';
 import { AuditColors } from './audit_rules';
 import {
   defaultRange,
@@ -29,6 +30,7 @@ import {
   rangeLabel,
   readReport,
   reportCsv,
+  exportFailureText,
   reportFileName,
   type AuditReport,
   type DateRange,
@@ -142,7 +144,7 @@ export function AuditReportScreen() {
         title: 'Audit report',
       });
     } catch (e) {
-      if (mounted.current) showSnack(e instanceof Error ? e.message : String(e), true);
+      if (mounted.current) showSnack(exportFailureText(e), true);
     } finally {
       if (mounted.current) setExporting(false);
     }
@@ -176,28 +178,30 @@ export function AuditReportScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.extras.canvas }]}>
-      <Appbar.Header style={styles.appbar}>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-        ) : null}
-        <Appbar.Content title="Audit Report" titleStyle={styles.title} />
-        <Appbar.Action
-          icon="file-delimited-outline"
-          accessibilityLabel="Export CSV"
-          disabled={!canExport}
-          onPress={() => void exportCsv()}
-        />
-        <Button
-          icon={({ color }) => (
-            <MaterialCommunityIcons name="calendar-range" size={18} color={color} />
-          )}
-          compact
-          onPress={pickRange}
-          accessibilityLabel={`Date range ${rangeLabel(range)}`}
-        >
-          {rangeLabel(range)}
-        </Button>
-      </Appbar.Header>
+      <AppTopBar
+        title="Audit Report"
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        actions={
+          <>
+            <AppBarAction
+              icon="file-delimited-outline"
+              accessibilityLabel="Export CSV"
+              disabled={!canExport}
+              onPress={() => void exportCsv()}
+            />
+            <Button
+              icon={({ color }) => (
+                <MaterialCommunityIcons name="calendar-range" size={18} color={color} />
+              )}
+              compact
+              onPress={pickRange}
+              accessibilityLabel={`Date range ${rangeLabel(range)}`}
+            >
+              {rangeLabel(range)}
+            </Button>
+          </>
+        }
+      />
       {body}
       <DatePickerModal
         locale="en"
@@ -316,24 +320,15 @@ function ReportRow({ row, report }: { row: Row; report: AuditReport }) {
 }
 
 function Card({ children, tint }: { children: ReactNode; tint?: string }) {
-  const inner = <View style={styles.cardRow}>{children}</View>;
   return (
-    <View style={styles.cardOuter}>
-      {tint ? (
-        <View style={[styles.tinted, { backgroundColor: tint }]}>{inner}</View>
-      ) : (
-        <GlassPanel radius={16} padding={12}>
-          {inner}
-        </GlassPanel>
-      )}
-    </View>
+    <AppCard tint={tint} style={styles.cardOuter}>
+      <View style={styles.cardRow}>{children}</View>
+    </AppCard>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appbar: { backgroundColor: 'transparent' },
-  title: { fontWeight: '800', fontSize: 18 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
   flex: { flex: 1 },
@@ -341,8 +336,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 16, fontWeight: '800', marginBottom: 10 },
   emptyLine: { marginBottom: 8 },
   cardOuter: { marginBottom: 8 },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  tinted: { borderRadius: 16, padding: 12 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   cardTitle: { flex: 1 },
   userCount: { fontWeight: '800' },
   dateCount: { fontWeight: '700' },

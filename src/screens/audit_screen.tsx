@@ -19,18 +19,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Dialog,
-  Divider,
-  IconButton,
-  Modal,
-  Portal,
-  Text,
-  TextInput,
-  Tooltip,
-} from 'react-native-paper';
+import { Button, Dialog, Modal, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuditCode } from '../core/audit_code';
@@ -39,6 +28,17 @@ import { ApiService, useApi } from '../services/api';
 import { haptics } from '../services/haptics';
 import { Sounds } from '../services/sounds';
 import { EmptyView, GlassPanel, showSnack } from '../widgets/common';
+import {
+  AppBarAction,
+  AppDivider,
+  AppIconButton,
+  AppTabBar,
+  AppTextField,
+  AppTooltip,
+  AppTopBar,
+  FilledButton,
+  OutlinedButton,
+} from '../widgets/themed';
 import { OcrScannerView } from '../widgets/ocr_scanner';
 import { KeyboardAvoidingPage, KeyboardScrollView } from '../widgets/keyboard_aware';
 import { ScannerView } from '../widgets/scanner';
@@ -152,25 +152,29 @@ function TopBar({ c }: { c: AuditController }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const started = useSlice(c, (s) => s.started);
   return (
-    <Appbar.Header style={styles.appbar}>
-      {navigation.canGoBack() ? (
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-      ) : null}
-      <Appbar.Content title="Audit — Shelf & Row" titleStyle={styles.title} />
-      <HistoryAction c={c} />
-      <Tooltip title="Audit report">
-        <IconButton
-          icon="clipboard-text-outline"
-          accessibilityLabel="Audit report"
-          onPress={() => navigation.navigate('AuditReport')}
-        />
-      </Tooltip>
-      {started ? (
-        <Button icon="check" onPress={c.finish} accessibilityLabel="Finish">
-          Finish
-        </Button>
-      ) : null}
-    </Appbar.Header>
+    <AppTopBar
+      title="Audit — Shelf & Row"
+      // With the back button and all three actions a phone has no room for the title on one line.
+      titleLines={2}
+      onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      actions={
+        <>
+          <HistoryAction c={c} />
+          <AppTooltip title="Audit report">
+            <AppBarAction
+              icon="clipboard-text-outline"
+              accessibilityLabel="Audit report"
+              onPress={() => navigation.navigate('AuditReport')}
+            />
+          </AppTooltip>
+          {started ? (
+            <Button icon="check" compact onPress={c.finish} accessibilityLabel="Finish">
+              Finish
+            </Button>
+          ) : null}
+        </>
+      }
+    />
   );
 }
 
@@ -185,13 +189,13 @@ const HistoryActionView = memo(function HistoryActionView(props: {
 }) {
   if (props.count === 0) return null;
   return (
-    <Tooltip title={`Scanned books (${props.count})`}>
-      <IconButton
+    <AppTooltip title={`Scanned books (${props.count})`}>
+      <AppBarAction
         icon="receipt-text-outline"
         accessibilityLabel={`Scanned books (${props.count})`}
         onPress={() => void props.onPress()}
       />
-    </Tooltip>
+    </AppTooltip>
   );
 });
 
@@ -207,37 +211,13 @@ function FlashLayer({ c }: { c: AuditController }) {
   );
 }
 
+const MODE_TABS = [
+  { key: 'barcode', label: 'Barcode', icon: 'qrcode' as const },
+  { key: 'ocr', label: 'OCR', icon: 'file-document-outline' as const },
+];
+
 function ModeTabs({ index, onSelect }: { index: number; onSelect: (i: number) => void }) {
-  const theme = useAppTheme();
-  const tabs = [
-    { label: 'Barcode', icon: 'qrcode' as const },
-    { label: 'OCR', icon: 'file-document-outline' as const },
-  ];
-  return (
-    <View style={styles.tabs} accessibilityRole="tablist">
-      {tabs.map((tab, i) => {
-        const selected = i === index;
-        const color = selected ? theme.colors.primary : theme.extras.muted;
-        return (
-          <Pressable
-            key={tab.label}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.label}
-            accessibilityState={{ selected }}
-            aria-selected={selected}
-            onPress={() => onSelect(i)}
-            style={[
-              styles.tab,
-              { borderBottomColor: selected ? theme.colors.primary : 'transparent' },
-            ]}
-          >
-            <MaterialCommunityIcons name={tab.icon} size={20} color={color} />
-            <Text style={[styles.tabLabel, { color }]}>{tab.label}</Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
+  return <AppTabBar tabs={MODE_TABS} index={index} onSelect={onSelect} />;
 }
 
 function SetupForm({ c }: { c: AuditController }) {
@@ -265,18 +245,16 @@ function SetupForm({ c }: { c: AuditController }) {
             : 'Set Shelf and Row once. Only barcodes matching one letter and five digits, such as C00001 or P00123, are accepted.'}
         </Text>
         <View style={styles.fieldRow}>
-          <TextInput
+          <AppTextField
             style={styles.flex}
-            mode="outlined"
             label="Shelf No."
             accessibilityLabel="Shelf No."
             placeholder="e.g. 1"
             value={shelf}
             onChangeText={c.setShelf}
           />
-          <TextInput
+          <AppTextField
             style={styles.flex}
-            mode="outlined"
             label="Row No."
             accessibilityLabel="Row No."
             placeholder="e.g. 1"
@@ -284,9 +262,8 @@ function SetupForm({ c }: { c: AuditController }) {
             onChangeText={c.setRow}
           />
         </View>
-        <TextInput
+        <AppTextField
           style={styles.field}
-          mode="outlined"
           label="Expected count (optional)"
           accessibilityLabel="Expected count (optional)"
           placeholder="how many books should be on this row"
@@ -294,9 +271,9 @@ function SetupForm({ c }: { c: AuditController }) {
           value={expected}
           onChangeText={c.setExpected}
         />
-        <Button mode="contained" icon={icon} onPress={c.start} style={styles.startButton}>
+        <FilledButton icon={icon} onPress={c.start} style={styles.startButton}>
           {ocr ? 'Start OCR scanning' : 'Start barcode scanning'}
-        </Button>
+        </FilledButton>
       </GlassPanel>
     </KeyboardScrollView>
   );
@@ -407,26 +384,24 @@ const ActionButtonsView = memo(function ActionButtonsView({
 }) {
   return (
     <View style={styles.buttons}>
-      <Button
+      <OutlinedButton
         style={styles.flex}
-        mode="outlined"
         icon="undo"
         disabled={busy || empty}
         onPress={() => void c.undo()}
         accessibilityLabel="Undo"
       >
         Undo
-      </Button>
-      <Button
+      </OutlinedButton>
+      <FilledButton
         style={styles.flex}
-        mode="contained"
         icon="chevron-right"
         disabled={busy}
         onPress={c.nextRow}
         accessibilityLabel="Next Row"
       >
         Next Row
-      </Button>
+      </FilledButton>
     </View>
   );
 });
@@ -434,9 +409,8 @@ const ActionButtonsView = memo(function ActionButtonsView({
 function ManualField({ c }: { c: AuditController }) {
   const value = useSlice(c, (s) => s.manualField);
   return (
-    <TextInput
+    <AppTextField
       style={styles.manual}
-      mode="outlined"
       dense
       label="Or type a code such as C00124"
       accessibilityLabel="Or type a code such as C00124"
@@ -515,7 +489,7 @@ const EntryListView = memo(function EntryListView({
       data={entries as Entry[]}
       keyExtractor={keyOf}
       keyboardShouldPersistTaps="handled"
-      ItemSeparatorComponent={Divider}
+      ItemSeparatorComponent={AppDivider}
       contentContainerStyle={sheet ? styles.sheetList : styles.listContent}
       initialNumToRender={8}
       maxToRenderPerBatch={6}
@@ -566,9 +540,9 @@ export const EntryTile = memo(function EntryTile(props: {
           <Text style={[styles.badgeText, { color: look.color }]}>{look.badge}</Text>
         </View>
       ) : null}
-      <Tooltip title="Delete from scanned books">
+      <AppTooltip title="Delete from scanned books">
         <DeleteButton c={props.c} onPress={() => void props.onDelete(entry)} />
-      </Tooltip>
+      </AppTooltip>
     </View>
   );
 });
@@ -597,7 +571,11 @@ const DeleteButtonView = memo(function DeleteButtonView({
       disabled={busy}
       onPress={onPress}
       hitSlop={6}
-      style={[styles.delete, busy ? styles.deleteOff : null]}
+      style={[
+        styles.delete,
+        { borderRadius: theme.extras.styles.iconButtonRadius },
+        busy ? styles.deleteOff : null,
+      ]}
     >
       <MaterialCommunityIcons
         name="delete-outline"
@@ -622,21 +600,18 @@ function HistorySheet({ c }: { c: AuditController }) {
         visible
         onDismiss={c.closeHistory}
         style={[styles.sheetWrap, { marginBottom: insets.bottom }]}
-        contentContainerStyle={[
-          styles.sheet,
-          { height: sheetHeight, backgroundColor: theme.extras.sheet },
-        ]}
+        contentContainerStyle={[theme.extras.styles.sheet, styles.sheet, { height: sheetHeight }]}
       >
         <View style={styles.flex} testID="audit-history-sheet">
           <View style={styles.sheetHeader}>
             <Text variant="titleLarge" style={styles.flex}>
               {`Scanned books (${count})`}
             </Text>
-            <Tooltip title="Close">
-              <IconButton icon="close" accessibilityLabel="Close" onPress={c.closeHistory} />
-            </Tooltip>
+            <AppTooltip title="Close">
+              <AppIconButton icon="close" accessibilityLabel="Close" onPress={c.closeHistory} />
+            </AppTooltip>
           </View>
-          <Divider />
+          <AppDivider />
           <EntryList c={c} onDelete={c.removeFromSheet} sheet />
         </View>
       </Modal>
@@ -645,9 +620,10 @@ function HistorySheet({ c }: { c: AuditController }) {
 }
 
 function ConfirmDialog({ pending }: { pending: PendingConfirm }) {
+  const theme = useAppTheme();
   return (
     <Portal>
-      <Dialog visible onDismiss={() => pending.answer(false)}>
+      <Dialog visible onDismiss={() => pending.answer(false)} style={theme.extras.styles.dialog}>
         <Dialog.Title>{pending.title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{pending.text}</Text>
@@ -667,21 +643,8 @@ function ConfirmDialog({ pending }: { pending: PendingConfirm }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appbar: { backgroundColor: 'transparent' },
-  title: { fontWeight: '800', fontSize: 18 },
   flex: { flex: 1 },
   body: { flex: 1 },
-  tabs: { flexDirection: 'row' },
-  tab: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 10,
-    borderBottomWidth: 2,
-  },
-  tabLabel: { fontWeight: '700' },
   formOuter: { padding: 16 },
   formHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
   formTitle: { fontSize: 16, fontWeight: '800', flexShrink: 1 },
@@ -729,10 +692,10 @@ const styles = StyleSheet.create({
   tileSubtitle: { fontSize: 12 },
   badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { fontSize: 11, fontWeight: '700' },
-  delete: { padding: 8, borderRadius: 20 },
+  delete: { padding: 8 },
   deleteOff: { opacity: 0.38 },
   sheetWrap: { justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
+  sheet: { overflow: 'hidden' },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
   sheetList: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
 });

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, List, Modal, Portal, Text } from 'react-native-paper';
+import { List, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../core/theme';
@@ -10,6 +10,7 @@ import { imagePicker, type PictureSource } from '../services/image_picker';
 import { usePictureSource } from '../services/picture_loader';
 import { useSession, type JsonObject } from '../services/session';
 import { StatusPill, showSnack } from '../widgets/common';
+import { AppBarAction, AppCard, AppDivider, AppTopBar, FilledButton } from '../widgets/themed';
 import {
   COVER_PICK,
   coverBody,
@@ -99,13 +100,15 @@ export function BookDetailScreen({ navigation, route }: RootScreenProps<'BookDet
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="small" elevated={false} style={styles.bar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-        <Appbar.Content title="Book" />
-        {manage ? (
-          <Appbar.Action icon="pencil" accessibilityLabel="Edit" onPress={editDetails} />
-        ) : null}
-      </Appbar.Header>
+      <AppTopBar
+        title="Book"
+        onBack={() => navigation.goBack()}
+        actions={
+          manage ? (
+            <AppBarAction icon="pencil" accessibilityLabel="Edit" onPress={editDetails} />
+          ) : null
+        }
+      />
       <ScrollView contentContainerStyle={styles.content}>
         <Pressable
           accessibilityRole={manage ? 'button' : 'image'}
@@ -162,34 +165,27 @@ export function BookDetailScreen({ navigation, route }: RootScreenProps<'BookDet
           <StatusPill status={s(b, 'status')} />
         </View>
 
-        <View
-          style={[
-            styles.card,
-            { backgroundColor: theme.extras.cardFill, borderColor: theme.colors.outlineVariant },
-          ]}
-          testID="book-fields"
-        >
+        <AppCard style={styles.card} testID="book-fields">
           {rows.map((row, i) => (
             <View key={row.label}>
-              {i > 0 ? <Divider /> : null}
+              {i > 0 ? <AppDivider /> : null}
               <View style={styles.row}>
                 <Text style={[styles.label, { color: muted }]}>{row.label}</Text>
                 <Text style={styles.value}>{row.value}</Text>
               </View>
             </View>
           ))}
-        </View>
+        </AppCard>
 
         {manage ? (
-          <Button
-            mode="contained"
+          <FilledButton
             icon="pencil"
             onPress={editDetails}
             accessibilityLabel="Edit book details"
             style={styles.edit}
           >
             Edit book details
-          </Button>
+          </FilledButton>
         ) : null}
       </ScrollView>
       <CoverSourceSheet open={sheetOpen} onClose={() => setSheetOpen(false)} onChoose={choose} />
@@ -212,8 +208,9 @@ function CoverSourceSheet(props: {
         onDismiss={props.onClose}
         style={styles.sheetWrap}
         contentContainerStyle={[
+          theme.extras.styles.sheet,
           styles.sheet,
-          { backgroundColor: theme.extras.sheet, paddingBottom: 12 + insets.bottom },
+          { paddingBottom: 12 + insets.bottom },
         ]}
       >
         <List.Item
@@ -237,7 +234,6 @@ function CoverSourceSheet(props: {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { backgroundColor: 'transparent' },
   content: { padding: 20, paddingBottom: 40, alignItems: 'stretch' },
   cover: {
     width: 150,
@@ -273,11 +269,11 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: '800', marginTop: 18 },
   author: { fontSize: 15, marginTop: 4 },
   pill: { marginTop: 10 },
-  card: { marginTop: 18, borderRadius: 20, borderWidth: 1, paddingHorizontal: 16 },
+  card: { marginTop: 18, paddingHorizontal: 16 },
   row: { flexDirection: 'row', paddingVertical: 11 },
   label: { width: 130, fontSize: 13 },
   value: { flex: 1, fontSize: 14, fontWeight: '600' },
-  edit: { marginTop: 22, alignSelf: 'stretch' },
+  edit: { marginTop: 22 },
   sheetWrap: { justifyContent: 'flex-end', margin: 0 },
-  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingTop: 12 },
+  sheet: { paddingTop: 12 },
 });

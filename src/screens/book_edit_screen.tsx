@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar, Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { ApiService, intentKey, useApi } from '../services/api';
 import type { JsonObject } from '../core/json';
 import { KeyboardScrollView } from '../widgets/keyboard_aware';
 import { showSnack } from '../widgets/common';
+import { AppTextField, AppTopBar, FilledButton } from '../widgets/themed';
 import { isJsonObject } from './book_detail_rules';
 import {
   EDIT_FIELDS,
@@ -66,18 +67,19 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="small" elevated={false} style={styles.bar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-        <Appbar.Content title="Edit book" />
-        <Button onPress={save} disabled={busy} accessibilityLabel="Save">
-          Save
-        </Button>
-      </Appbar.Header>
+      <AppTopBar
+        title="Edit book"
+        onBack={() => navigation.goBack()}
+        actions={
+          <Button onPress={save} disabled={busy} accessibilityLabel="Save">
+            Save
+          </Button>
+        }
+      />
       <KeyboardScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         {EDIT_FIELDS.map(([key, label]) => (
-          <TextInput
+          <AppTextField
             key={key}
-            mode="outlined"
             label={label}
             accessibilityLabel={label}
             value={values[key]}
@@ -88,8 +90,7 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
             style={styles.field}
           />
         ))}
-        <Button
-          mode="contained"
+        <FilledButton
           icon={busy ? () => <ActivityIndicator size="small" /> : 'content-save'}
           onPress={save}
           disabled={busy}
@@ -97,7 +98,7 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
           style={styles.saveChanges}
         >
           Save changes
-        </Button>
+        </FilledButton>
       </KeyboardScrollView>
     </View>
   );
@@ -105,7 +106,6 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { backgroundColor: 'transparent' },
   form: { padding: 20, paddingBottom: 40, gap: 12 },
   field: {},
   saveChanges: { marginTop: 8 },

@@ -15,7 +15,7 @@ import {
   type NativeSyntheticEvent,
   useWindowDimensions,
 } from 'react-native';
-import { Appbar, Chip, IconButton, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
 import { visibleCode } from '../core/code_text';
 import { Timings } from '../core/config';
@@ -23,6 +23,14 @@ import { useAppTheme } from '../core/theme';
 import type { Book } from '../models/book';
 import { ApiService, useApi } from '../services/api';
 import { EmptyView, ErrorView, StatusPill } from '../widgets/common';
+import {
+  AppBarAction,
+  AppCard,
+  AppChip,
+  AppIconButton,
+  AppTextField,
+  AppTopBar,
+} from '../widgets/themed';
 import { scanOneCode } from './scan_page';
 import {
   PREFIX_CHIPS,
@@ -202,21 +210,20 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="small" elevated={false} style={styles.bar}>
-        {pushed ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-        ) : null}
-        <Appbar.Content title="Catalog" />
-        <Appbar.Action
-          icon={state.coverView ? 'view-list' : 'view-grid'}
-          accessibilityLabel={state.coverView ? 'List view' : 'Cover view'}
-          onPress={() => update((s) => ({ ...s, coverView: !s.coverView }))}
-        />
-      </Appbar.Header>
+      <AppTopBar
+        title="Catalog"
+        onBack={pushed ? () => navigation.goBack() : undefined}
+        actions={
+          <AppBarAction
+            icon={state.coverView ? 'view-list' : 'view-grid'}
+            accessibilityLabel={state.coverView ? 'List view' : 'Cover view'}
+            onPress={() => update((s) => ({ ...s, coverView: !s.coverView }))}
+          />
+        }
+      />
 
       <View style={styles.searchRow}>
-        <TextInput
-          mode="outlined"
+        <AppTextField
           dense
           style={styles.search}
           value={searchText}
@@ -238,7 +245,7 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
             ) : undefined
           }
         />
-        <IconButton
+        <AppIconButton
           icon="barcode-scan"
           mode="contained-tonal"
           accessibilityLabel="Scan a book"
@@ -336,18 +343,16 @@ function ChipRow(props: {
       {props.chips.map((chip) => {
         const selected = chip.value === props.selected;
         return (
-          <Chip
+          <AppChip
             key={chip.label}
             compact
             selected={selected}
-            showSelectedCheck={false}
-            mode={selected ? 'flat' : 'outlined'}
             accessibilityLabel={chip.label}
             accessibilityState={{ selected }}
             onPress={() => props.onChoose(chip.value)}
           >
             {chip.label}
-          </Chip>
+          </AppChip>
         );
       })}
     </ScrollView>
@@ -358,14 +363,7 @@ const BookCard = memo(function BookCard(props: { book: Book; onOpen: (book: Book
   const { book, onOpen } = props;
   const theme = useAppTheme();
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => onOpen(book)}
-      style={[
-        styles.card,
-        { backgroundColor: theme.extras.cardFill, borderColor: theme.colors.outlineVariant },
-      ]}
-    >
+    <AppCard onPress={() => onOpen(book)} style={styles.card} contentStyle={styles.cardRow}>
       <View style={styles.cardText}>
         <Text style={styles.cardTitle} numberOfLines={2} ellipsizeMode="tail">
           {book.title}
@@ -373,7 +371,7 @@ const BookCard = memo(function BookCard(props: { book: Book; onOpen: (book: Book
         <Text style={[styles.cardDetail, { color: theme.extras.muted }]}>{cardDetail(book)}</Text>
       </View>
       <StatusPill status={book.status} />
-    </Pressable>
+    </AppCard>
   );
 });
 
@@ -447,7 +445,6 @@ const CoverCell = memo(function CoverCell(props: {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { backgroundColor: 'transparent' },
   searchRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -463,15 +460,8 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingHorizontal: LIST_PADDING, paddingBottom: 24 },
   gridContent: { paddingHorizontal: LIST_PADDING, paddingTop: 4, paddingBottom: 24 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 18,
-    borderWidth: 1,
-    padding: 14,
-    marginBottom: 10,
-    gap: 10,
-  },
+  card: { marginBottom: 10 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 10 },
   cardText: { flex: 1 },
   cardTitle: { fontSize: 15, fontWeight: '700' },
   cardDetail: { fontSize: 12.5, marginTop: 3, lineHeight: 18 },

@@ -151,9 +151,7 @@ describe('any answer', () => {
             full !== undefined && full !== null
               ? expectedText(full, '')
               : `${expectedText(first.firstName, '')} ${expectedText(first.lastName, '')}`.trim();
-          expect(screen.getAllByLabelText(who === '' ? '(no name)' : who).length).toBeGreaterThan(
-            0,
-          );
+          expect(screen.getAllByText(who === '' ? '(no name)' : who).length).toBeGreaterThan(0);
         } finally {
           view.unmount();
         }

@@ -10,14 +10,14 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Appbar, Menu, TextInput } from 'react-native-paper';
-import { KeyboardScrollView } from '../widgets/keyboard_aware';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { Menu, TextInput } from 'react-native-paper';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { useAppTheme } from '../core/theme';
 import { ApiService, intentKey, useApi } from '../services/api';
+import { KeyboardScrollView } from '../widgets/keyboard_aware';
 import { BusyButton, ResultCard, ScanField, useMountedRef } from '../widgets/circulation_widgets';
 import { ErrorView, showSnack, StatTile } from '../widgets/common';
+import { AppTabBar, AppTextField, AppTopBar } from '../widgets/themed';
 import { PullRefreshScroll } from '../widgets/pull_refresh';
 import { scanOneCode } from './scan_page';
 import { pagerStyle, pagerSwipeEnabled, SwipeArea } from '../widgets/swipe_area';
@@ -75,7 +75,6 @@ export function CirculationScreen(props: {
   initialTab?: CirculationTab;
 }) {
   const navigation = useNavigation<Nav>();
-  const theme = useAppTheme();
   const layout = useWindowDimensions();
   const pushed = props.route?.name === 'Circulation';
   const [index, setIndex] = useState(() =>
@@ -97,12 +96,7 @@ export function CirculationScreen(props: {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="small" elevated={false}>
-        {pushed ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-        ) : null}
-        <Appbar.Content title="Circulation" />
-      </Appbar.Header>
+      <AppTopBar title="Circulation" onBack={pushed ? () => navigation.goBack() : undefined} />
       <SwipeArea index={index} count={TABS.length} onIndexChange={setIndex}>
         <TabView
           navigationState={{ index, routes: TABS }}
@@ -112,12 +106,10 @@ export function CirculationScreen(props: {
           swipeEnabled={pagerSwipeEnabled}
           style={pagerStyle}
           renderTabBar={(barProps) => (
-            <TabBar
-              {...barProps}
-              style={{ backgroundColor: theme.colors.surface }}
-              indicatorStyle={{ backgroundColor: theme.colors.primary }}
-              activeColor={theme.colors.primary}
-              inactiveColor={theme.extras.muted}
+            <AppTabBar
+              tabs={TABS.map((t) => ({ key: t.key, label: t.title }))}
+              index={barProps.navigationState.index}
+              onSelect={(i) => barProps.jumpTo(TABS[i].key)}
             />
           )}
         />
@@ -207,8 +199,7 @@ export function IssueTab() {
             // no control sits inside another.
             <View>
               <View pointerEvents="none">
-                <TextInput
-                  mode="outlined"
+                <AppTextField
                   label="Resource category (optional)"
                   accessibilityLabel="Resource category (optional)"
                   testID="category-field"

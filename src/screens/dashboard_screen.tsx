@@ -10,7 +10,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Appbar, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../core/theme';
 import { useApi } from '../services/api';
@@ -19,15 +19,15 @@ import {
   BrandLogo,
   GlassPanel,
   SectionHeading,
-  StatTile,
+  StatGrid,
   withAlpha,
   type IconName,
 } from '../widgets/common';
+import { AppIconButton, AppInfoChip, AppTooltip, AppTopBar } from '../widgets/themed';
 import {
   categoryChips,
   emptyDashboard,
   finesOutstanding,
-  gridTileSize,
   heroFigures,
   loadDashboard,
   overviewTiles,
@@ -200,28 +200,37 @@ export function DashboardScreen() {
   const hero = heroFigures(data.overview);
   const sections = visibleSections(session, data);
   const actionWidth = quickActionWidth(width);
-  const tile = gridTileSize(width, 11, 1.43);
   const muted = theme.extras.muted;
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
-        <View style={styles.brand}>
-          <BrandLogo size={34} semanticLabel="LMS logo" />
-          <Text variant="titleLarge" style={styles.brandText} numberOfLines={1}>
-            Zelmor Library
-          </Text>
-        </View>
-        <Tooltip title="Refresh dashboard">
-          <IconButton
-            mode="contained-tonal"
-            disabled={loading}
-            onPress={load}
-            accessibilityLabel="Refresh dashboard"
-            icon={({ size, color }) => <RefreshIcon loading={loading} size={size} color={color} />}
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <AppTopBar
+        title={
+          <View style={styles.brand}>
+            <BrandLogo size={34} semanticLabel="LMS logo" />
+            <Text
+              style={[theme.extras.styles.topBarTitle, styles.brandText]}
+              numberOfLines={1}
+              accessibilityRole="header"
+            >
+              Zelmor Library
+            </Text>
+          </View>
+        }
+        actions={
+          <AppTooltip title="Refresh dashboard">
+            <AppIconButton
+              mode="contained-tonal"
+              disabled={loading}
+              onPress={load}
+              accessibilityLabel="Refresh dashboard"
+              icon={({ size, color }) => (
+                <RefreshIcon loading={loading} size={size} color={color} />
+              )}
+            />
+          </AppTooltip>
+        }
+      />
       <PullRefreshScroll
         contentContainerStyle={styles.list}
         onRefresh={load}
@@ -263,13 +272,12 @@ export function DashboardScreen() {
                 <View style={styles.heading}>
                   <SectionHeading title="Overview" />
                 </View>
-                <View style={styles.grid}>
-                  {overviewTiles(data.overview).map((t) => (
-                    <View key={t.label} style={{ width: tile.width, minHeight: tile.height }}>
-                      <StatTile label={t.label} value={t.value} icon={t.icon} color={t.color} />
-                    </View>
-                  ))}
-                </View>
+                <StatGrid
+                  tiles={overviewTiles(data.overview)}
+                  ratio={1.43}
+                  gap={11}
+                  testID="overview-grid"
+                />
               </>
             ) : null}
             {sections.categories ? (
@@ -280,17 +288,7 @@ export function DashboardScreen() {
                 <GlassPanel padding={14} radius={24}>
                   <View style={styles.chips}>
                     {categoryChips(data.categoryCounts).map((c) => (
-                      <View
-                        key={c.key}
-                        style={[styles.chip, { borderColor: theme.colors.outlineVariant }]}
-                      >
-                        <MaterialCommunityIcons
-                          name="book-open-variant"
-                          size={16}
-                          color={theme.colors.primary}
-                        />
-                        <Text style={styles.chipText}>{c.label}</Text>
-                      </View>
+                      <AppInfoChip key={c.key} icon="book-open-variant" label={c.label} />
                     ))}
                   </View>
                 </GlassPanel>
@@ -321,8 +319,7 @@ export function DashboardScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { backgroundColor: 'transparent' },
-  brand: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 9, paddingLeft: 12 },
+  brand: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 9 },
   brandText: { flexShrink: 1 },
   list: { paddingHorizontal: 16, paddingTop: 2, paddingBottom: 26 },
   subtitle: { marginTop: 2, marginBottom: 14 },
@@ -350,18 +347,7 @@ const styles = StyleSheet.create({
   },
   quickLabel: { fontSize: 11, fontWeight: '700' },
   spinner: { paddingVertical: 30, alignItems: 'center' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 11 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-  },
-  chipText: { fontSize: 13 },
   fines: { marginTop: 20 },
   finesRow: {
     flexDirection: 'row',

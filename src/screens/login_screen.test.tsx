@@ -229,6 +229,32 @@ describe('LoginScreen', () => {
     expect(session.rememberCredentials).toBe(false);
   });
 
+  it('takes away the message of a failed attempt once the next attempt signs in', async () => {
+    const session = await loadedSession();
+    const refusal = new HttpFailure(
+      'errorStatus',
+      { status: 401, data: { error: 'Invalid username or password' } },
+      'client error (401)',
+    );
+    const login = jest
+      .fn()
+      .mockRejectedValueOnce(refusal)
+      .mockResolvedValueOnce({ token: 'tok', user: USER });
+    await show(session, login);
+    type('kim', 'wrong');
+    fireEvent.press(signInButton());
+    expect(await screen.findByText('Invalid username or password')).toBeTruthy();
+
+    type('kim', 'secret');
+    fireEvent.press(signInButton());
+    expect(signInButton()).toBeDisabled();
+    await waitFor(() => expect(signInButton()).toBeEnabled());
+    expect(session.isLoggedIn).toBe(true);
+    // Checked as soon as the attempt has ended, long before the bar's own display time is up.
+    expect(screen.queryByText('Invalid username or password')).toBeNull();
+    expect(login).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the remember-me choice when the sign-in itself fails to store', async () => {
     const session = await loadedSession();
     jest.spyOn(session, 'signIn').mockRejectedValue(new Error('disk full'));

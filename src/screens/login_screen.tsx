@@ -8,16 +8,17 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Checkbox, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
 import { interFont, useAppTheme, type AppThemeType } from '../core/theme';
 import { ApiService, useApi } from '../services/api';
 import { useSessionUnsubscribed } from '../services/session';
-import { BrandLogo, GlassPanel, showSnack } from '../widgets/common';
+import { BrandLogo, GlassPanel, hideSnack, showSnack } from '../widgets/common';
 import { KeyboardScrollView } from '../widgets/keyboard_aware';
-import { AppTextField, FilledButton } from '../widgets/themed';
+import { AppIconButton, AppTextField, AppTooltip, FilledButton } from '../widgets/themed';
 import { LoginTexts, loginInput, readSignInAnswer } from './login_rules';
 
 const easeOutCubic = Easing.bezier(0.215, 0.61, 0.355, 1);
@@ -69,6 +70,8 @@ export function LoginScreen() {
       const { token, user } = readSignInAnswer(answer);
       await session.saveCredentials(input.username, input.password, keep);
       await session.signIn(token, user);
+      // An earlier failure's message has no place over the signed-in screens.
+      hideSnack();
     } catch (e) {
       if (mounted.current) showSnack(ApiService.messageFrom(e), true);
     } finally {
@@ -155,38 +158,50 @@ export function LoginScreen() {
                   onSubmitEditing={() => void login()}
                 />
                 <View style={styles.eye} pointerEvents="box-none">
-                  <Tooltip
+                  <AppTooltip
                     title={obscurePassword ? LoginTexts.showPassword : LoginTexts.hidePassword}
                   >
-                    <IconButton
+                    <AppIconButton
                       icon={obscurePassword ? 'eye-outline' : 'eye-off-outline'}
                       iconColor={muted}
                       size={22}
-                      style={{ borderRadius: theme.extras.styles.iconButtonRadius }}
                       accessibilityLabel={
                         obscurePassword ? LoginTexts.showPassword : LoginTexts.hidePassword
                       }
                       onPress={() => setObscurePassword((o) => !o)}
                     />
-                  </Tooltip>
+                  </AppTooltip>
                 </View>
               </View>
 
+              {/* The row is the one control: a checkbox named "Remember me"; the box inside only
+                  shows the state, so keyboards and screen readers meet one stop with a name. */}
               <Pressable
                 onPress={() => setRemember((r) => !r)}
                 disabled={busy}
-                accessible={false}
+                accessibilityRole="checkbox"
+                accessibilityLabel={LoginTexts.remember}
+                accessibilityState={{ checked: remember, disabled: busy }}
+                aria-checked={remember}
+                aria-disabled={busy}
                 style={styles.rememberRow}
               >
-                <Checkbox.Android
-                  status={remember ? 'checked' : 'unchecked'}
-                  onPress={() => setRemember(!remember)}
-                  disabled={busy}
-                  color={theme.colors.primary}
-                  accessibilityLabel={LoginTexts.remember}
-                  aria-checked={remember}
-                  aria-disabled={busy}
-                />
+                <View style={styles.box} testID="remember-box">
+                  <MaterialCommunityIcons
+                    name={remember ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                    size={24}
+                    color={
+                      busy
+                        ? theme.colors.onSurfaceDisabled
+                        : remember
+                          ? theme.colors.primary
+                          : theme.extras.muted
+                    }
+                    aria-hidden
+                    accessibilityElementsHidden
+                    importantForAccessibility="no-hide-descendants"
+                  />
+                </View>
                 <View style={styles.rememberTexts}>
                   <Text variant="bodyMedium" style={styles.bold}>
                     {LoginTexts.remember}
@@ -334,6 +349,7 @@ const styles = StyleSheet.create({
     marginBottom: 18,
     borderRadius: 14,
   },
+  box: { padding: 6 },
   rememberTexts: { flex: 1, marginLeft: 6 },
   bold: interFont('700'),
   buttonBox: { alignSelf: 'stretch' },

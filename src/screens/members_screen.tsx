@@ -3,13 +3,15 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Card, List, Text, TextInput } from 'react-native-paper';
+import { Avatar, List, Text, TextInput } from 'react-native-paper';
+
 import { KeyboardAvoidingPage } from '../widgets/keyboard_aware';
 
 import { Timings } from '../core/config';
 import { ApiService, useApi } from '../services/api';
 import { useMountedRef } from '../widgets/circulation_widgets';
 import { EmptyView, ErrorView, StatTile } from '../widgets/common';
+import { AppCard, AppTextField, AppTopBar } from '../widgets/themed';
 import {
   avatarLetter,
   detailTitle,
@@ -30,12 +32,10 @@ type Nav = NativeStackNavigationProp<RootStackParamList>;
 function PageBar({ title }: { title: string }) {
   const navigation = useNavigation<Nav>();
   return (
-    <Appbar.Header mode="small" elevated={false}>
-      {navigation.canGoBack() ? (
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-      ) : null}
-      <Appbar.Content title={title} />
-    </Appbar.Header>
+    <AppTopBar
+      title={title}
+      onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+    />
   );
 }
 
@@ -117,8 +117,7 @@ export function MembersScreen() {
     <KeyboardAvoidingPage style={styles.page}>
       <PageBar title="Members" />
       <View style={styles.search}>
-        <TextInput
-          mode="outlined"
+        <AppTextField
           dense
           placeholder="Name, barcode, room…"
           accessibilityLabel="Name, barcode, room…"
@@ -142,7 +141,7 @@ function MemberRow({ member, onOpen }: { member: Member; onOpen: (member: Member
   const memberName = name(member);
   const title = rowTitle(memberName);
   return (
-    <Card mode="contained" onPress={() => onOpen(member)} accessibilityLabel={title}>
+    <AppCard onPress={() => onOpen(member)}>
       <List.Item
         title={title}
         description={secondLine(member)}
@@ -151,7 +150,7 @@ function MemberRow({ member, onOpen }: { member: Member; onOpen: (member: Member
         left={(p) => <Avatar.Text style={p.style} size={40} label={avatarLetter(memberName)} />}
         right={(p) => <List.Icon {...p} icon="chevron-right" />}
       />
-    </Card>
+    </AppCard>
   );
 }
 
@@ -208,7 +207,7 @@ function Details({ details }: { details: unknown }) {
           <StatTile label="Fines due" value={d.fines} icon="currency-inr" color="#EF4444" />
         </View>
       </View>
-      <Card mode="contained" style={styles.membership}>
+      <AppCard style={styles.membership}>
         <List.Item
           title={d.active ? 'Membership active' : 'Membership expired'}
           description={d.canBorrow ?? undefined}
@@ -221,7 +220,7 @@ function Details({ details }: { details: unknown }) {
             />
           )}
         />
-      </Card>
+      </AppCard>
       <View style={styles.gap16} />
       {d.loans.length > 0 ? (
         <Text style={styles.heading} accessibilityRole="header">
@@ -244,9 +243,9 @@ function Details({ details }: { details: unknown }) {
 
 function LoanCard({ loan }: { loan: LoanRow }) {
   return (
-    <Card mode="contained">
+    <AppCard>
       <List.Item title={loan.title} description={loan.due} style={styles.dense} />
-    </Card>
+    </AppCard>
   );
 }
 

@@ -2,12 +2,13 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useAppTheme } from '../core/theme';
 import { useSession } from '../services/session';
 import { BrandLogo, GlassPanel, SectionHeading, withAlpha } from '../widgets/common';
+import { AppTopBar } from '../widgets/themed';
 import { avatarLetter, moreEntriesFor, roleText, type MoreEntry } from './home_shell_rules';
 import type { RootStackParamList } from '../navigation';
 
@@ -94,9 +95,7 @@ export function MoreScreen() {
   const open = (entry: MoreEntry) => navigation.push(entry.route);
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.Content title="More" />
-      </Appbar.Header>
+      <AppTopBar title="More" />
       <ScrollView contentContainerStyle={styles.list}>
         <UserHeader />
         <View style={styles.heading}>
@@ -110,7 +109,6 @@ export function MoreScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { backgroundColor: 'transparent' },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   avatar: {

@@ -3,12 +3,13 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiService, useApi } from '../services/api';
 import { haptics } from '../services/haptics';
 import { FAILURE_RED, SUCCESS_GREEN, useMountedRef } from '../widgets/circulation_widgets';
 import { StatTile, withAlpha } from '../widgets/common';
+import { AppTopBar } from '../widgets/themed';
 import { ScannerView } from '../widgets/scanner';
 import { settle } from './circulation_rules';
 import type { RootStackParamList } from '../navigation';
@@ -62,12 +63,10 @@ export function RegisterScreen() {
   const color = last?.wasIn ? SUCCESS_GREEN : FAILURE_RED;
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="small" elevated={false}>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
-        ) : null}
-        <Appbar.Content title="Register" />
-      </Appbar.Header>
+      <AppTopBar
+        title="Register"
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      />
       <ScrollView>
         <View style={styles.scanner}>
           <ScannerView onCode={(code) => void controller.onCode(code)} hint={scannerHint(busy)} />

@@ -1,20 +1,12 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../core/theme';
 import { ApiService, useApi } from '../services/api';
-import { ErrorView, StatTile } from '../widgets/common';
-import { gridTileSize } from './dashboard_rules';
+import { ErrorView, StatGrid } from '../widgets/common';
+import { AppCard, AppTopBar } from '../widgets/themed';
 import {
   categoryRow,
   emptyReports,
@@ -24,11 +16,6 @@ import {
   reportTiles,
   type ReportsData,
 } from './reports_rules';
-
-function useCardStyle() {
-  const theme = useAppTheme();
-  return { backgroundColor: theme.extras.cardFill, borderColor: theme.extras.cardBorder };
-}
 
 function kv(label: string, value: string, muted: string) {
   return (
@@ -41,25 +28,16 @@ function kv(label: string, value: string, muted: string) {
 
 function ReportHeader({ data }: { data: ReportsData }) {
   const theme = useAppTheme();
-  const card = useCardStyle();
-  const { width } = useWindowDimensions();
-  const tile = gridTileSize(width, 12, 1.5);
   return (
     <View>
-      <View style={styles.grid}>
-        {reportTiles(data.overview).map((t) => (
-          <View key={t.label} style={{ width: tile.width, minHeight: tile.height }}>
-            <StatTile label={t.label} value={t.value} icon={t.icon} color={t.color} />
-          </View>
-        ))}
-      </View>
+      <StatGrid tiles={reportTiles(data.overview)} ratio={1.5} gap={12} testID="reports-grid" />
       <View style={styles.gap} />
       {!isEmpty(data.fines) ? (
         <>
-          <View style={[styles.card, styles.finesCard, card]}>
+          <AppCard style={styles.finesCard}>
             <Text style={styles.heading}>Fines</Text>
             {finesRows(data.fines).map((r) => kv(r.label, r.value, theme.extras.muted))}
-          </View>
+          </AppCard>
           <View style={styles.gap} />
         </>
       ) : null}
@@ -69,15 +47,14 @@ function ReportHeader({ data }: { data: ReportsData }) {
 }
 
 function CategoryCard({ element }: { element: unknown }) {
-  const card = useCardStyle();
   const row = categoryRow(element);
   return (
-    <View style={[styles.card, styles.rowCard, card]}>
+    <AppCard style={styles.rowCard}>
       <Text style={styles.rowTitle} numberOfLines={2}>
         {row.title}
       </Text>
       <Text style={styles.rowCount}>{row.count}</Text>
-    </View>
+    </AppCard>
   );
 }
 
@@ -149,23 +126,13 @@ export function ReportsScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
-        {navigation.canGoBack() ? (
-          <Appbar.Action
-            icon={BackIcon}
-            onPress={() => navigation.goBack()}
-            accessibilityLabel="Back"
-          />
-        ) : null}
-        <Appbar.Content title="Reports" />
-      </Appbar.Header>
+      <AppTopBar
+        title="Reports"
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      />
       {body}
     </View>
   );
-}
-
-function BackIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialCommunityIcons name="arrow-left" size={size} color={color} />;
 }
 
 function Separator() {
@@ -174,12 +141,9 @@ function Separator() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { backgroundColor: 'transparent' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   gap: { height: 20 },
-  card: { borderRadius: 18, borderWidth: 1 },
   finesCard: { padding: 16 },
   heading: { fontSize: 16, fontWeight: '800', marginBottom: 10 },
   kv: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4, gap: 12 },

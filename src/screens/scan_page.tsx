@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../core/theme';
 import {
@@ -12,6 +12,7 @@ import {
   type RootStackParamList,
 } from '../navigation';
 import { ScannerView } from '../widgets/scanner';
+import { AppTopBar } from '../widgets/themed';
 
 /** A full page around one ScannerView that returns the first delivered code to its opener. */
 export function ScanPage({ navigation, route }: RootScreenProps<'ScanPage'>) {
@@ -34,10 +35,7 @@ export function ScanPage({ navigation, route }: RootScreenProps<'ScanPage'>) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.elevation.level0 }]}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />
-        <Appbar.Content title={title} />
-      </Appbar.Header>
+      <AppTopBar title={title} onBack={() => navigation.goBack()} />
       <View style={styles.pageBody}>
         <View style={styles.pageScanner}>
           <ScannerView onCode={onCode} hint="Place the barcode inside the frame" />

@@ -2,11 +2,12 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, Switch, Text } from 'react-native-paper';
+import { Switch, Text } from 'react-native-paper';
 
 import { APP_VERSION, SERVER_ORIGIN } from '../core/config';
 import { useAppTheme } from '../core/theme';
 import { useSession, type AppSession } from '../services/session';
+import { AppCard, AppDivider, AppTopBar, FilledButton } from '../widgets/themed';
 import { capsLine, roleText } from './home_shell_rules';
 
 /** The one-line summary of what the signed-in account may do. */
@@ -18,26 +19,12 @@ export function caps(
 
 const LOG_OUT_RED = '#EF4444';
 
-function BackIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialCommunityIcons name="arrow-left" size={size} color={color} />;
-}
-
 function LogOutIcon({ size, color }: { size: number; color: string }) {
   return <MaterialCommunityIcons name="logout" size={size} color={color} />;
 }
 
 function Card({ children }: { children: ReactNode }) {
-  const theme = useAppTheme();
-  return (
-    <View
-      style={[
-        styles.card,
-        { backgroundColor: theme.extras.cardFill, borderColor: theme.extras.cardBorder },
-      ]}
-    >
-      {children}
-    </View>
-  );
+  return <AppCard style={styles.card}>{children}</AppCard>;
 }
 
 // A plain, non-interactive row: symbol, title over a second line, and an optional end part.
@@ -71,16 +58,10 @@ export function SettingsScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
-        {navigation.canGoBack() ? (
-          <Appbar.Action
-            icon={BackIcon}
-            onPress={() => navigation.goBack()}
-            accessibilityLabel="Back"
-          />
-        ) : null}
-        <Appbar.Content title="Settings" />
-      </Appbar.Header>
+      <AppTopBar
+        title="Settings"
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      />
       <ScrollView contentContainerStyle={styles.list}>
         <Card>
           <Row
@@ -98,7 +79,7 @@ export function SettingsScreen() {
               </View>
             }
           />
-          <Divider />
+          <AppDivider />
           <Row
             title={session.displayName}
             description={roleText(session.user)}
@@ -121,15 +102,14 @@ export function SettingsScreen() {
         </Card>
         <Card>
           <Row title="Permissions" description={caps(session)} icon={icon('shield-check')} />
-          <Divider />
+          <AppDivider />
           <Row
             title={`LMS v${APP_VERSION}`}
             description="Quovira Library — mobile client"
             icon={icon('information-outline')}
           />
         </Card>
-        <Button
-          mode="contained"
+        <FilledButton
           icon={LogOutIcon}
           buttonColor={LOG_OUT_RED}
           textColor="#FFFFFF"
@@ -140,7 +120,7 @@ export function SettingsScreen() {
           labelStyle={styles.logoutLabel}
         >
           Log out
-        </Button>
+        </FilledButton>
       </ScrollView>
     </View>
   );
@@ -148,9 +128,8 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { backgroundColor: 'transparent' },
   list: { padding: 16, paddingTop: 4, gap: 14 },
-  card: { borderRadius: 20, borderWidth: 1, overflow: 'hidden' },
+  card: { overflow: 'hidden' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -161,7 +140,7 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1, minWidth: 0 },
   rowIcon: { justifyContent: 'center' },
-  logout: { marginTop: 6, borderRadius: 16 },
+  logout: { marginTop: 6 },
   logoutContent: { paddingVertical: 6 },
   // Large type keeps white on this red readable.
   logoutLabel: { fontSize: 19, lineHeight: 24, fontWeight: '700' },

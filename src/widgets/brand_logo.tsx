@@ -6,16 +6,24 @@ export function BrandLogo(props: {
   semanticLabel?: string;
   style?: StyleProp<ViewStyle>;
 }) {
+  const named = props.semanticLabel !== undefined;
+  // The name sits on the box alone: on the web an image with a label of its own is read twice
+  // (its box and the picture inside it).
   return (
-    <View style={[{ width: props.size, height: props.size }, props.style]}>
+    <View
+      style={[{ width: props.size, height: props.size }, props.style]}
+      accessible={named}
+      accessibilityRole={named ? 'image' : undefined}
+      accessibilityLabel={props.semanticLabel}
+    >
       <Image
         source={require('../../assets/branding/app_logo.png')}
         style={{ width: props.size, height: props.size }}
         resizeMode="contain"
-        accessibilityLabel={props.semanticLabel}
-        accessibilityRole={props.semanticLabel !== undefined ? 'image' : undefined}
         accessibilityIgnoresInvertColors
-        accessible={props.semanticLabel !== undefined}
+        accessible={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
       />
     </View>
   );

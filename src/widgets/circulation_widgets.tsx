@@ -4,6 +4,7 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { withAlpha, type IconName } from './common';
+import { AppTextField, FilledButton } from './themed';
 
 export const SUCCESS_GREEN = '#16A878';
 export const FAILURE_RED = '#EF4444';
@@ -38,9 +39,8 @@ export interface ScanFieldProps {
 export function ScanField({ ref, ...props }: ScanFieldProps) {
   return (
     <View style={styles.scanRow}>
-      <TextInput
+      <AppTextField
         ref={ref}
-        mode="outlined"
         style={styles.scanInput}
         label={props.label}
         accessibilityLabel={props.label}
@@ -102,8 +102,7 @@ export function BusyButton(props: {
   onPress: () => void;
 }) {
   return (
-    <Button
-      mode="contained"
+    <FilledButton
       icon={
         props.busy
           ? () => <ActivityIndicator size={18} color="#FFFFFF" testID="busy-indicator" />
@@ -112,10 +111,9 @@ export function BusyButton(props: {
       disabled={props.busy}
       onPress={props.onPress}
       accessibilityLabel={props.label}
-      contentStyle={styles.actionContent}
     >
       {props.label}
-    </Button>
+    </FilledButton>
   );
 }
 
@@ -132,5 +130,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   cardText: { flex: 1, marginLeft: 10, fontWeight: '600' },
-  actionContent: { height: 48 },
 });

@@ -9,7 +9,10 @@ import {
   ErrorView,
   GlassPanel,
   SnackHost,
+  StatGrid,
   StatusPill,
+  gridCell,
+  hideSnack,
   n,
   showSnack,
   statusColor,
@@ -183,4 +186,56 @@ describe('showSnack', () => {
       );
     },
   );
+});
+
+describe('StatGrid', () => {
+  const tiles = ['A', 'B', 'C', 'D'].map((label) => ({
+    label,
+    value: '1',
+    icon: 'book' as const,
+    color: '#3B82F6',
+  }));
+
+  it.each([
+    // width, gap, ratio: the dashboard and the reports on a phone and at a desk
+    [358, 11, 1.43],
+    [358, 12, 1.5],
+    [1248, 11, 1.43],
+    [928, 12, 1.5],
+    [237, 11, 1.43],
+  ])('a grid %i wide, %i apart, gives cells %f wide for 1 high', (width, gap, ratio) => {
+    const cell = gridCell(width, gap, ratio);
+    expect(Number.isInteger(cell.width)).toBe(true);
+    expect(2 * cell.width + gap).toBeLessThanOrEqual(width);
+    expect(2 * cell.width + gap).toBeGreaterThan(width - 2);
+    expect(cell.width / cell.height).toBeCloseTo(ratio, 2);
+  });
+
+  it('sizes every tile panel itself, so rows sit exactly one gap apart', () => {
+    inTheme(<StatGrid tiles={tiles} ratio={1.43} gap={11} testID="grid" />);
+    fireEvent(screen.getByTestId('grid'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 1248, height: 0 } },
+    });
+    const grid = StyleSheet.flatten(screen.getByTestId('grid').props.style);
+    expect(grid).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap', gap: 11 });
+    const panels = screen.getAllByTestId('grid-tile');
+    expect(panels).toHaveLength(4);
+    for (const panel of panels) {
+      const size = StyleSheet.flatten(panel.props.style);
+      expect(size.width).toBe(618);
+      expect(size.width / size.height).toBeCloseTo(1.43, 2);
+    }
+  });
+});
+
+describe('hideSnack', () => {
+  it('takes the showing message away at once, and a later message shows again', () => {
+    inTheme(<SnackHost />);
+    act(() => showSnack('Could not reach the server', true));
+    expect(screen.getByText('Could not reach the server')).toBeTruthy();
+    act(() => hideSnack());
+    expect(screen.queryByText('Could not reach the server')).toBeNull();
+    act(() => showSnack('Book updated'));
+    expect(screen.getByText('Book updated')).toBeTruthy();
+  });
 });

@@ -1,14 +1,21 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { interFont, useAppTheme, withAlpha, type AppThemeType } from '../core/theme';
 import { GlassPanel } from './glass';
+import { OutlinedButton } from './themed';
 
 export { BrandLogo } from './brand_logo';
 export { GlassPanel, type GlassPanelProps, type LinearGradientSpec } from './glass';
-export { showSnack, SnackHost } from './snack';
+export { hideSnack, showSnack, SnackHost } from './snack';
 export { AppBackdrop, BackdropPainter } from './backdrop';
 export { backdropCircles } from './backdrop_rules';
 export { withAlpha } from '../core/theme';
@@ -61,16 +68,80 @@ export function statusColor(status: string, theme: Pick<AppThemeType, 'colors'>)
     : theme.colors.outline;
 }
 
-export function StatTile(props: { label: string; value: string; icon: IconName; color: string }) {
+export function StatTile(props: {
+  label: string;
+  value: string;
+  icon: IconName;
+  color: string;
+  /** The tile's own size or place (a grid cell). */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   const theme = useAppTheme();
   return (
-    <GlassPanel radius={20} padding={13}>
+    <GlassPanel radius={20} padding={13} style={props.style} testID={props.testID}>
       <View style={[styles.badge, { backgroundColor: withAlpha(props.color, 0.14) }]}>
         <MaterialCommunityIcons name={props.icon} size={20} color={props.color} />
       </View>
       <Text style={styles.tileValue}>{props.value}</Text>
       <Text style={[styles.tileLabel, { color: theme.extras.muted }]}>{props.label}</Text>
     </GlassPanel>
+  );
+}
+
+/** The size of one cell of a grid `width` wide, `columns` across, `gap` apart, `ratio` wide for 1 high. */
+export function gridCell(
+  width: number,
+  gap: number,
+  ratio: number,
+  columns = 2,
+): { width: number; height: number } {
+  // Whole pixels, so that rounding never pushes the last cell of a row onto the next.
+  const cell = Math.max(0, Math.floor((width - gap * (columns - 1)) / columns));
+  return { width: cell, height: Math.round(cell / ratio) };
+}
+
+export interface StatGridTile {
+  label: string;
+  value: string;
+  icon: IconName;
+  color: string;
+}
+
+/**
+ * Statistic tiles in a grid of two columns: every tile is one cell, `ratio` wide for 1 high, with
+ * `gap` between cells in both directions. The grid takes the width it is given.
+ */
+export function StatGrid(props: {
+  tiles: readonly StatGridTile[];
+  ratio: number;
+  gap: number;
+  /** The width before the first layout: the window less the page's side margins. */
+  sideMargins?: number;
+  testID?: string;
+}) {
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState(0);
+  const width = measured > 0 ? measured : Math.max(0, window.width - (props.sideMargins ?? 32));
+  const cell = gridCell(width, props.gap, props.ratio);
+  return (
+    <View
+      style={[styles.grid, { gap: props.gap }]}
+      onLayout={(e) => setMeasured(e.nativeEvent.layout.width)}
+      testID={props.testID}
+    >
+      {props.tiles.map((t) => (
+        <StatTile
+          key={t.label}
+          label={t.label}
+          value={t.value}
+          icon={t.icon}
+          color={t.color}
+          style={{ width: cell.width, height: cell.height }}
+          testID={props.testID ? `${props.testID}-tile` : undefined}
+        />
+      ))}
+    </View>
   );
 }
 
@@ -94,23 +165,18 @@ export function EmptyView(props: { icon: IconName; title: string; message?: stri
 }
 
 export function ErrorView(props: { message: string; onRetry: () => void }) {
-  const theme = useAppTheme();
-  const outlined = theme.extras.styles.outlinedButton;
   return (
     <View style={styles.error}>
       <MaterialCommunityIcons name="wifi-off" size={48} color="#FF3B30" />
       <Text style={styles.errorMessage}>{props.message}</Text>
-      <Button
-        mode="outlined"
+      <OutlinedButton
         icon="refresh"
         onPress={() => props.onRetry()}
         accessibilityLabel="Retry"
-        style={[outlined.style, styles.retry]}
-        contentStyle={outlined.content}
-        labelStyle={outlined.label}
+        style={styles.retry}
       >
         Retry
-      </Button>
+      </OutlinedButton>
     </View>
   );
 }
@@ -138,6 +204,7 @@ export function SectionHeading({ title }: { title: string }) {
 export type { ReactNode };
 
 const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
   badge: { alignSelf: 'flex-start', borderRadius: 10, padding: 8, marginBottom: 7 },
   tileValue: { ...interFont('800'), fontSize: 20, marginBottom: 1 },
   tileLabel: { fontSize: 12 },

@@ -9,13 +9,18 @@ interface SnackMessage {
   error: boolean;
 }
 
-type SnackListener = (msg: SnackMessage) => void;
+type SnackListener = (msg: SnackMessage | null) => void;
 let listener: SnackListener | null = null;
 let nextId = 0;
 
 /** Shows a message in the app's one snack bar; a new message replaces the old at once. */
 export function showSnack(message: string, error = false): void {
   listener?.({ id: ++nextId, message: String(message), error: error === true });
+}
+
+/** Takes the showing message away at once, if there is one. */
+export function hideSnack(): void {
+  listener?.(null);
 }
 
 /** Background and text colour of a snack bar. */
