@@ -98,6 +98,18 @@ describe('circulation at the desk', () => {
     // The menu hands focus back when its closing animation ends; typing starts after that.
     await page.getByRole('menuitem', { name: 'Auto' }).waitFor({ state: 'detached' });
 
+    // Someone who goes straight on to the book field while the menu is still closing keeps what
+    // is typed, before and after the menu has gone.
+    const bookField = page.getByRole('textbox', { name: 'Book barcode / Acc. No.' });
+    await dropdown.click();
+    await page.getByRole('menuitem', { name: 'Auto' }).click();
+    await bookField.click();
+    await page.keyboard.type('C0012', { delay: 120 });
+    await page.getByRole('menuitem', { name: 'Auto' }).waitFor({ state: 'detached' });
+    await page.keyboard.type('4');
+    await expect(bookField.inputValue()).resolves.toBe('C00124');
+    await bookField.fill('');
+
     // A keyboard-wedge scanner types each code at full speed and ends it with Enter.
     const book = page.getByRole('textbox', { name: 'Book barcode / Acc. No.' });
     const member = page.getByRole('textbox', { name: 'Member card / barcode' });

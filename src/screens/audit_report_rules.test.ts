@@ -58,7 +58,7 @@ it.each([
   ],
   [new Error(''), 'The report could not be exported.'],
   [new Error('[object HTMLAnchorElement]'), 'The report could not be exported.'],
-  [{ toString: () => 'odd' }, 'The report could not be exported.'],
+  [{ toString: (): string => 'odd' }, 'The report could not be exported.'],
   [undefined, 'The report could not be exported.'],
 ])('an export failure reads as a sentence (%#)', (thrown, text) => {
   expect(exportFailureText(thrown)).toBe(text);

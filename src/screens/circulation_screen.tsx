@@ -20,6 +20,7 @@ import { ErrorView, showSnack, StatTile } from '../widgets/common';
 import { AppTabBar, AppTextField, AppTopBar } from '../widgets/themed';
 import { PullRefreshScroll } from '../widgets/pull_refresh';
 import { scanOneCode } from './scan_page';
+import { useMenuFocusHandBack } from '../widgets/menu_focus';
 import { pagerStyle, pagerSwipeEnabled, SwipeArea } from '../widgets/swipe_area';
 import {
   BOOK_CODE_NEEDED,
@@ -137,6 +138,7 @@ export function IssueTab() {
   const [categories, setCategories] = useState<string[]>([]);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  const menuFocus = useMenuFocusHandBack();
   const bookRef = useRef<NativeTextInput>(null);
   const memberRef = useRef<NativeTextInput>(null);
   const [desk, { fields, busy, result }] = useDesk(2, () => ({
@@ -192,12 +194,15 @@ export function IssueTab() {
       {categories.length > 0 ? (
         <Menu
           visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
+          onDismiss={() => {
+            menuFocus.closing();
+            setMenuOpen(false);
+          }}
           anchorPosition="bottom"
           anchor={
             // The field only shows the choice; the button laid over it opens the menu, so that
             // no control sits inside another.
-            <View>
+            <View onFocus={menuFocus.onAnchorFocus}>
               <View pointerEvents="none">
                 <AppTextField
                   label="Resource category (optional)"
@@ -233,6 +238,7 @@ export function IssueTab() {
                 accessibilityLabel={category ?? 'Auto'}
                 onPress={() => {
                   setSelectedCategory(category);
+                  menuFocus.closing();
                   setMenuOpen(false);
                 }}
               />
