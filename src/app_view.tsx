@@ -1,10 +1,18 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useIsFocused,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
 import { Timings } from './core/config';
@@ -14,10 +22,11 @@ import { AppTheme, interFont, lerpTheme, type AppThemeType } from './core/theme'
 import { ChromaSplash, splashStart } from './screens/chroma_splash';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
-import type { RootStackParamList } from './navigation';
+import { webLinking, type RootStackParamList } from './navigation';
 import { rootPages } from './screens/root_pages';
 import { type AppSession, useSession } from './services/session';
 import { AppBackdrop, SnackHost } from './widgets/common';
+import { DeskColumn } from './widgets/desk_column';
 import { GlassBlurProvider } from './widgets/glass_blur';
 import { paperSettings } from './widgets/paper_icon';
 
@@ -156,12 +165,33 @@ function SystemBars({ dark, background }: { dark: boolean; background: string })
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const stackOptions = {
+const isWeb = Platform.OS === 'web';
+
+const stackOptions: NativeStackNavigationOptions = {
   headerShown: false,
   contentStyle: { backgroundColor: 'transparent' },
   // On Android the platform's default is the zoom-and-fade page transition.
   animation: 'default',
-} as const;
+  // In a browser the stack takes a covered page out of the layout (display: none): its lists then
+  // see a window of 0×0, draw every row they hold, and lose their scroll position. Pages marked
+  // as laid over the one below stay laid out; PageFrame hides the covered ones instead.
+  ...(isWeb ? { presentation: 'containedTransparentModal' } : null),
+};
+
+/**
+ * Every page of the root stack: its content in the page column, and in a browser hidden (not
+ * removed from the layout) while a page above covers it.
+ */
+export function PageFrame({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return (
+    <View style={[styles.root, isWeb && !focused ? styles.covered : null]}>
+      <DeskColumn>{children}</DeskColumn>
+    </View>
+  );
+}
+
+const pageLayout = ({ children }: { children: ReactNode }) => <PageFrame>{children}</PageFrame>;
 
 const lightTheme = AppTheme.light();
 const darkTheme = AppTheme.dark();
@@ -178,13 +208,21 @@ export function AppView({ initialBlend }: { initialBlend?: ThemeBlend } = {}) {
           <View style={styles.root}>
             <AppBackdrop />
             <SystemBars dark={theme.dark} background={theme.extras.backdrop} />
-            <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-              <Stack.Navigator screenOptions={stackOptions}>
+            <NavigationContainer
+              theme={navTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              linking={isWeb ? webLinking : undefined}
+            >
+              <Stack.Navigator screenOptions={stackOptions} screenLayout={pageLayout}>
                 <Stack.Screen name="Gate" component={StartupGate} />
                 {rootPages(Stack)}
               </Stack.Navigator>
             </NavigationContainer>
-            <SnackHost />
+            <View style={styles.snackArea}>
+              <DeskColumn>
+                <SnackHost />
+              </DeskColumn>
+            </View>
           </View>
         </GlassBlurProvider>
       </PaperProvider>
@@ -195,4 +233,14 @@ export function AppView({ initialBlend }: { initialBlend?: ThemeBlend } = {}) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Out of sight, out of reach and out of the accessibility tree, but still laid out.
+  covered: { visibility: 'hidden', pointerEvents: 'none' } as ViewStyle,
+  snackArea: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    pointerEvents: 'box-none',
+  },
 });

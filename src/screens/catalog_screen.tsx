@@ -22,6 +22,7 @@ import { useAppTheme } from '../core/theme';
 import type { Book } from '../models/book';
 import { ApiService, useApi } from '../services/api';
 import { EmptyView, ErrorView, StatusPill } from '../widgets/common';
+import { RefreshAction, usePullToRefresh } from '../widgets/pull_refresh';
 import { scanOneCode } from './scan_page';
 import {
   PREFIX_CHIPS,
@@ -179,6 +180,8 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
 
   const line = totalLine(state);
   const body = catalogBody(state);
+  // The lists' own refresh control does nothing in a browser; the pull is read from the touches.
+  const pull = usePullToRefresh(refresh, body === 'books');
   const footer = atEnd(state) ? (
     <Text style={[styles.end, { color: theme.extras.muted }]}>— end —</Text>
   ) : (
@@ -197,6 +200,7 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
           <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
         ) : null}
         <Appbar.Content title="Catalog" />
+        <RefreshAction onRefresh={refresh} />
         <Appbar.Action
           icon={state.coverView ? 'view-list' : 'view-grid'}
           accessibilityLabel={state.coverView ? 'List view' : 'Cover view'}
@@ -254,6 +258,7 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
       <View
         style={styles.body}
         onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+        {...pull.handlers}
       >
         {body === 'progress' ? (
           <View style={styles.center}>
@@ -306,6 +311,7 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
             ListFooterComponent={footer}
           />
         )}
+        {pull.cue}
       </View>
     </View>
   );

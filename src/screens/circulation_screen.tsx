@@ -6,7 +6,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  useWindowDimensions,
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
@@ -20,6 +19,7 @@ import { ErrorView, showSnack, StatTile } from '../widgets/common';
 import { PullRefreshScroll } from '../widgets/pull_refresh';
 import { scanOneCode } from './scan_page';
 import { pagerStyle, pagerSwipeEnabled, SwipeArea } from '../widgets/swipe_area';
+import { usePageSize } from '../widgets/desk_column';
 import {
   BOOK_CODE_NEEDED,
   BOTH_CODES_NEEDED,
@@ -57,7 +57,7 @@ export function CirculationScreen(props: {
 }) {
   const navigation = useNavigation<Nav>();
   const theme = useAppTheme();
-  const layout = useWindowDimensions();
+  const layout = usePageSize();
   const pushed = props.route?.name === 'Circulation';
   const [index, setIndex] = useState(() =>
     tabIndex(props.route?.params?.initialTab ?? props.initialTab),

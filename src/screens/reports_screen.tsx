@@ -1,19 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../core/theme';
 import { ApiService, useApi } from '../services/api';
 import { ErrorView, StatTile } from '../widgets/common';
+import { PullToRefresh, RefreshAction } from '../widgets/pull_refresh';
+import { usePageSize } from '../widgets/desk_column';
 import { gridTileSize } from './dashboard_rules';
 import {
   categoryRow,
@@ -42,7 +37,7 @@ function kv(label: string, value: string, muted: string) {
 function ReportHeader({ data }: { data: ReportsData }) {
   const theme = useAppTheme();
   const card = useCardStyle();
-  const { width } = useWindowDimensions();
+  const { width } = usePageSize();
   const tile = gridTileSize(width, 12, 1.5);
   return (
     <View>
@@ -133,17 +128,19 @@ export function ReportsScreen() {
     );
   } else {
     body = (
-      <FlatList
-        data={data.categoryRows}
-        keyExtractor={(_, i) => String(i)}
-        ListHeaderComponent={<ReportHeader data={data} />}
-        renderItem={({ item }) => <CategoryCard element={item} />}
-        ItemSeparatorComponent={Separator}
-        contentContainerStyle={styles.list}
-        // Reachable from the keyboard: the report holds nothing else that takes focus.
-        focusable
-        refreshControl={<RefreshControl refreshing={false} onRefresh={load} />}
-      />
+      <PullToRefresh onRefresh={load}>
+        <FlatList
+          data={data.categoryRows}
+          keyExtractor={(_, i) => String(i)}
+          ListHeaderComponent={<ReportHeader data={data} />}
+          renderItem={({ item }) => <CategoryCard element={item} />}
+          ItemSeparatorComponent={Separator}
+          contentContainerStyle={styles.list}
+          // Reachable from the keyboard: the report holds nothing else that takes focus.
+          focusable
+          refreshControl={<RefreshControl refreshing={false} onRefresh={load} />}
+        />
+      </PullToRefresh>
     );
   }
 
@@ -158,6 +155,7 @@ export function ReportsScreen() {
           />
         ) : null}
         <Appbar.Content title="Reports" />
+        <RefreshAction onRefresh={load} disabled={loading} />
       </Appbar.Header>
       {body}
     </View>
