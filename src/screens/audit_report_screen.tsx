@@ -18,6 +18,7 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 import { useAppTheme } from '../core/theme';
 import { ApiService, useApi } from '../services/api';
 import { ErrorView, GlassPanel, StatTile } from '../widgets/common';
+import { RefreshAction } from '../widgets/pull_refresh';
 import { AuditColors } from './audit_rules';
 import {
   defaultRange,
@@ -154,6 +155,7 @@ export function AuditReportScreen() {
           <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
         ) : null}
         <Appbar.Content title="Audit Report" titleStyle={styles.title} />
+        <RefreshAction onRefresh={() => load(range)} disabled={loading} />
         <Button
           icon={({ color }) => (
             <MaterialCommunityIcons name="calendar-range" size={18} color={color} />

@@ -16,7 +16,7 @@ import { useAppTheme } from '../core/theme';
 import { ApiService, useApi } from '../services/api';
 import { BusyButton, ResultCard, ScanField, useMountedRef } from '../widgets/circulation_widgets';
 import { ErrorView, showSnack, StatTile } from '../widgets/common';
-import { PullRefreshScroll } from '../widgets/pull_refresh';
+import { PullRefreshScroll, RefreshAction } from '../widgets/pull_refresh';
 import { scanOneCode } from './scan_page';
 import { pagerStyle, pagerSwipeEnabled, SwipeArea } from '../widgets/swipe_area';
 import { usePageSize } from '../widgets/desk_column';
@@ -62,6 +62,8 @@ export function CirculationScreen(props: {
   const [index, setIndex] = useState(() =>
     tabIndex(props.route?.params?.initialTab ?? props.initialTab),
   );
+  // The top bar's Refresh (desk widths) reloads the day report.
+  const [dayRefreshes, setDayRefreshes] = useState(0);
 
   const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => {
     // Only the tab on show exists; leaving a tab drops its state.
@@ -72,7 +74,7 @@ export function CirculationScreen(props: {
       case 'return':
         return <ReturnTab />;
       default:
-        return <DayReportTab />;
+        return <DayReportTab refreshes={dayRefreshes} />;
     }
   };
 
@@ -83,6 +85,9 @@ export function CirculationScreen(props: {
           <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Back" />
         ) : null}
         <Appbar.Content title="Circulation" />
+        {TABS[index].key === 'day' ? (
+          <RefreshAction onRefresh={() => setDayRefreshes((n) => n + 1)} />
+        ) : null}
       </Appbar.Header>
       <SwipeArea index={index} count={TABS.length} onIndexChange={setIndex}>
         <TabView
@@ -329,7 +334,7 @@ export function ReturnTab() {
   );
 }
 
-export function DayReportTab() {
+export function DayReportTab({ refreshes = 0 }: { refreshes?: number } = {}) {
   const api = useApi();
   const mountedRef = useMountedRef();
   const [loading, setLoading] = useState(true);
@@ -358,6 +363,14 @@ export function DayReportTab() {
     running.current = true;
     void fetchReport();
   }, [fetchReport]);
+
+  const loadRef = useRef(load);
+  useEffect(() => {
+    loadRef.current = load;
+  });
+  useEffect(() => {
+    if (refreshes > 0) loadRef.current();
+  }, [refreshes]);
 
   if (loading) {
     return (
