@@ -339,6 +339,32 @@ describe('on a phone', () => {
     await visibleText(page, 'Library tools').waitFor();
   });
 
+  it('keeps a long status to one line, and the book’s text beside it at its width', async () => {
+    const { page, server } = app;
+    const long = 'withdrawn for rebinding, relabelling and a new accession check';
+    server.db.prepare('UPDATE books SET status = ? WHERE accession_number = ?').run(long, 'C00124');
+    await tab(page, 'Catalog').click();
+    await page.getByLabel('Search books').fill('C00124');
+    const pill = visibleText(page, long);
+    await pill.waitFor();
+    const shown = await pill.evaluate((el) => {
+      const card = el.closest('[role="button"]')!.getBoundingClientRect();
+      const title = [...el.closest('[role="button"]')!.querySelectorAll('[dir="auto"]')][0];
+      const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || 16;
+      return {
+        pillHeight: el.getBoundingClientRect().height,
+        lineHeight,
+        cut: el.scrollWidth > el.clientWidth,
+        titleWidth: title.getBoundingClientRect().width,
+        cardWidth: card.width,
+      };
+    });
+    expect(shown.pillHeight).toBeLessThan(shown.lineHeight * 1.5);
+    expect(shown.cut).toBe(true);
+    expect(shown.titleWidth).toBeGreaterThan(shown.cardWidth * 0.55);
+    await page.getByLabel('Clear search').click();
+  });
+
   it('keeps the long catalogue as drawn while a book is open above it, and its place on Back', async () => {
     const { page } = app;
     await tab(page, 'Catalog').click();
