@@ -172,20 +172,36 @@ const stackOptions: NativeStackNavigationOptions = {
   contentStyle: { backgroundColor: 'transparent' },
   // On Android the platform's default is the zoom-and-fade page transition.
   animation: 'default',
-  // In a browser the stack takes a covered page out of the layout (display: none): its lists then
-  // see a window of 0×0, draw every row they hold, and lose their scroll position. Pages marked
-  // as laid over the one below stay laid out; PageFrame hides the covered ones instead.
-  ...(isWeb ? { presentation: 'containedTransparentModal' } : null),
 };
 
+// In a browser the stack takes a covered page out of the layout (display: none): its lists then
+// see a window of 0×0 and draw every row they hold, and its scroll boxes forget their place. This
+// rule keeps a covered page laid out; PageFrame hides it instead (visibility, which keeps both).
+const KEEP_COVERED_LAID_OUT =
+  '[aria-hidden="true"]:has([data-covered-page="true"]) { display: flex !important; }';
+
+let coveredRuleAdded = false;
+function keepCoveredPagesLaidOut(): void {
+  if (coveredRuleAdded || !isWeb || typeof document === 'undefined') return;
+  coveredRuleAdded = true;
+  const style = document.createElement('style');
+  style.textContent = KEEP_COVERED_LAID_OUT;
+  document.head.appendChild(style);
+}
+
 /**
- * Every page of the root stack: its content in the page column, and in a browser hidden (not
- * removed from the layout) while a page above covers it.
+ * Every page of the root stack: its content in the page column, and in a browser hidden (still
+ * laid out) while a page above covers it.
  */
 export function PageFrame({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
+  const covered = isWeb && !focused;
+  useEffect(keepCoveredPagesLaidOut, []);
+  const marker = isWeb
+    ? ({ dataSet: { coveredPage: covered ? 'true' : 'false' } } as object)
+    : null;
   return (
-    <View style={[styles.root, isWeb && !focused ? styles.covered : null]}>
+    <View style={[styles.root, covered ? styles.covered : null]} {...marker}>
       <DeskColumn>{children}</DeskColumn>
     </View>
   );
