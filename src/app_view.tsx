@@ -1,10 +1,18 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useIsFocused,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
 import { Timings } from './core/config';
@@ -14,10 +22,11 @@ import { AppTheme, interFont, lerpTheme, type AppThemeType } from './core/theme'
 import { ChromaSplash, splashStart } from './screens/chroma_splash';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
-import type { RootStackParamList } from './navigation';
+import { webLinking, type RootStackParamList } from './navigation';
 import { rootPages } from './screens/root_pages';
 import { type AppSession, useSession } from './services/session';
 import { AppBackdrop, SnackHost } from './widgets/common';
+import { DeskColumn } from './widgets/desk_column';
 import { GlassBlurProvider } from './widgets/glass_blur';
 import { KeyboardRoot } from './widgets/keyboard_aware';
 import { paperSettings } from './widgets/paper_icon';
@@ -157,12 +166,49 @@ function SystemBars({ dark, background }: { dark: boolean; background: string })
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const stackOptions = {
+const isWeb = Platform.OS === 'web';
+
+const stackOptions: NativeStackNavigationOptions = {
   headerShown: false,
   contentStyle: { backgroundColor: 'transparent' },
   // On Android the platform's default is the zoom-and-fade page transition.
   animation: 'default',
-} as const;
+};
+
+// In a browser the stack takes a covered page out of the layout (display: none): its lists then
+// see a window of 0×0 and draw every row they hold, and its scroll boxes forget their place. This
+// rule keeps a covered page laid out; PageFrame hides it instead (visibility, which keeps both).
+const KEEP_COVERED_LAID_OUT =
+  '[aria-hidden="true"]:has([data-covered-page="true"]) { display: flex !important; }';
+
+let coveredRuleAdded = false;
+function keepCoveredPagesLaidOut(): void {
+  if (coveredRuleAdded || !isWeb || typeof document === 'undefined') return;
+  coveredRuleAdded = true;
+  const style = document.createElement('style');
+  style.textContent = KEEP_COVERED_LAID_OUT;
+  document.head.appendChild(style);
+}
+
+/**
+ * Every page of the root stack: its content in the page column, and in a browser hidden (still
+ * laid out) while a page above covers it.
+ */
+export function PageFrame({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const covered = isWeb && !focused;
+  useEffect(keepCoveredPagesLaidOut, []);
+  const marker = isWeb
+    ? ({ dataSet: { coveredPage: covered ? 'true' : 'false' } } as object)
+    : null;
+  return (
+    <View style={[styles.root, covered ? styles.covered : null]} {...marker}>
+      <DeskColumn>{children}</DeskColumn>
+    </View>
+  );
+}
+
+const pageLayout = ({ children }: { children: ReactNode }) => <PageFrame>{children}</PageFrame>;
 
 const lightTheme = AppTheme.light();
 const darkTheme = AppTheme.dark();
@@ -179,13 +225,21 @@ export function AppView({ initialBlend }: { initialBlend?: ThemeBlend } = {}) {
           <KeyboardRoot style={styles.root}>
             <AppBackdrop />
             <SystemBars dark={theme.dark} background={theme.extras.backdrop} />
-            <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-              <Stack.Navigator screenOptions={stackOptions}>
+            <NavigationContainer
+              theme={navTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              linking={isWeb ? webLinking : undefined}
+            >
+              <Stack.Navigator screenOptions={stackOptions} screenLayout={pageLayout}>
                 <Stack.Screen name="Gate" component={StartupGate} />
                 {rootPages(Stack)}
               </Stack.Navigator>
             </NavigationContainer>
-            <SnackHost />
+            <View style={styles.snackArea}>
+              <DeskColumn>
+                <SnackHost />
+              </DeskColumn>
+            </View>
           </KeyboardRoot>
         </GlassBlurProvider>
       </PaperProvider>
@@ -196,4 +250,14 @@ export function AppView({ initialBlend }: { initialBlend?: ThemeBlend } = {}) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Out of sight, out of reach and out of the accessibility tree, but still laid out.
+  covered: { visibility: 'hidden', pointerEvents: 'none' } as ViewStyle,
+  snackArea: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    pointerEvents: 'box-none',
+  },
 });

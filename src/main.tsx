@@ -1,9 +1,10 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ThemeBlend } from './app_view';
+import { installStagedChunkLoading } from './chunk_loading';
 import { Timings } from './core/config';
 import { easeOutCubic } from './core/easing';
 import { useAppFonts } from './core/fonts';
@@ -74,7 +75,8 @@ function AppRoot() {
   useEffect(() => {
     let alive = true;
     void loadAppView().then((view) => {
-      if (alive) setView(() => view);
+      // A transition: React builds the view in small steps between frames, and the splash plays on.
+      if (alive) startTransition(() => setView(() => view));
     });
     return () => {
       alive = false;
@@ -113,6 +115,9 @@ function prepareWebDocument(): void {
   // A sideways swipe belongs to the app (tabs, sheets), not to the browser's history gesture.
   document.documentElement.style.overscrollBehaviorX = 'none';
   document.body.style.overscrollBehaviorX = 'none';
+  // A pull down belongs to the app's lists: the browser's own pull would reload the page.
+  document.documentElement.style.overscrollBehaviorY = 'none';
+  document.body.style.overscrollBehaviorY = 'none';
   // Draw behind the browser's bars as the app does behind the system bars.
   const viewport = document.querySelector('meta[name="viewport"]');
   if (viewport && !/viewport-fit/.test(viewport.getAttribute('content') ?? '')) {
@@ -124,6 +129,8 @@ export function main(): void {
   // 1. registerRootComponent sets up the view binding; 2. edge-to-edge: Android apps of this SDK
   // always draw behind both bars, the bars are made transparent by SystemBars; 3. run the root.
   prepareWebDocument();
+  // The application view's chunk is then evaluated a little each frame, so the splash never stalls.
+  installStagedChunkLoading();
   void loadAppView();
   registerRootComponent(QuoviraLibraryApp);
 }

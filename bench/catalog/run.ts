@@ -1,6 +1,7 @@
 // Catalogue benchmark, in headless Chromium against the reference server seeded with 5,000 books:
 // the list scrolled through 100 pages (main-thread tasks while scrolling), one sortBooks over
-// 3,000 books, and the JS heap with 3,000 books loaded. Prints a table, then one JSON line.
+// 3,000 books, the JS heap with 3,000 books loaded, and going back from a book to that long list.
+// Prints a table, then one JSON line.
 //   npm run bench:catalog        (BENCH_PAGES=… to scroll another number of pages)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +21,30 @@ const BOOKS = 5000;
 const PASSWORD = process.env.LMS_DEMO_PASSWORD || 'library123';
 const SORT_BOOKS = 3000;
 const SORT_RUNS = 15;
+const BACK_RUNS = Number(process.env.BENCH_BACK_RUNS ?? 5);
+
+// Presses the visible Back button and resolves, in ms, at the first frame drawn once the catalogue
+// list is on show again. Page source text: tsx would wrap named functions in helpers the page
+// does not have.
+const BACK_TIMED = `(async () => {
+  const shown = (el) =>
+    el !== null && el.getBoundingClientRect().width > 0 && getComputedStyle(el).visibility === 'visible';
+  const back = [...document.querySelectorAll('[aria-label="Back"]')].find(shown);
+  if (!back) throw new Error('No Back button on the book page');
+  const start = performance.now();
+  back.click();
+  await new Promise((resolve) => {
+    const check = () => {
+      if (shown(document.querySelector('[data-testid="catalog-list"]'))) {
+        requestAnimationFrame(() => resolve());
+      } else {
+        requestAnimationFrame(check);
+      }
+    };
+    check();
+  });
+  return performance.now() - start;
+})()`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -184,6 +209,27 @@ async function main() {
     const heapMB = heap.usedSize / (1024 * 1024);
     const loadedBooks = PAGES * 30;
 
+    // Back from a book to the long list: a visible book is opened, then the book page's Back is
+    // pressed; timed in the page from the press to the first frame drawn with the list back.
+    const backTimes: number[] = [];
+    const nodesAfterBack: number[] = [];
+    const detailHint = page
+      .getByText('Tap the cover to add / change photo')
+      .filter({ visible: true });
+    for (let i = 0; i < BACK_RUNS; i++) {
+      await list
+        .getByRole('button')
+        .filter({ hasText: /Acc\./ })
+        .filter({ visible: true })
+        .nth(i % 3)
+        .click();
+      await detailHint.waitFor();
+      backTimes.push((await page.evaluate(BACK_TIMED)) as number);
+      await detailHint.waitFor({ state: 'detached' });
+      nodesAfterBack.push(await page.evaluate(() => document.getElementsByTagName('*').length));
+    }
+    const backMs = median(backTimes);
+
     // One sortBooks over 3,000 of the server's own books, in the same browser, fresh books each
     // run (so the per-book cover and date are worked out within the timed call).
     const token = (
@@ -239,6 +285,11 @@ async function main() {
       [`sortBooks over ${SORT_BOOKS}, first run`, `${round(sortTimes[0], 2)} ms`],
       [`sortBooks over ${SORT_BOOKS}, median of ${SORT_RUNS - 1}`, `${round(sortMs, 2)} ms`],
       [`JS heap after ${loadedBooks} books (after GC)`, `${round(heapMB)} MB`],
+      [
+        `back from a book to ${loadedBooks} books, median of ${BACK_RUNS}`,
+        `${round(backMs)} ms (runs: ${backTimes.map((t) => round(t)).join(', ')})`,
+      ],
+      ['page elements after going back (most)', String(Math.max(...nodesAfterBack))],
       ['page errors', String(pageErrors.length)],
       ['web build / seeding', `${round(buildMs / 1000)} s / ${round(seedMs / 1000)} s`],
     ];
@@ -251,6 +302,8 @@ async function main() {
         longestTaskMs: round(longestTask),
         sortMs3000: round(sortMs, 2),
         heapMB3000: round(heapMB),
+        backFromDetailMs: round(backMs),
+        domNodesAfterBack: Math.max(...nodesAfterBack),
         pagesScrolled: lastPage,
         books: heldBooks,
       }),

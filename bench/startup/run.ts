@@ -1,5 +1,6 @@
-// Start-up benchmark: the web build's sizes and its time to the first splash frame and to an
-// interactive login screen, beside a blank Expo SDK 56 web app built in the same run (the floor).
+// Start-up benchmark: the web build's sizes, its time to the first splash frame and to an
+// interactive login screen, and the longest gap between frames while the splash plays, beside a
+// blank Expo SDK 56 web app built in the same run (the floor).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -87,9 +88,23 @@ function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }
   );
 }
 
-// Records, in page time, the first paint and the moment the login form can be typed into.
+// Records, in page time, the first paint, the moment the login form can be typed into, every
+// animation frame, and when the splash came and went.
 const PROBE = `
-  window.__startup = { firstFrame: null, loginInteractive: null };
+  window.__startup = {
+    firstFrame: null, loginInteractive: null, frames: [], splashShown: null, splashGone: null,
+  };
+  const frame = (t) => {
+    window.__startup.frames.push(t);
+    if (window.__startup.splashGone === null) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  const splash = () => {
+    const shown = document.querySelector('[data-testid="chroma-splash"]') !== null;
+    const s = window.__startup;
+    if (shown && s.splashShown === null) s.splashShown = performance.now();
+    if (!shown && s.splashShown !== null && s.splashGone === null) s.splashGone = performance.now();
+  };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.name === 'first-contentful-paint' && window.__startup.firstFrame === null) {
@@ -106,15 +121,25 @@ const PROBE = `
     return false;
   };
   const watch = () => {
+    new MutationObserver(splash).observe(document.documentElement, { subtree: true, childList: true });
     const obs = new MutationObserver(() => { if (check()) obs.disconnect(); });
     obs.observe(document.documentElement, { subtree: true, childList: true, attributes: true });
   };
   if (document.documentElement) watch(); else document.addEventListener('DOMContentLoaded', watch);
 `;
 
+/** The longest time between two animation frames while the splash was on screen. */
+function longestSplashGap(r: { frames: number[]; splashShown: number; splashGone: number }) {
+  const during = r.frames.filter((t) => t >= r.splashShown && t <= r.splashGone);
+  let longest = 0;
+  for (let i = 1; i < during.length; i++) longest = Math.max(longest, during[i] - during[i - 1]);
+  return longest;
+}
+
 async function measure(browser: Browser, url: string, withLogin: boolean) {
   const firstFrames: number[] = [];
   const logins: number[] = [];
+  const splashGaps: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(PROBE);
@@ -129,15 +154,23 @@ async function measure(browser: Browser, url: string, withLogin: boolean) {
         undefined,
         { timeout: 30000 },
       );
+      await page.waitForFunction(() => (window as any).__startup.splashGone !== null, undefined, {
+        timeout: 30000,
+      });
     }
     const r = await page.evaluate(() => (window as any).__startup);
     firstFrames.push(r.firstFrame);
-    if (withLogin) logins.push(r.loginInteractive);
+    if (withLogin) {
+      logins.push(r.loginInteractive);
+      splashGaps.push(longestSplashGap(r));
+    }
     await context.close();
   }
   return {
     firstFrameMs: median(firstFrames),
     loginInteractiveMs: withLogin ? median(logins) : null,
+    splashLongestFrameMs: withLogin ? median(splashGaps) : null,
+    splashGaps,
   };
 }
 
@@ -230,6 +263,12 @@ async function main() {
         ratio(appTimes.firstFrameMs, blankTimes.firstFrameMs),
       ],
       ['login interactive (ms, median)', String(appTimes.loginInteractiveMs), '—', '—'],
+      [
+        'longest frame gap during the splash (ms, median)',
+        `${appTimes.splashLongestFrameMs} (runs: ${appTimes.splashGaps.map((g) => Math.round(g)).join(', ')})`,
+        '—',
+        '—',
+      ],
     ];
     console.log(`Start-up, ${RUNS} runs each, headless Chromium on 127.0.0.1`);
     console.log(['figure', 'app', 'blank Expo app', 'ratio'].join(' | '));
@@ -243,6 +282,7 @@ async function main() {
         firstFrameMs: appTimes.firstFrameMs,
         blankFirstFrameMs: blankTimes.firstFrameMs,
         loginInteractiveMs: appTimes.loginInteractiveMs,
+        splashLongestFrameMs: appTimes.splashLongestFrameMs,
       }),
     );
   } finally {

@@ -20,6 +20,7 @@ import { ApiService, useApi } from '../services/api';
 import { shareFile } from '../services/share_file';
 import { ErrorView, showSnack, StatTile } from '../widgets/common';
 import { AppBarAction, AppCard, AppTopBar } from '../widgets/themed';
+import { RefreshAction } from '../widgets/pull_refresh';
 import { AuditColors } from './audit_rules';
 import {
   defaultRange,
@@ -183,6 +184,7 @@ export function AuditReportScreen() {
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
         actions={
           <>
+            <RefreshAction onRefresh={() => load(range)} disabled={loading} />
             <AppBarAction
               icon="file-delimited-outline"
               accessibilityLabel="Export CSV"

@@ -31,6 +31,7 @@ import {
   AppTextField,
   AppTopBar,
 } from '../widgets/themed';
+import { RefreshAction, usePullToRefresh } from '../widgets/pull_refresh';
 import { scanOneCode } from './scan_page';
 import {
   PREFIX_CHIPS,
@@ -197,6 +198,8 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
 
   const line = totalLine(state);
   const body = catalogBody(state);
+  // The lists' own refresh control does nothing in a browser; the pull is read from the touches.
+  const pull = usePullToRefresh(refresh, body === 'books');
   const footer = atEnd(state) ? (
     <Text style={[styles.end, { color: theme.extras.muted }]}>— end —</Text>
   ) : (
@@ -214,11 +217,14 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
         title="Catalog"
         onBack={pushed ? () => navigation.goBack() : undefined}
         actions={
-          <AppBarAction
-            icon={state.coverView ? 'view-list' : 'view-grid'}
-            accessibilityLabel={state.coverView ? 'List view' : 'Cover view'}
-            onPress={() => update((s) => ({ ...s, coverView: !s.coverView }))}
-          />
+          <>
+            <RefreshAction onRefresh={refresh} />
+            <AppBarAction
+              icon={state.coverView ? 'view-list' : 'view-grid'}
+              accessibilityLabel={state.coverView ? 'List view' : 'Cover view'}
+              onPress={() => update((s) => ({ ...s, coverView: !s.coverView }))}
+            />
+          </>
         }
       />
 
@@ -271,6 +277,7 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
       <View
         style={styles.body}
         onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+        {...pull.handlers}
       >
         {body === 'progress' ? (
           <View style={styles.center}>
@@ -323,6 +330,7 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
             ListFooterComponent={footer}
           />
         )}
+        {pull.cue}
       </View>
     </View>
   );

@@ -16,6 +16,7 @@ import {
 import { ApiService } from '../services/api';
 import { CirculationScreen } from './circulation_screen';
 import { MemberDetailScreen, MembersScreen } from './members_screen';
+import { memberId, MemberTexts, usableMemberId } from './members_rules';
 import { RegisterScreen } from './register_screen';
 
 const mockScanner: { onCode: (code: string) => void } = { onCode: () => {} };
@@ -179,6 +180,10 @@ describe('any answer', () => {
         try {
           await settleScreen();
           const texts = shownTexts(view);
+          if (!usableMemberId(memberId(m))) {
+            expect(texts).toContain(MemberTexts.noIdMessage);
+            return;
+          }
           if (!d.ok) {
             expect(texts).toContain(ApiService.messageFrom(d.error));
             return;

@@ -6,7 +6,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  useWindowDimensions,
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
@@ -18,10 +17,11 @@ import { KeyboardScrollView } from '../widgets/keyboard_aware';
 import { BusyButton, ResultCard, ScanField, useMountedRef } from '../widgets/circulation_widgets';
 import { ErrorView, showSnack, StatTile } from '../widgets/common';
 import { AppTabBar, AppTextField, AppTopBar } from '../widgets/themed';
-import { PullRefreshScroll } from '../widgets/pull_refresh';
+import { PullRefreshScroll, RefreshAction } from '../widgets/pull_refresh';
 import { scanOneCode } from './scan_page';
 import { useMenuFocusHandBack } from '../widgets/menu_focus';
 import { pagerStyle, pagerSwipeEnabled, SwipeArea } from '../widgets/swipe_area';
+import { usePageSize } from '../widgets/desk_column';
 import {
   BOOK_CODE_NEEDED,
   BOTH_CODES_NEEDED,
@@ -76,11 +76,13 @@ export function CirculationScreen(props: {
   initialTab?: CirculationTab;
 }) {
   const navigation = useNavigation<Nav>();
-  const layout = useWindowDimensions();
+  const layout = usePageSize();
   const pushed = props.route?.name === 'Circulation';
   const [index, setIndex] = useState(() =>
     tabIndex(props.route?.params?.initialTab ?? props.initialTab),
   );
+  // The top bar's Refresh (desk widths) reloads the day report.
+  const [dayRefreshes, setDayRefreshes] = useState(0);
 
   const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => {
     // Only the tab on show exists; leaving a tab drops its state.
@@ -91,13 +93,21 @@ export function CirculationScreen(props: {
       case 'return':
         return <ReturnTab />;
       default:
-        return <DayReportTab />;
+        return <DayReportTab refreshes={dayRefreshes} />;
     }
   };
 
   return (
     <View style={styles.page}>
-      <AppTopBar title="Circulation" onBack={pushed ? () => navigation.goBack() : undefined} />
+      <AppTopBar
+        title="Circulation"
+        onBack={pushed ? () => navigation.goBack() : undefined}
+        actions={
+          TABS[index].key === 'day' ? (
+            <RefreshAction onRefresh={() => setDayRefreshes((n) => n + 1)} />
+          ) : undefined
+        }
+      />
       <SwipeArea index={index} count={TABS.length} onIndexChange={setIndex}>
         <TabView
           navigationState={{ index, routes: TABS }}
@@ -305,7 +315,7 @@ export function ReturnTab() {
   );
 }
 
-export function DayReportTab() {
+export function DayReportTab({ refreshes = 0 }: { refreshes?: number } = {}) {
   const api = useApi();
   const mountedRef = useMountedRef();
   const [loading, setLoading] = useState(true);
@@ -334,6 +344,14 @@ export function DayReportTab() {
     running.current = true;
     void fetchReport();
   }, [fetchReport]);
+
+  const loadRef = useRef(load);
+  useEffect(() => {
+    loadRef.current = load;
+  });
+  useEffect(() => {
+    if (refreshes > 0) loadRef.current();
+  }, [refreshes]);
 
   if (loading) {
     return (

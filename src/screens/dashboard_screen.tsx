@@ -2,14 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Easing,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../core/theme';
@@ -38,6 +31,7 @@ import {
   type QuickActionSpec,
 } from './dashboard_rules';
 import { PullRefreshScroll } from '../widgets/pull_refresh';
+import { usePageSize } from '../widgets/desk_column';
 import { LibraryDial } from './library_dial';
 import type { RootStackParamList } from '../navigation';
 
@@ -161,7 +155,7 @@ export function DashboardScreen() {
   const api = useApi();
   const theme = useAppTheme();
   const navigation = useNavigation<Nav>();
-  const { width } = useWindowDimensions();
+  const { width } = usePageSize();
   const [loading, setLoading] = useState(true);
   const [data, setData] = useState<DashboardData>(emptyDashboard);
   const mounted = useRef(true);

@@ -17,6 +17,7 @@ export const LoginTexts = {
   logo: 'LMS logo',
   missingFields: 'Enter username and password',
   noToken: 'No token returned',
+  unusableToken: 'The server sent a sign-in token that this app cannot send back',
 } as const;
 
 export interface LoginInput {
@@ -53,9 +54,20 @@ function tokenText(value: unknown): string {
   return String(value);
 }
 
+// A token goes back in the Authorization header of every request. Control characters (NUL, CR,
+// LF among them) and characters beyond Latin-1 cannot be sent in a header: every later request
+// would fail before it leaves the device.
+const UNSENDABLE = /[\u0000-\u001f\u007f\u0100-\uffff]/;
+
+/** Whether a token can be sent back as it is in the Authorization header. */
+export function isSendableToken(token: string): boolean {
+  return !UNSENDABLE.test(token);
+}
+
 /**
  * Reads the sign-in answer: the user record must be an object (checked first), the token must not
- * be empty. Throws what the message rule turns into the user's sentence.
+ * be empty and must be sendable in a header. Throws what the message rule turns into the user's
+ * sentence.
  */
 export function readSignInAnswer(answer: unknown): SignInAnswer {
   const data = isJsonObject(answer) ? answer : {};
@@ -65,5 +77,6 @@ export function readSignInAnswer(answer: unknown): SignInAnswer {
     throw new TypeError('The sign-in answer holds no user record');
   }
   if (token === '') throw new AppException(LoginTexts.noToken);
+  if (!isSendableToken(token)) throw new AppException(LoginTexts.unusableToken);
   return { token, user: { ...user } };
 }

@@ -51,6 +51,13 @@ describe('login rules', () => {
     expect(loginInput(u, p)).toEqual(expected);
   });
 
+  it.each(['abc', 'eyJhbGciOi.J9-_~+/=', 'a b', '{"k":1}', 'caf\u00e9'])(
+    'accepts the sendable token %j',
+    (token) => {
+      expect(readSignInAnswer({ token, user: {} }).token).toBe(token);
+    },
+  );
+
   it('reads the token as text and copies the user record', () => {
     const user = { name: 'A' };
     const read = readSignInAnswer({ token: 42, user });
@@ -58,7 +65,7 @@ describe('login rules', () => {
     expect(read.user).not.toBe(user);
   });
 
-  it.each([
+  it.each<[unknown, string]>([
     [{ token: 't' }, 'TypeError: The sign-in answer holds no user record'],
     [{ token: 't', user: [1] }, 'TypeError: The sign-in answer holds no user record'],
     [{ token: 't', user: 'kim' }, 'TypeError: The sign-in answer holds no user record'],
@@ -67,6 +74,20 @@ describe('login rules', () => {
     [{ user: {} }, 'Exception: No token returned'],
     [{ token: null, user: {} }, 'Exception: No token returned'],
     [{ token: '', user: {} }, 'Exception: No token returned'],
+    // Tokens that cannot travel in a header are refused before anything is stored.
+    ...[
+      'a\u0000b',
+      'abc\r',
+      '\nabc',
+      'a\r\nX-Other: 1',
+      'tab\there',
+      'del\u007f',
+      'wide\u2028',
+      'emoji😀',
+    ].map((token): [unknown, string] => [
+      { token, user: {} },
+      'Exception: The server sent a sign-in token that this app cannot send back',
+    ]),
     [null, 'TypeError: The sign-in answer holds no user record'],
   ])('refuses %j', (answer, text) => {
     let thrown: unknown;
@@ -205,6 +226,11 @@ describe('LoginScreen', () => {
       'a missing token',
       () => Promise.resolve({ token: '', user: USER }),
       'Exception: No token returned',
+    ],
+    [
+      'a token with a line break in it',
+      () => Promise.resolve({ token: 'tok\r\nen', user: USER }),
+      'Exception: The server sent a sign-in token that this app cannot send back',
     ],
     [
       'a missing user record',

@@ -37,6 +37,19 @@ export function memberId(member: Json): string {
   return isObject(member) ? textForm(member.id) : '';
 }
 
+export const MemberTexts = {
+  noIdTitle: 'No member id',
+  noIdMessage: 'This record came without an id, so its loans and fines cannot be looked up.',
+} as const;
+
+/**
+ * Whether the detail page can ask for this id: an empty id, "." or ".." names no record (a path
+ * segment of "." or ".." would name another resource).
+ */
+export function usableMemberId(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..';
+}
+
 export function detailTitle(memberName: string): string {
   return memberName === '' ? 'Member' : memberName;
 }

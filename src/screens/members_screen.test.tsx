@@ -152,6 +152,23 @@ describe('MemberDetailScreen', () => {
     expect(screen.getByText('₹0')).toBeTruthy();
   });
 
+  it.each([{}, { id: '' }, { id: null }, { id: '..' }])(
+    'explains a record without a usable id (%j) and asks the server nothing',
+    async (member) => {
+      const details = jest.fn(async () => ({ membershipValid: true }));
+      open(details, { fullName: 'Asha Rao', ...member });
+      expect(await screen.findByText('No member id', {}, { timeout: 5000 })).toBeTruthy();
+      expect(
+        screen.getByText(
+          'This record came without an id, so its loans and fines cannot be looked up.',
+        ),
+      ).toBeTruthy();
+      expect(screen.getByText('Asha Rao')).toBeTruthy();
+      expect(screen.queryByText(/Exception/)).toBeNull();
+      expect(details).not.toHaveBeenCalled();
+    },
+  );
+
   it('shows the details after Retry once the server is back', async () => {
     const details = jest
       .fn()

@@ -18,7 +18,9 @@ import {
   memberDetails,
   memberId,
   memberRows,
+  MemberTexts,
   name,
+  usableMemberId,
   rowTitle,
   secondLine,
   type LoanRow,
@@ -159,8 +161,9 @@ export function MemberDetailScreen({ route }: RootScreenProps<'MemberDetail'>) {
   const mountedRef = useMountedRef();
   const member = route.params?.member;
   const id = memberId(member);
+  const idUsable = usableMemberId(id);
   const title = detailTitle(name(member));
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(idUsable);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [details, setDetails] = useState<unknown>({});
 
@@ -178,11 +181,19 @@ export function MemberDetailScreen({ route }: RootScreenProps<'MemberDetail'>) {
   };
 
   useEffect(() => {
-    void fetchDetails();
-  }, [fetchDetails]);
+    if (idUsable) void fetchDetails();
+  }, [fetchDetails, idUsable]);
 
   let body;
-  if (loading) body = <Centered />;
+  if (!idUsable) {
+    body = (
+      <EmptyView
+        icon="account-question-outline"
+        title={MemberTexts.noIdTitle}
+        message={MemberTexts.noIdMessage}
+      />
+    );
+  } else if (loading) body = <Centered />;
   else if (errorText !== null) body = <ErrorView message={errorText} onRetry={load} />;
   else body = <Details details={details} />;
 

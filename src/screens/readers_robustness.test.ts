@@ -430,14 +430,14 @@ describe('audit and sign-in readers', () => {
     });
   });
 
-  it('a sign-in answer gives a token and a copied user, or one of its two refusals', () => {
+  it('a sign-in answer gives a sendable token and a copied user, or one of its refusals', () => {
     check(answer(['token', 'user', 'name', 'role', 'username']), (value) => {
       let read;
       try {
         read = readSignInAnswer(value);
       } catch (e) {
         if (e instanceof AppException) {
-          expect(e.message).toBe(LoginTexts.noToken);
+          expect([LoginTexts.noToken, LoginTexts.unusableToken]).toContain(e.message);
         } else {
           expect(e).toBeInstanceOf(TypeError);
           expect(isObject(own(value, 'user'))).toBe(false);
@@ -445,6 +445,7 @@ describe('audit and sign-in readers', () => {
         return;
       }
       expect(read.token).not.toBe('');
+      expect(read.token).not.toMatch(/[\0\r\n]/);
       expect(read.user).toEqual(own(value, 'user'));
       expect(read.user).not.toBe(own(value, 'user'));
       const role = roleText(read.user);

@@ -7,6 +7,7 @@ import { useAppTheme } from '../core/theme';
 import { ApiService, useApi } from '../services/api';
 import { ErrorView, StatGrid } from '../widgets/common';
 import { AppCard, AppTopBar } from '../widgets/themed';
+import { PullToRefresh, RefreshAction } from '../widgets/pull_refresh';
 import {
   categoryRow,
   emptyReports,
@@ -110,17 +111,19 @@ export function ReportsScreen() {
     );
   } else {
     body = (
-      <FlatList
-        data={data.categoryRows}
-        keyExtractor={(_, i) => String(i)}
-        ListHeaderComponent={<ReportHeader data={data} />}
-        renderItem={({ item }) => <CategoryCard element={item} />}
-        ItemSeparatorComponent={Separator}
-        contentContainerStyle={styles.list}
-        // Reachable from the keyboard: the report holds nothing else that takes focus.
-        focusable
-        refreshControl={<RefreshControl refreshing={false} onRefresh={load} />}
-      />
+      <PullToRefresh onRefresh={load}>
+        <FlatList
+          data={data.categoryRows}
+          keyExtractor={(_, i) => String(i)}
+          ListHeaderComponent={<ReportHeader data={data} />}
+          renderItem={({ item }) => <CategoryCard element={item} />}
+          ItemSeparatorComponent={Separator}
+          contentContainerStyle={styles.list}
+          // Reachable from the keyboard: the report holds nothing else that takes focus.
+          focusable
+          refreshControl={<RefreshControl refreshing={false} onRefresh={load} />}
+        />
+      </PullToRefresh>
     );
   }
 
@@ -129,6 +132,7 @@ export function ReportsScreen() {
       <AppTopBar
         title="Reports"
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        actions={<RefreshAction onRefresh={load} disabled={loading} />}
       />
       {body}
     </View>

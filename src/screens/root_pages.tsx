@@ -1,4 +1,5 @@
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, type ComponentType } from 'react';
 
 import { ScanPage } from './scan_page';
 import { AuditReportScreen } from './audit_report_screen';
@@ -8,12 +9,37 @@ import { BookEditScreen } from './book_edit_screen';
 import { CatalogScreen } from './catalog_screen';
 import { CirculationScreen } from './circulation_screen';
 import { MemberDetailScreen, MembersScreen } from './members_screen';
-import type { RootStackParamList } from '../navigation';
+import { isAwaited, type RootScreenProps, type RootStackParamList } from '../navigation';
 import { RegisterScreen } from './register_screen';
 import { ReportsScreen } from './reports_screen';
 import { SettingsScreen } from './settings_screen';
 
 type Stack = ReturnType<typeof createNativeStackNavigator<RootStackParamList>>;
+
+type ResultPage = 'BookEdit' | 'ScanPage';
+
+/**
+ * A page that answers its opener, shown only while the opener still waits. The browser's Forward
+ * button can bring such a page back after it closed; it then has nobody to answer and closes again.
+ */
+export function whileAwaited<K extends ResultPage>(
+  Page: ComponentType<RootScreenProps<K>>,
+): ComponentType<RootScreenProps<K>> {
+  function AwaitedPage(props: RootScreenProps<K>) {
+    const resultId = props.route.params?.resultId ?? '';
+    const live = isAwaited(resultId);
+    const { navigation } = props;
+    useEffect(() => {
+      if (!live && navigation.canGoBack()) navigation.goBack();
+    }, [live, navigation]);
+    return live ? <Page {...props} /> : null;
+  }
+  AwaitedPage.displayName = `whileAwaited(${Page.displayName ?? Page.name})`;
+  return AwaitedPage;
+}
+
+const AwaitedBookEdit = whileAwaited(BookEditScreen);
+const AwaitedScanPage = whileAwaited(ScanPage);
 
 /** The pages pushed above the gate. */
 export function rootPages(Stack: Stack) {
@@ -21,7 +47,7 @@ export function rootPages(Stack: Stack) {
     <>
       <Stack.Screen name="Catalog" component={CatalogScreen} />
       <Stack.Screen name="BookDetail" component={BookDetailScreen} />
-      <Stack.Screen name="BookEdit" component={BookEditScreen} />
+      <Stack.Screen name="BookEdit" component={AwaitedBookEdit} />
       <Stack.Screen name="Circulation" component={CirculationScreen} />
       <Stack.Screen name="Members" component={MembersScreen} />
       <Stack.Screen name="MemberDetail" component={MemberDetailScreen} />
@@ -30,7 +56,7 @@ export function rootPages(Stack: Stack) {
       <Stack.Screen name="Settings" component={SettingsScreen} />
       <Stack.Screen name="Audit" component={AuditScreen} />
       <Stack.Screen name="AuditReport" component={AuditReportScreen} />
-      <Stack.Screen name="ScanPage" component={ScanPage} />
+      <Stack.Screen name="ScanPage" component={AwaitedScanPage} />
     </>
   );
 }

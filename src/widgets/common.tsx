@@ -186,7 +186,9 @@ export function StatusPill({ status }: { status: string }) {
   const c = statusColor(status, theme);
   return (
     <View style={[styles.pill, { backgroundColor: withAlpha(c, 0.14) }]}>
-      <Text style={[styles.pillText, { color: c }]}>{status === '' ? '—' : status}</Text>
+      <Text style={[styles.pillText, { color: c }]} numberOfLines={1} ellipsizeMode="tail">
+        {status === '' ? '—' : status}
+      </Text>
     </View>
   );
 }
@@ -222,7 +224,16 @@ const styles = StyleSheet.create({
   error: { margin: 28, alignItems: 'center', alignSelf: 'center' },
   errorMessage: { textAlign: 'center', marginTop: 14, marginBottom: 16 },
   retry: { alignSelf: 'center' },
-  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, alignSelf: 'flex-start' },
+  // A status of any length stays one line no wider than the longest usual one, so the text beside
+  // it keeps its room.
+  pill: {
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    alignSelf: 'flex-start',
+    flexShrink: 0,
+    maxWidth: 112,
+  },
   pillText: { ...interFont('700'), fontSize: 11 },
   heading: { flexDirection: 'row', alignSelf: 'stretch' },
   headingText: { flex: 1 },

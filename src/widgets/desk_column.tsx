@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+
+/** The widest a page's content grows; wider windows show it as a centred column. */
+export const PAGE_MAX_WIDTH = 960;
+
+/** From this window width on the app is used at a desk, with a mouse, not held in a hand. */
+export const DESK_MIN_WIDTH = 840;
+
+/** The width pages are laid out in, for a window `windowWidth` wide. */
+export function pageWidthFor(windowWidth: number): number {
+  return Math.min(windowWidth, PAGE_MAX_WIDTH);
+}
+
+export function isDeskWidth(windowWidth: number): boolean {
+  return windowWidth >= DESK_MIN_WIDTH;
+}
+
+/**
+ * The size a page has to lay out in: the window's, but no wider than the page column. Screens
+ * that size grids or pagers from the width take it from here, not from the window.
+ */
+export function usePageSize(): { width: number; height: number } {
+  const { width, height } = useWindowDimensions();
+  return { width: pageWidthFor(width), height };
+}
+
+/** Whether the window is a desk's (wide, used with a mouse). */
+export function useDeskWidth(): boolean {
+  return isDeskWidth(useWindowDimensions().width);
+}
+
+/** Holds a page's content in the centred page column; at phone widths it is the whole width. */
+export function DeskColumn({ children }: { children: ReactNode }) {
+  return <View style={styles.column}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: PAGE_MAX_WIDTH,
+    alignSelf: 'center',
+    // Touches go to the content, never to the column itself (it also holds the snack bar).
+    pointerEvents: 'box-none',
+  },
+});
