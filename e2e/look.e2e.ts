@@ -292,6 +292,16 @@ describe('the audit title at a phone width with all three actions', () => {
       text: 'Audit — Shelf & Row',
     });
   });
+
+  it('the audit report beside its export and date actions', async () => {
+    const { page } = app;
+    await page
+      .getByRole('button', { name: 'Audit report', exact: true })
+      .filter({ visible: true })
+      .click();
+    await page.getByText('Books audited', { exact: true }).filter({ visible: true }).waitFor();
+    expect(await titleCut(page, 'Audit Report')).toEqual({ cut: false, text: 'Audit Report' });
+  });
 });
 
 describe('login for keyboard and screen-reader users', () => {

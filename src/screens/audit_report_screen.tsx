@@ -181,6 +181,7 @@ export function AuditReportScreen() {
     <View style={[styles.page, { backgroundColor: theme.extras.canvas }]}>
       <AppTopBar
         title="Audit Report"
+        titleLines={2}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
         actions={
           <>
