@@ -23,7 +23,7 @@ import { SettingsScreen } from './settings_screen';
 
 jest.mock('../widgets/scanner', () => ({ ScannerView: () => null }));
 jest.mock('./scan_page', () => ({ scanOneCode: jest.fn() }));
-jest.mock('../widgets/ocr_scanner', () => ({ OcrScannerView: () => null }), { virtual: true });
+jest.mock('../widgets/ocr_scanner', () => ({ OcrScannerView: () => null }));
 jest.mock('../services/sounds', () => ({
   Sounds: { green: jest.fn(), yellow: jest.fn(), error: jest.fn() },
 }));

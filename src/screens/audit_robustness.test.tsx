@@ -26,7 +26,7 @@ jest.mock('../widgets/scanner', () => ({
     return null;
   },
 }));
-jest.mock('../widgets/ocr_scanner', () => ({ OcrScannerView: () => null }), { virtual: true });
+jest.mock('../widgets/ocr_scanner', () => ({ OcrScannerView: () => null }));
 jest.mock('../services/sounds', () => ({
   Sounds: { green: jest.fn(), yellow: jest.fn(), error: jest.fn() },
 }));

@@ -16,19 +16,15 @@ jest.mock('../widgets/scanner', () => {
     },
   };
 });
-jest.mock(
-  '../widgets/ocr_scanner',
-  () => {
-    const { Text: T } = jest.requireActual('react-native');
-    return {
-      OcrScannerView: (props: ViewProps) => {
-        live.ocr = props;
-        return <T>{`ocr view: ${props.hint}`}</T>;
-      },
-    };
-  },
-  { virtual: true },
-);
+jest.mock('../widgets/ocr_scanner', () => {
+  const { Text: T } = jest.requireActual('react-native');
+  return {
+    OcrScannerView: (props: ViewProps) => {
+      live.ocr = props;
+      return <T>{`ocr view: ${props.hint}`}</T>;
+    },
+  };
+});
 jest.mock('../services/sounds', () => ({
   Sounds: { green: jest.fn(), yellow: jest.fn(), error: jest.fn() },
 }));
