@@ -5,6 +5,16 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/**
+ * Whether a statement failed on a UNIQUE constraint, read from the error's code. The driver's
+ * error class belongs to the first module context that loaded the native binding, so where a
+ * process loads modules more than once (a test runner's files) `instanceof Error` can be false.
+ */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file has got.
 const MIGRATIONS: string[] = [
   `

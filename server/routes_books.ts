@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Db } from './db';
+import { isUniqueViolation, type Db } from './db';
 import { HttpError, idFrom, likePattern, requires } from './http';
 import { checkCoverAddress, type CoverStore, pictureOf } from './cover_store';
 import { SOURCES } from './seed';
@@ -346,7 +346,7 @@ export function bookRoutes(app: FastifyInstance, covers: CoverStore): void {
         db.prepare(`UPDATE books SET ${sets.join(', ')} WHERE id = ?`).run(...params, id);
       } catch (e) {
         if (images !== undefined) covers.forget(db, listedPaths(images));
-        if (e instanceof Error && /UNIQUE/.test(e.message)) {
+        if (isUniqueViolation(e)) {
           throw new HttpError(409, 'Another book already has this accession number or barcode');
         }
         throw e;
