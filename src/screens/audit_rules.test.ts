@@ -12,16 +12,7 @@ import {
   type AuditDeps,
   type Entry,
 } from './audit_rules';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../test/deferred';
 
 function setup(overrides: Partial<AuditDeps> = {}) {
   const calls: string[] = [];

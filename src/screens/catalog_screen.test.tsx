@@ -5,6 +5,7 @@ import { HttpFailure } from '../services/api';
 import type { AppSession } from '../services/session';
 import { scanOneCode } from './scan_page';
 import { CatalogScreen } from './catalog_screen';
+import { deferred } from '../../test/deferred';
 
 jest.mock('./scan_page', () => ({ scanOneCode: jest.fn() }));
 
@@ -21,16 +22,6 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 });
 
 type Answer = Record<string, unknown>;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function page(n: number, count = 3, extra: Answer = {}): Answer {
   return {

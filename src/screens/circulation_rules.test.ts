@@ -9,6 +9,7 @@ import {
   returnMessage,
   typedOver,
 } from './circulation_rules';
+import { deferred } from '../../test/deferred';
 
 describe('categoryNames', () => {
   it.each([
@@ -102,15 +103,6 @@ describe('typedOver', () => {
 });
 
 describe('DeskController', () => {
-  function deferred<T>() {
-    let resolve: (v: T) => void = () => {};
-    let reject: (e: unknown) => void = () => {};
-    const promise = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  }
   const flush = () => new Promise((r) => setTimeout(r, 0));
   const noAnswer = new HttpFailure('connectionError', null, 'reset');
 

@@ -4,22 +4,13 @@ import { Line } from 'react-native-svg';
 
 import { createTestSession, renderWithApp, type FakeApi } from '../../test/render';
 import { DashboardScreen } from './dashboard_screen';
+import { deferred } from '../../test/deferred';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function api(answers: { categories?: unknown; overview?: unknown; fines?: unknown } = {}): FakeApi {
   return {

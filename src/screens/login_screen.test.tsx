@@ -6,6 +6,7 @@ import { MemoryStore } from '../services/key_value_store';
 import { AppSession } from '../services/session';
 import { LoginScreen } from './login_screen';
 import { loginInput, readSignInAnswer } from './login_rules';
+import { deferred } from '../../test/deferred';
 
 const USER = { username: 'kim', name: 'Kim Staff', role: 'librarian' };
 
@@ -14,16 +15,6 @@ async function loadedSession(setup?: (s: AppSession) => Promise<void>) {
   await session.load();
   if (setup) await setup(session);
   return session;
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 async function show(session: AppSession, login: jest.Mock) {

@@ -5,6 +5,7 @@ import { haptics } from '../services/haptics';
 import { renderWithApp } from '../../test/render';
 import { scanOutcome, todayFigures } from './register_rules';
 import { RegisterScreen } from './register_screen';
+import { deferred } from '../../test/deferred';
 
 // The camera view is replaced by one that lets the test hand over codes.
 const mockScanner: { onCode: (code: string) => void } = { onCode: () => {} };
@@ -42,16 +43,6 @@ it.each([
 ])('todayFigures of %j', (answer, expected) => {
   expect(todayFigures(answer)).toEqual(expected);
 });
-
-function deferred<T>() {
-  let resolve: (v: T) => void = () => {};
-  let reject: (e: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('RegisterScreen', () => {
   beforeEach(() => (haptics.medium as jest.Mock).mockClear());
