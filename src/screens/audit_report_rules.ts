@@ -2,6 +2,7 @@ import { toCsv } from '../core/csv';
 import { formatEnUs, parseIsoDate } from '../core/dates';
 import { n } from '../widgets/common';
 import { textOf } from './audit_rules';
+import { isJsonObject as isObject } from '../core/json';
 
 /** 29 × 24 hours, taken as an exact span rather than a calendar step. */
 export const DEFAULT_SPAN_MS = 2_505_600 * 1000;
@@ -59,10 +60,6 @@ export interface AuditReport {
 }
 
 type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function items(value: unknown): Obj[] {
   if (!Array.isArray(value)) return [];

@@ -3,6 +3,7 @@
 import { visibleCode } from '../core/code_text';
 import { Timings } from '../core/config';
 import { intentKey } from '../services/api';
+import { isJsonObject as isObject } from '../core/json';
 
 export type EntryStatus = 'new' | 'duplicate' | 'notfound';
 
@@ -50,10 +51,6 @@ export const AuditColors = {
 } as const;
 
 // ---- Reading answers ----
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Any JSON value as text; missing or null gives the fallback. */
 export function textOf(value: unknown, fallback = ''): string {

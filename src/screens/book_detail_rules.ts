@@ -124,7 +124,3 @@ export const COVER_PICK = { maxWidth: 1280, quality: 0.8 } as const;
 export function coverBody(base64: string): JsonObject {
   return { images: JSON.stringify([`data:image/jpeg;base64,${base64}`]) };
 }
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

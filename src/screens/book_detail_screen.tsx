@@ -16,11 +16,11 @@ import {
   coverBody,
   coverUrl,
   detailRows,
-  isJsonObject,
   pictureRequest,
   s,
 } from './book_detail_rules';
 import { awaitResult, type RootScreenProps } from '../navigation';
+import { isJsonObject } from '../core/json';
 
 /** One book's record, with its cover photo and the way into editing. */
 export function BookDetailScreen({ navigation, route }: RootScreenProps<'BookDetail'>) {

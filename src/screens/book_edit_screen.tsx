@@ -3,11 +3,10 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { ApiService, intentKey, useApi } from '../services/api';
-import type { JsonObject } from '../core/json';
+import { isJsonObject, type JsonObject } from '../core/json';
 import { KeyboardScrollView } from '../widgets/keyboard_aware';
 import { showSnack } from '../widgets/common';
 import { AppTextField, AppTopBar, FilledButton } from '../widgets/themed';
-import { isJsonObject } from './book_detail_rules';
 import {
   EDIT_FIELDS,
   bookId,

@@ -1,5 +1,6 @@
 import { SERVER_ORIGIN } from '../core/config';
 import { Book } from '../models/book';
+import { isJsonObject as isObject } from '../core/json';
 
 export interface CatalogState {
   query: string;
@@ -124,10 +125,6 @@ export function finishLoad(
 function integerPart(value: unknown): number | null {
   if (typeof value !== 'number' || !Number.isFinite(value)) return null;
   return Math.trunc(value);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Adds one page of the `books` answer: its books, the reported figures, the next page number. */

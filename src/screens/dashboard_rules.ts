@@ -6,6 +6,7 @@ import type { JsonObject } from '../core/json';
 import { n } from '../widgets/common';
 import type { Capabilities } from './home_shell_rules';
 import type { RootStackParamList } from '../navigation';
+import { isJsonObject as isObject } from '../core/json';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -20,10 +21,6 @@ export const emptyDashboard = (): DashboardData => ({
   categoryCounts: {},
   fines: {},
 });
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** An answer as an object; anything else reads as the empty object. */
 export function asObject(value: unknown): JsonObject {

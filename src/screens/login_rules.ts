@@ -1,5 +1,6 @@
 import { AppException } from '../services/api';
 import type { JsonObject } from '../core/json';
+import { isJsonObject } from '../core/json';
 
 export const LoginTexts = {
   title: 'LMS',
@@ -35,10 +36,6 @@ export function loginInput(usernameText: string, passwordText: string): LoginInp
 export interface SignInAnswer {
   token: string;
   user: JsonObject;
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function tokenText(value: unknown): string {

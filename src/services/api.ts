@@ -10,6 +10,7 @@ import {
 } from '../core/config';
 import { IntentKey } from '../core/intent_key';
 import type { AppSession, JsonObject } from './session';
+import { isJsonObject } from '../core/json';
 
 export type JsonList = unknown[];
 
@@ -147,10 +148,6 @@ interface RequestSpec {
   body?: unknown;
   /** Idempotency-Key of a state-changing request. */
   key?: string;
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textOf(value: unknown): string {

@@ -3,6 +3,7 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import { SERVER_ORIGIN } from '../core/config';
 import type { JsonObject } from '../core/json';
 import type { KeyValueStore, SessionStores } from './key_value_store';
+import { isJsonObject } from '../core/json';
 
 export type { KeyValueStore, SessionStores } from './key_value_store';
 
@@ -19,10 +20,6 @@ export const Keys = {
 } as const;
 
 type Listener = () => void;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function yes(text: string | null): boolean {
   return text === 'true';
