@@ -10,7 +10,7 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 
 /** [source under node_modules, destination under public/vendor] */
 export const WEB_ASSETS = [
-  // Barcode decoder (ZXing-C++), loaded by src/widgets/barcode_decoder.web.ts.
+  // Barcode decoder (ZXing-C++), loaded by src/scanning/barcode_decoder.web.ts.
   ['zxing-wasm/dist/reader/zxing_reader.wasm', 'zxing/zxing_reader.wasm'],
   // Text recogniser: worker, the LSTM-only cores it chooses between, and the English model.
   ['tesseract.js/dist/worker.min.js', 'tesseract/worker.min.js'],
@@ -36,10 +36,10 @@ export function copyWebAssets() {
   bundleDecodeWorker();
 }
 
-/** The barcode decoder's worker (src/widgets/barcode_worker.web.ts), as one classic script. */
+/** The barcode decoder's worker (src/scanning/barcode_worker.web.ts), as one classic script. */
 export function bundleDecodeWorker() {
   buildSync({
-    entryPoints: [path.join(root, 'src', 'widgets', 'barcode_worker.web.ts')],
+    entryPoints: [path.join(root, 'src', 'scanning', 'barcode_worker.web.ts')],
     outfile: path.join(root, 'public', 'vendor', 'zxing', 'decode-worker.js'),
     bundle: true,
     format: 'iife',

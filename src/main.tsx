@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ThemeBlend } from './app_view';
-import { installStagedChunkLoading } from './chunk_loading';
+import { installStagedChunkLoading } from './startup/chunk_loading';
 import { Timings } from './core/config';
 import { easeOutCubic } from './core/easing';
 import { useAppFonts } from './core/fonts';

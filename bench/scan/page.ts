@@ -4,9 +4,9 @@ import {
   createBarcodeDecoder,
   DECODER_FORMATS,
   type DecoderOptions,
-} from '../../src/widgets/barcode_decoder.web';
-import { barcodeRegions } from '../../src/widgets/barcode_regions';
-import { openWorker, recognizeFrame } from '../../src/widgets/text_recognizer.web';
+} from '../../src/scanning/barcode_decoder.web';
+import { barcodeRegions } from '../../src/scanning/barcode_regions';
+import { openWorker, recognizeFrame } from '../../src/scanning/text_recognizer.web';
 import { drawLabel, type LabelSpec } from '../../e2e/support/label_draw';
 
 /** One symbol in a frame: its picture, where its centre sits (0..1 of the frame), its turn. */

@@ -21,9 +21,9 @@ import { RegisterScreen } from './register_screen';
 import { ReportsScreen } from './reports_screen';
 import { SettingsScreen } from './settings_screen';
 
-jest.mock('../widgets/scanner', () => ({ ScannerView: () => null }));
+jest.mock('../scanning/scanner', () => ({ ScannerView: () => null }));
 jest.mock('./scan_page', () => ({ scanOneCode: jest.fn() }));
-jest.mock('../widgets/ocr_scanner', () => ({ OcrScannerView: () => null }));
+jest.mock('../scanning/ocr_scanner', () => ({ OcrScannerView: () => null }));
 jest.mock('../services/sounds', () => ({
   Sounds: { green: jest.fn(), yellow: jest.fn(), error: jest.fn() },
 }));

@@ -2,7 +2,7 @@
 // view, through the view's own 2000 ms repeat gate, against a server that answers after a delay.
 import { AuditCode } from '../core/audit_code';
 import { ApiService } from '../services/api';
-import { acceptedCodes, RepeatGate } from '../widgets/scanner_rules';
+import { acceptedCodes, RepeatGate } from '../scanning/scanner_rules';
 import { AuditController, type AuditDeps } from './audit_rules';
 
 const REPORT_MS = 250;

@@ -20,13 +20,13 @@ import { AuditScreen } from './audit_screen';
 
 const live: { onCode: (code: string) => void } = { onCode: () => {} };
 jest.mock('./scan_page', () => ({ scanOneCode: jest.fn() }));
-jest.mock('../widgets/scanner', () => ({
+jest.mock('../scanning/scanner', () => ({
   ScannerView: (props: { onCode: (code: string) => void }) => {
     live.onCode = props.onCode;
     return null;
   },
 }));
-jest.mock('../widgets/ocr_scanner', () => ({ OcrScannerView: () => null }));
+jest.mock('../scanning/ocr_scanner', () => ({ OcrScannerView: () => null }));
 jest.mock('../services/sounds', () => ({
   Sounds: { green: jest.fn(), yellow: jest.fn(), error: jest.fn() },
 }));

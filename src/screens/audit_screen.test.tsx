@@ -7,7 +7,7 @@ import { AuditScreen } from './audit_screen';
 type ViewProps = { onCode: (code: string) => void; hint: string };
 const live: { barcode: ViewProps | null; ocr: ViewProps | null } = { barcode: null, ocr: null };
 
-jest.mock('../widgets/scanner', () => {
+jest.mock('../scanning/scanner', () => {
   const { Text: T } = jest.requireActual('react-native');
   return {
     ScannerView: (props: ViewProps) => {
@@ -16,7 +16,7 @@ jest.mock('../widgets/scanner', () => {
     },
   };
 });
-jest.mock('../widgets/ocr_scanner', () => {
+jest.mock('../scanning/ocr_scanner', () => {
   const { Text: T } = jest.requireActual('react-native');
   return {
     OcrScannerView: (props: ViewProps) => {

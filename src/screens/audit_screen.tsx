@@ -39,9 +39,9 @@ import {
   FilledButton,
   OutlinedButton,
 } from '../widgets/themed';
-import { OcrScannerView } from '../widgets/ocr_scanner';
+import { OcrScannerView } from '../scanning/ocr_scanner';
 import { KeyboardAvoidingPage, KeyboardScrollView } from '../widgets/keyboard_aware';
-import { ScannerView } from '../widgets/scanner';
+import { ScannerView } from '../scanning/scanner';
 import {
   AuditColors,
   AuditController,

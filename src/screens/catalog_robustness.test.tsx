@@ -12,7 +12,7 @@ import { BookDetailScreen } from './book_detail_screen';
 import { BookEditScreen } from './book_edit_screen';
 import { CatalogScreen } from './catalog_screen';
 
-jest.mock('../widgets/scanner', () => ({ ScannerView: () => null }));
+jest.mock('../scanning/scanner', () => ({ ScannerView: () => null }));
 jest.mock('./scan_page', () => ({ scanOneCode: jest.fn() }));
 jest.mock('../services/image_picker', () => ({
   imagePicker: { cameraPermissionGranted: jest.fn(async () => false), pick: jest.fn() },

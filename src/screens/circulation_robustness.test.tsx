@@ -21,7 +21,7 @@ import { RegisterScreen } from './register_screen';
 
 const mockScanner: { onCode: (code: string) => void } = { onCode: () => {} };
 jest.mock('./scan_page', () => ({ scanOneCode: jest.fn() }));
-jest.mock('../widgets/scanner', () => ({
+jest.mock('../scanning/scanner', () => ({
   ScannerView: (props: { onCode: (code: string) => void }) => {
     mockScanner.onCode = props.onCode;
     return null;

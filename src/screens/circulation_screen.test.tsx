@@ -6,7 +6,7 @@ import { renderWithApp, type FakeApi } from '../../test/render';
 import { CirculationScreen } from './circulation_screen';
 
 jest.mock('./scan_page', () => ({ scanOneCode: jest.fn() }));
-jest.mock('../widgets/scanner', () => ({
+jest.mock('../scanning/scanner', () => ({
   ScannerView: () => null,
 }));
 

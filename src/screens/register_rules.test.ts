@@ -1,7 +1,7 @@
 // The register's scanning fed as the live view feeds it: a report every 250 ms with the cards in
 // view, through the view's own 2000 ms repeat gate, against a server that answers after a delay.
 import { HttpFailure, ApiService } from '../services/api';
-import { acceptedCodes, RepeatGate } from '../widgets/scanner_rules';
+import { acceptedCodes, RepeatGate } from '../scanning/scanner_rules';
 import { CardGate, RegisterController } from './register_rules';
 
 const REPORT_MS = 250;

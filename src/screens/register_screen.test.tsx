@@ -10,7 +10,7 @@ import { deferred } from '../../test/deferred';
 // The camera view is replaced by one that lets the test hand over codes.
 const mockScanner: { onCode: (code: string) => void } = { onCode: () => {} };
 jest.mock('./scan_page', () => ({ scanOneCode: jest.fn() }));
-jest.mock('../widgets/scanner', () => ({
+jest.mock('../scanning/scanner', () => ({
   ScannerView: (props: { onCode: (code: string) => void; hint: string }) => {
     const { Text } = jest.requireActual('react-native');
     mockScanner.onCode = props.onCode;

@@ -10,7 +10,7 @@ import { haptics } from '../services/haptics';
 import { FAILURE_RED, SUCCESS_GREEN, useMountedRef } from '../widgets/circulation_widgets';
 import { StatTile, withAlpha } from '../widgets/common';
 import { AppTopBar } from '../widgets/themed';
-import { ScannerView } from '../widgets/scanner';
+import { ScannerView } from '../scanning/scanner';
 import { settle } from './circulation_rules';
 import type { RootStackParamList } from '../navigation';
 import { RegisterController, scannerHint, todayFigures } from './register_rules';

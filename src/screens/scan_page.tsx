@@ -11,7 +11,7 @@ import {
   type RootScreenProps,
   type RootStackParamList,
 } from '../navigation';
-import { ScannerView } from '../widgets/scanner';
+import { ScannerView } from '../scanning/scanner';
 import { AppTopBar } from '../widgets/themed';
 
 /** A full page around one ScannerView that returns the first delivered code to its opener. */
