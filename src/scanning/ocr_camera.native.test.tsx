@@ -1,10 +1,10 @@
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { CameraCapturedPicture, CameraPictureOptions, CameraViewProps } from 'expo-camera';
 import { File } from 'expo-file-system';
 import { ImageManipulator } from 'expo-image-manipulator';
 import { extractTextFromImage } from 'expo-text-extractor';
 import { Component } from 'react';
-import { Platform } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import {
   createTextRecognizer,
@@ -13,6 +13,8 @@ import {
   ocrCameraService,
 } from './ocr_camera.native';
 import { CameraFailure, OcrController } from './ocr_rules';
+import { OcrScannerView } from './ocr_scanner';
+import { renderWithApp } from '../../test/render';
 
 // expo-camera's view, with the methods the adapter calls on it and the props it was given.
 const mockCamera = {
@@ -30,7 +32,14 @@ jest.mock('expo-camera', () => {
       return null;
     }
   }
-  return { CameraView };
+  return {
+    CameraView,
+    PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+    Camera: {
+      getCameraPermissionsAsync: async () => ({ status: 'granted', granted: true }),
+      requestCameraPermissionsAsync: async () => ({ status: 'granted', granted: true }),
+    },
+  };
 });
 type ViewInstance = Component<CameraViewProps>;
 
@@ -326,5 +335,44 @@ describe('the text recogniser on a phone', () => {
     extract.mockRejectedValueOnce(new Error('Waiting for the model'));
     await expect(recognizer.recognize('file:///cache/s2.jpg')).rejects.toThrow('Waiting');
     await expect(recognizer.close()).resolves.toBeUndefined();
+  });
+});
+
+describe('the text view on a phone whose recogniser does not work yet', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('says so after three failed stills in a row, until a still is read', async () => {
+    jest.useFakeTimers();
+    // What ML Kit answers while Google Play services has no text model (first use, or none at all).
+    const mlKit = () =>
+      Object.assign(new Error('Waiting for the text recognition model to be downloaded'), {
+        code: 'err',
+      });
+    extract.mockRejectedValue(mlKit());
+    renderWithApp(
+      <View style={{ height: 220 }}>
+        <OcrScannerView onCode={jest.fn()} hint="Point at text containing a code like C00124" />
+      </View>,
+    );
+    await waitFor(() => expect(mockCamera.renders.length).toBeGreaterThan(0));
+    layOut(320, 180);
+    act(() => props().onCameraReady?.());
+    expect(await screen.findByText('Point at text containing a code like C00124')).toBeTruthy();
+    const notice =
+      'Text recognition is not ready on this phone yet. Use barcode mode or type the code.';
+    await act(() => jest.advanceTimersByTimeAsync(950 * 2));
+    expect(screen.queryByText(notice)).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(950));
+    expect(screen.getByText(notice)).toBeTruthy();
+    expect(screen.queryByText('Point at text containing a code like C00124')).toBeNull();
+    // Every still was deleted although none was read.
+    expect(mockFiles.deleted).toHaveLength(3);
+
+    await act(() => jest.advanceTimersByTimeAsync(950 * 3));
+    expect(screen.getByText(notice)).toBeTruthy();
+    extract.mockResolvedValue(['Shelf list']);
+    await act(() => jest.advanceTimersByTimeAsync(950));
+    expect(screen.queryByText(notice)).toBeNull();
+    expect(screen.getByText('Point at text containing a code like C00124')).toBeTruthy();
   });
 });
