@@ -56,6 +56,9 @@ import {
 } from './audit_rules';
 import type { RootStackParamList } from '../navigation';
 
+/** The least the camera box shrinks to when the keyboard needs the room. */
+const LIVE_MIN_HEIGHT = 64;
+
 interface PendingConfirm {
   title: string;
   text: string;
@@ -661,7 +664,16 @@ const styles = StyleSheet.create({
   },
   bandPlace: { fontWeight: '800', flex: 1 },
   counter: { fontWeight: '700' },
-  live: { height: 220, marginHorizontal: 16, marginTop: 12, marginBottom: 8 },
+  // With the keyboard up the page is too short for everything above the typed-code field: the
+  // camera box gives way (down to a strip) so the field stays above the keyboard.
+  live: {
+    height: 220,
+    flexShrink: 1,
+    minHeight: LIVE_MIN_HEIGHT,
+    marginHorizontal: 16,
+    marginTop: 12,
+    marginBottom: 8,
+  },
   dark: {
     flex: 1,
     borderRadius: 16,
