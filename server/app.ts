@@ -18,7 +18,7 @@ import { coverPng } from './covers';
 import { openDatabase } from './db';
 import { DemoFixtures } from './demo_fixtures';
 import { HttpError } from './http';
-import { idempotentRoutes } from './idempotency';
+import { idempotentRoutes, type StepProbe } from './idempotency';
 import { auditRoutes } from './routes_audit';
 import { bookRoutes } from './routes_books';
 import { circulationRoutes } from './routes_circulation';
@@ -40,6 +40,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Sign-in attempt limits; one per server by default. */
   signInLimits?: SignInLimits;
+  /** Told each step of an acting request's life (fault-injection tests stop the process there). */
+  onStep?: StepProbe;
 }
 
 export interface RunningServer {
@@ -186,9 +188,17 @@ interface AppParts {
   covers: CoverStore;
   limits: SignInLimits;
   requestTimeoutMs: number;
+  onStep: StepProbe;
 }
 
-function buildApp({ db, webDir, covers, limits, requestTimeoutMs }: AppParts): FastifyInstance {
+function buildApp({
+  db,
+  webDir,
+  covers,
+  limits,
+  requestTimeoutMs,
+  onStep,
+}: AppParts): FastifyInstance {
   const checkEvery = Math.max(100, Math.min(2000, Math.floor(requestTimeoutMs / 4)));
   const headersTimeout = Math.min(10_000, requestTimeoutMs);
   const app = Fastify({
@@ -225,7 +235,9 @@ function buildApp({ db, webDir, covers, limits, requestTimeoutMs }: AppParts): F
     },
   });
   app.decorate('db', db);
+  app.decorate('stepProbe', onStep);
   app.decorateRequest('user', null);
+  app.decorateRequest('replayKey', null);
   app.decorateRequest('sessionHash', null);
 
   const webPolicy = webAppPolicy(buildOrigin(webDir));
@@ -373,12 +385,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     else await seedStaff(db, password);
     const covers = new CoverStore(dataDir);
     covers.moveInlineCovers(db);
+    covers.removeUnused(db);
     app = buildApp({
       db,
       webDir: opts.webDir,
       covers,
       limits: opts.signInLimits ?? new SignInLimits(),
       requestTimeoutMs: opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+      onStep: opts.onStep ?? (() => {}),
     });
     await app.listen({ host, port: opts.port ?? 3000 });
   } catch (e) {
