@@ -332,9 +332,12 @@ function buildApp({
   app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, async (request, reply) => {
     const found = covers.fileOf(request.params.name);
     if (!found) throw new HttpError(404, 'Not found');
+    // A stream carries no length of its own; HEAD answers need it too.
+    const size = fs.statSync(found.file).size;
     return reply
       .type(found.type)
       .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('content-length', String(size))
       .send(fs.createReadStream(found.file));
   });
 

@@ -129,6 +129,12 @@ export function checkCoverAddress(item: string): string {
   if (item.includes('\\'))
     throw new HttpError(400, 'A cover address must not contain a backslash (\\).');
   if (/^https?:\/\/[^\s]+$/i.test(item) && item.length <= 2000) return item;
+  // "//host/x.png" is a web address without its scheme, not a path on this server.
+  if (item.startsWith('//'))
+    throw new HttpError(
+      400,
+      'A cover web address must be written in full, beginning with http:// or https://.',
+    );
   if (/^\/[A-Za-z0-9._~\-/]+$/.test(item) && !item.includes('..') && item.length <= 500)
     return item;
   throw new HttpError(
