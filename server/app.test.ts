@@ -902,6 +902,25 @@ describe('seed and web build', () => {
         expect(await answer.text()).toContain('<title>LMS</title>');
       }
       expect(await (await fetch(`${web.server.url}/app.js`)).text()).toBe('console.log(1)');
+      // Files named by their content are kept for good; others are asked about again.
+      for (const [file, cache] of [
+        ['_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js', /immutable/],
+        ['assets/fonts/Inter.0123456789abcdef0123456789abcdef.ttf', /immutable/],
+        ['vendor/zxing/zxing_reader.wasm', /max-age=0/],
+        ['app.js', /max-age=0/],
+      ] as const) {
+        fs.mkdirSync(path.dirname(path.join(webDir, file)), { recursive: true });
+        fs.writeFileSync(path.join(webDir, file), 'x');
+        const answer = await fetch(`${web.server.url}/${file}`);
+        expect([file, answer.status, answer.headers.get('cache-control')]).toEqual([
+          file,
+          200,
+          expect.stringMatching(cache),
+        ]);
+      }
+      expect((await fetch(`${web.server.url}/`)).headers.get('cache-control')).not.toMatch(
+        /immutable/,
+      );
       expect((await fetch(`${web.server.url}/missing.js`)).status).toBe(404);
       expect((await fetch(`${web.server.url}/covers/C00124.png`)).headers.get('content-type')).toBe(
         'image/png',

@@ -26,7 +26,15 @@ import { memberRoutes } from './routes_members';
 import { reportRoutes } from './routes_reports';
 import { DEFAULT_BOOK_COUNT, seed, seedStaff } from './seed';
 import { SignInLimits, tooManyText } from './sign_in_limits';
-import { type CheckError, refuseControls, schemaTitles, sentenceFor } from './validation';
+import {
+  type CheckError,
+  refuseControls,
+  refuseEndlessNumbers,
+  refuseHiddenText,
+  schemaTitles,
+  sentenceFor,
+  type TextRules,
+} from './validation';
 
 export interface ServerOptions {
   host?: string;
@@ -106,6 +114,15 @@ function isApiPath(pathname: string): boolean {
 function isApiRequest(request: FastifyRequest): boolean {
   const route = request.routeOptions.url;
   return (route !== undefined && isApiPath(route)) || isApiPath(decodedPath(request.url));
+}
+
+/**
+ * Whether a file of the web build (a path relative to it) is named by its content: the bundler's
+ * output under _expo/static, and assets whose names carry an MD5 of their bytes.
+ */
+export function isHashedBuildFile(name: string): boolean {
+  if (name.startsWith('_expo/static/')) return true;
+  return name.startsWith('assets/') && /\.[0-9a-f]{32}\.[A-Za-z0-9]+$/.test(name);
 }
 
 const API_CSP = "default-src 'none'; frame-ancestors 'none'";
@@ -259,14 +276,19 @@ function buildApp({
   });
 
   app.addHook('preValidation', async (request) => {
-    refuseControls(
-      request,
-      schemaTitles(request.routeOptions.schema as Record<string, unknown> | undefined),
-    );
+    const schema = request.routeOptions.schema as Record<string, unknown> | undefined;
+    const titles = schemaTitles(schema);
+    refuseControls(request, titles);
+    refuseHiddenText(request, titles, request.routeOptions.config as TextRules);
+    refuseEndlessNumbers(request, schema);
   });
 
+  // Only JSON bodies are read; without this a text body would be read as text and then refused as
+  // no object, where its media type is what is wrong.
+  app.removeContentTypeParser('text/plain');
+
   app.addHook('onSend', async (request, reply, payload) => {
-    void reply.header('x-content-type-options', 'nosniff');
+    void reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
     if (isApiRequest(request)) {
       void reply.header('cache-control', 'no-store').header('content-security-policy', API_CSP);
     } else {
@@ -278,6 +300,7 @@ function buildApp({
   app.post<{ Body: { username: string; password: string } }>(
     '/api/auth/login',
     {
+      config: { exactText: ['password'] },
       schema: {
         body: {
           type: 'object',
@@ -349,6 +372,13 @@ function buildApp({
       prefix: '/',
       wildcard: true,
       index: 'index.html',
+      // The build's scripts and assets carry their content hash in their names: a changed file is
+      // a new address, so they never need asking about again.
+      setHeaders: (res, file) => {
+        const name = path.relative(path.resolve(webDir), file).split(path.sep).join('/');
+        if (isHashedBuildFile(name))
+          void res.header('cache-control', 'public, max-age=31536000, immutable');
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {

@@ -189,6 +189,11 @@ function listedPaths(images: string | null): string[] {
   }
 }
 
+/** Fields of a book that are text to read, not codes or places to find it by. */
+const FREE_TEXT = Object.keys(EDITABLE).filter(
+  (key) => !['accessionNumber', 'barcode', 'shelf', 'rack'].includes(key),
+);
+
 const textField = { type: ['string', 'number', 'null'], maxLength: 500 } as const;
 
 const FIELD_TITLES: Record<string, string> = {
@@ -340,6 +345,7 @@ export function bookRoutes(app: FastifyInstance, covers: CoverStore): void {
     '/api/books/:id',
     {
       schema: { params: idParams, body: updateBody },
+      config: { freeText: FREE_TEXT },
       bodyLimit: COVER_BODY_LIMIT,
       preValidation: requires('catalog'),
     },
