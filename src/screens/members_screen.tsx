@@ -11,6 +11,7 @@ import { Timings } from '../core/config';
 import { ApiService, useApi } from '../services/api';
 import { useMountedRef } from '../widgets/circulation_widgets';
 import { EmptyView, ErrorView, StatTile } from '../widgets/common';
+import { decorative } from '../widgets/decorative';
 import { AppCard, AppTextField, AppTopBar } from '../widgets/themed';
 import {
   avatarLetter,
@@ -142,14 +143,18 @@ function Gap8() {
 function MemberRow({ member, onOpen }: { member: Member; onOpen: (member: Member) => void }) {
   const memberName = name(member);
   const title = rowTitle(memberName);
+  const second = secondLine(member);
   return (
-    <AppCard onPress={() => onOpen(member)}>
+    // Read as the name and its line; the avatar's letter only repeats the name's first letter.
+    <AppCard onPress={() => onOpen(member)} accessibilityLabel={`${title}, ${second}`}>
       <List.Item
         title={title}
-        description={secondLine(member)}
+        description={second}
         titleNumberOfLines={1}
         descriptionNumberOfLines={1}
-        left={(p) => <Avatar.Text style={p.style} size={40} label={avatarLetter(memberName)} />}
+        left={(p) => (
+          <Avatar.Text style={p.style} size={40} label={avatarLetter(memberName)} {...decorative} />
+        )}
         right={(p) => <List.Icon {...p} icon="chevron-right" />}
       />
     </AppCard>
