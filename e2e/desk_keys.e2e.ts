@@ -398,7 +398,7 @@ describe('the focus ring', () => {
       await app.signIn('admin');
 
       const targets: [string, Locator][] = [
-        ['a dashboard tile', page.getByTestId('quick-Issue')],
+        ['a dashboard tile', page.getByTestId('quick-Issue').getByRole('button')],
         ['a shell tab', page.getByRole('tab', { name: 'Catalog', exact: true })],
       ];
       await targets[0][1].waitFor();

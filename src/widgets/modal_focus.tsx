@@ -27,11 +27,20 @@ function shown(el: HTMLElement): boolean {
   return style.visibility !== 'hidden' && style.display !== 'none';
 }
 
+// A scrim that closes the layer when tapped is a button as large as the layer; Escape does its
+// work from the keyboard, so it is no stop of its own.
+function isScrim(el: HTMLElement, layer: DOMRect): boolean {
+  const r = el.getBoundingClientRect();
+  return r.width >= layer.width - 1 && r.height >= layer.height - 1;
+}
+
 /** The controls of a layer that the keyboard can reach, in document order. */
 export function focusablesIn(box: HTMLElement, arrows = false): HTMLElement[] {
+  const layer = box.getBoundingClientRect();
   const all = Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (el) =>
       el.tabIndex >= 0 &&
+      !isScrim(el, layer) &&
       !(el as HTMLButtonElement).disabled &&
       el.getAttribute('aria-disabled') !== 'true' &&
       el.getAttribute('aria-hidden') !== 'true' &&
