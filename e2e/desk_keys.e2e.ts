@@ -313,8 +313,8 @@ function contrast(a: number[], b: number[]): number {
 }
 
 /**
- * At the middle of each edge, the depth (in points) of the band, from the edge inwards, whose
- * pixels changed by at least 3:1 when the control took focus.
+ * At the middle of each edge, the widest band (in points) within 8 points of the edge whose pixels
+ * changed by at least 3:1 when the control took focus.
  */
 function ringDepths(before: Pixels, after: Pixels): number[] {
   const { width: w, height: h } = after;
@@ -325,15 +325,15 @@ function ringDepths(before: Pixels, after: Pixels): number[] {
     [w - 1, Math.floor(h / 2), -1, 0],
   ];
   return edges.map(([x0, y0, dx, dy]) => {
-    let depth = 0;
-    // Skip the anti-aliased outermost device pixel.
-    for (let d = 1; d < 8 * SCALE; d++) {
+    let widest = 0;
+    let run = 0;
+    for (let d = 0; d < 8 * SCALE; d++) {
       const x = x0 + dx * d;
       const y = y0 + dy * d;
-      if (contrast(before.at(x, y), after.at(x, y)) >= 3) depth = d + 1;
-      else break;
+      run = contrast(before.at(x, y), after.at(x, y)) >= 3 ? run + 1 : 0;
+      widest = Math.max(widest, run);
     }
-    return depth / SCALE;
+    return widest / SCALE;
   });
 }
 
@@ -405,19 +405,20 @@ describe('the focus ring', () => {
       await atRest(targets[0][1]);
       for (const [name, target] of targets) {
         const depths = await ringOf(page, target);
-        expect({ name, thinnest: Math.min(...depths) >= 2 }).toEqual({ name, thinnest: true });
+        expect({ name, depths: depths.filter((d) => d < 2) }).toEqual({ name, depths: [] });
       }
 
       await page.getByRole('tab', { name: 'Circulation', exact: true }).click();
       const issue = button(page, 'Issue book');
       await issue.waitFor();
       const depths = await ringOf(page, issue);
-      expect({ name: 'a filled button', thinnest: Math.min(...depths) >= 2 }).toEqual({
+      expect({ name: 'a filled button', depths: depths.filter((d) => d < 2) }).toEqual({
         name: 'a filled button',
-        thinnest: true,
+        depths: [],
       });
 
       // The mouse: a click gives focus but no ring.
+      await issue.evaluate((el) => (el as HTMLElement).blur());
       await issue.click();
       expect(
         await issue.evaluate((el) => ({

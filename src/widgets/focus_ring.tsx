@@ -5,7 +5,9 @@ import { Platform } from 'react-native';
 
 import { useAppTheme } from '../core/theme';
 
-export const FOCUS_RING_WIDTH = 2;
+// Three points each, so that a band at a fractional position still draws two solid points.
+export const FOCUS_RING_WIDTH = 3;
+const HALO_WIDTH = 3;
 
 /**
  * Two bands inside the control's edge: the ring (the theme's text colour) outermost and a halo
@@ -20,7 +22,7 @@ export function focusRingCss(ring: string, halo: string): string {
     ':focus-visible:not(input):not(textarea) {',
     `  outline: ${w}px solid ${ring} !important;`,
     `  outline-offset: -${w}px !important;`,
-    `  box-shadow: inset 0 0 0 ${2 * w}px ${halo} !important;`,
+    `  box-shadow: inset 0 0 0 ${w + HALO_WIDTH}px ${halo} !important;`,
     '}',
     'input:focus-visible, textarea:focus-visible { outline: none; }',
   ].join('\n');
