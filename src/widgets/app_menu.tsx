@@ -45,7 +45,8 @@ export function menuPlace(
   const width = Math.min(field.width, window.width - 16);
   const left = Math.max(8, Math.min(field.x, window.width - width - 8));
   if (below >= wanted || below >= above) {
-    return { left, top: field.y + field.height + GAP, width, maxHeight: Math.max(0, below) };
+    const maxHeight = Math.max(0, Math.min(MENU_MAX_HEIGHT, below));
+    return { left, top: field.y + field.height + GAP, width, maxHeight };
   }
   const maxHeight = Math.max(0, Math.min(wanted, above));
   return { left, top: field.y - GAP - maxHeight, width, maxHeight };
@@ -63,24 +64,26 @@ export function AppDropdownField<T>(props: {
   const theme = useAppTheme();
   const window = useWindowDimensions();
   const anchor = useRef<View>(null);
+  const [open, setOpen] = useState(false);
+  // Where the menu goes, once the field has been measured; until then it is drawn unseen.
   const [place, setPlace] = useState<Place | null>(null);
   const chosen = props.choices.find((c) => Object.is(c.value, props.value));
   const count = props.choices.length;
 
-  const open = () => {
-    const el = anchor.current;
-    if (!el) return;
-    el.measureInWindow((x, y, width, height) =>
+  const show = () => {
+    setPlace(null);
+    setOpen(true);
+    anchor.current?.measureInWindow((x, y, width, height) =>
       setPlace(menuPlace({ x, y, width, height }, window, count)),
     );
   };
-  const close = () => setPlace(null);
+  const close = () => setOpen(false);
 
   // Keys on the field's button: the browser gives a plain view no keyboard handler of its own.
   const button = useRef<View>(null);
-  const openRef = useRef(open);
+  const openRef = useRef(show);
   useEffect(() => {
-    openRef.current = open;
+    openRef.current = show;
   });
   useEffect(() => {
     const el = button.current as unknown as HTMLElement | null;
@@ -118,15 +121,15 @@ export function AppDropdownField<T>(props: {
       </View>
       <Pressable
         ref={button}
-        onPress={open}
+        onPress={show}
         accessibilityRole="button"
         accessibilityLabel={props.label}
-        accessibilityState={{ expanded: place !== null }}
+        accessibilityState={{ expanded: open }}
         aria-haspopup="menu"
         testID={props.buttonTestID}
         style={StyleSheet.absoluteFill}
       />
-      {place ? (
+      {open ? (
         <Portal>
           <ModalFocus
             onEscape={close}
@@ -145,17 +148,15 @@ export function AppDropdownField<T>(props: {
               elevation={2}
               style={[
                 styles.menu,
+                place ? { left: place.left, top: place.top, width: place.width } : styles.unplaced,
                 {
-                  left: place.left,
-                  top: place.top,
-                  width: place.width,
                   backgroundColor: theme.colors.elevation.level2,
                   borderRadius: theme.extras.styles.iconButtonRadius,
                 },
               ]}
             >
               <ScrollView
-                style={{ maxHeight: place.maxHeight }}
+                style={{ maxHeight: place?.maxHeight ?? MENU_MAX_HEIGHT }}
                 accessibilityRole="menu"
                 accessibilityLabel={props.label}
               >
@@ -195,5 +196,6 @@ export function AppDropdownField<T>(props: {
 
 const styles = StyleSheet.create({
   menu: { position: 'absolute', paddingVertical: 8, overflow: 'hidden' },
+  unplaced: { left: 0, top: 0, right: 0, opacity: 0 },
   item: { minHeight: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
 });
