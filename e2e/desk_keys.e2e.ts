@@ -79,7 +79,8 @@ async function walkLayer(
   page: Page,
   opener: Locator,
   layer: Locator,
-  controls: string[],
+  /** The layer's controls by name; null for a layer of many (a calendar): Tab stays inside. */
+  controls: string[] | null,
 ): Promise<void> {
   await opener.focus();
   await page.keyboard.press('Enter');
@@ -88,7 +89,27 @@ async function walkLayer(
     (el) => el.contains(document.activeElement),
     await layer.elementHandle(),
   );
-  expect(controls).toContain(await focusedName(page));
+  if (controls === null) {
+    const visited: string[] = [await focusedName(page)];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      // Focus may land a frame later in a control that redraws as it takes focus.
+      const inside = await page
+        .waitForFunction(
+          (el) => el?.contains(document.activeElement),
+          await layer.elementHandle(),
+          {
+            timeout: 2000,
+          },
+        )
+        .then(() => true)
+        .catch(() => false);
+      visited.push(await focusedName(page));
+      if (!inside) throw new Error(`Tab ${i + 1} left the layer: ${visited.join(' → ')}`);
+    }
+  }
+  controls ??= [];
+  if (controls.length > 0) expect(controls).toContain(await focusedName(page));
 
   const forward: string[] = [];
   for (let i = 0; i < controls.length * 2; i++) {
@@ -276,8 +297,17 @@ describe('a desk by keyboard', () => {
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     expect(await hasFocus(opener)).toBe(true);
-    // Enter on the opener now opens the sheet again, not whatever lay under it.
-    expect(await button(page, 'Audit report').count()).toBe(1);
+
+    // The report's date-range picker is modal the same way.
+    await button(page, 'Audit report').focus();
+    await page.keyboard.press('Enter');
+    await shown(page, 'Books audited').waitFor();
+    await walkLayer(
+      page,
+      button(page, /^Date range /),
+      page.locator('[aria-modal="true"]').filter({ visible: true }).first(),
+      null,
+    );
     expect(app.pageErrors).toEqual([]);
   });
 });

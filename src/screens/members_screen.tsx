@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, View } from 'react-native';
 import { Avatar, List, Text, TextInput } from 'react-native-paper';
 
 import { KeyboardAvoidingPage } from '../widgets/keyboard_aware';
@@ -145,8 +145,12 @@ function MemberRow({ member, onOpen }: { member: Member; onOpen: (member: Member
   const title = rowTitle(memberName);
   const second = secondLine(member);
   return (
-    // Read as the name and its line; the avatar's letter only repeats the name's first letter.
-    <AppCard onPress={() => onOpen(member)} accessibilityLabel={`${title}, ${second}`}>
+    // Read as the name and its line; the avatar's letter only repeats the name's first letter. In
+    // the browser the row is named by its text, which leaves the hidden letter out.
+    <AppCard
+      onPress={() => onOpen(member)}
+      accessibilityLabel={Platform.OS === 'web' ? undefined : `${title}, ${second}`}
+    >
       <List.Item
         title={title}
         description={second}

@@ -13,6 +13,7 @@ import {
 import { Portal, Surface, Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme, withAlpha } from '../core/theme';
+import { decorative } from './decorative';
 import { ModalFocus } from './modal_focus';
 import { opensMenu } from './modal_focus_rules';
 import { AppTextField } from './themed';
@@ -109,14 +110,7 @@ export function AppDropdownField<T>(props: {
           editable={false}
           focusable={false}
           tabIndex={-1}
-          right={
-            <TextInput.Icon
-              icon="menu-down"
-              focusable={false}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-            />
-          }
+          right={<TextInput.Icon icon="menu-down" {...decorative} />}
         />
       </View>
       <Pressable

@@ -13,6 +13,8 @@ interface Layer {
   box: () => HTMLElement | null;
   onEscape: () => void;
   arrows: boolean;
+  /** Where the keyboard last put focus, by index among the layer's controls. */
+  lastIndex: number;
 }
 
 // Open layers, the newest last: only the newest answers keys and holds focus.
@@ -71,8 +73,23 @@ function onKeyDown(e: KeyboardEvent) {
     return;
   }
   const target = items[action.to];
+  layer.lastIndex = action.to;
   if (target) target.focus();
   else box.focus();
+}
+
+// A control that redraws itself when focused (a calendar that scrolls to the focused month) can
+// drop focus to the page, where no key reaches the layer's controls: put it back in its place.
+const LOST_FOCUS_CHECK_MS = 100;
+let lostFocusTimer: ReturnType<typeof setInterval> | null = null;
+
+function recoverLostFocus() {
+  const layer = top();
+  const box = layer?.box();
+  const active = document.activeElement;
+  if (!layer || !box || (active && active !== document.body)) return;
+  const items = focusablesIn(box, layer.arrows);
+  (items[Math.min(layer.lastIndex, items.length - 1)] ?? box).focus();
 }
 
 // Focus that lands outside the newest layer (a click behind a scrim, a script) is brought back.
@@ -90,10 +107,95 @@ function listen(on: boolean) {
   if (on) {
     document.addEventListener('keydown', onKeyDown, true);
     document.addEventListener('focusin', onFocusIn, true);
+    lostFocusTimer = setInterval(recoverLostFocus, LOST_FOCUS_CHECK_MS);
   } else {
     document.removeEventListener('keydown', onKeyDown, true);
     document.removeEventListener('focusin', onFocusIn, true);
+    if (lostFocusTimer !== null) clearInterval(lostFocusTimer);
+    lostFocusTimer = null;
   }
+}
+
+/**
+ * Makes a layer modal while `active`: `box` finds the layer's element (it may appear a few frames
+ * later, through a portal). For a layer drawn by a library in a modal of its own.
+ */
+export function useModalLayer(
+  active: boolean,
+  box: () => HTMLElement | null,
+  onEscape: () => void,
+  options: {
+    arrows?: boolean;
+    initialFocus?: (items: HTMLElement[]) => HTMLElement | undefined;
+  } = {},
+): void {
+  const latest = useRef({ box, onEscape, initialFocus: options.initialFocus });
+  useEffect(() => {
+    latest.current = { box, onEscape, initialFocus: options.initialFocus };
+  });
+  const arrows = options.arrows === true;
+
+  useLayoutEffect(() => {
+    if (!isWeb || !active) return;
+    const find = () => latest.current.box();
+    const opener =
+      document.activeElement instanceof HTMLElement && document.activeElement !== document.body
+        ? document.activeElement
+        : null;
+    const layer: Layer = {
+      box: find,
+      onEscape: () => latest.current.onEscape(),
+      arrows,
+      lastIndex: 0,
+    };
+    if (layers.length === 0) listen(true);
+    layers.push(layer);
+
+    // The layer's content may still be arriving through its portal: focus once it is drawn.
+    let frame = 0;
+    let tries = 0;
+    const focusFirst = () => {
+      if (top() !== layer) return;
+      const el = find();
+      const active = document.activeElement;
+      if (el && active && active !== document.body && el.contains(active)) return;
+      const items = el ? focusablesIn(el, arrows) : [];
+      const first = latest.current.initialFocus?.(items) ?? items[0];
+      if (first) first.focus();
+      else if (++tries < 30) frame = requestAnimationFrame(focusFirst);
+      else el?.focus();
+    };
+    focusFirst();
+
+    return () => {
+      cancelAnimationFrame(frame);
+      const el = find();
+      const i = layers.indexOf(layer);
+      if (i >= 0) layers.splice(i, 1);
+      if (layers.length === 0) listen(false);
+      const giveBack = () => {
+        const active = document.activeElement;
+        const focusWasInside =
+          !active || active === document.body || (el?.contains(active) ?? true);
+        if (!focusWasInside) return;
+        if (opener?.isConnected) {
+          opener.focus();
+          return;
+        }
+        // The opener went with what it opened (a deleted row): focus the layer beneath, if any.
+        const below = top()?.box();
+        if (below) (focusablesIn(below)[0] ?? below).focus();
+      };
+      giveBack();
+      // A library's modal that closes with an animation may hold focus until it is gone.
+      let frames = 0;
+      const untilGone = () => {
+        if (!el?.isConnected || ++frames > 120) giveBack();
+        else requestAnimationFrame(untilGone);
+      };
+      if (el?.isConnected) requestAnimationFrame(untilGone);
+    };
+  }, [active, arrows]);
 }
 
 /**
@@ -113,65 +215,18 @@ export function ModalFocus(props: {
   testID?: string;
 }) {
   const boxRef = useRef<View>(null);
-  const onEscape = useRef(props.onEscape);
-  const initialFocus = useRef(props.initialFocus);
-  useEffect(() => {
-    onEscape.current = props.onEscape;
-    initialFocus.current = props.initialFocus;
-  });
   const arrows = props.arrows === true;
-
-  useLayoutEffect(() => {
-    if (!isWeb) return;
-    const box = () => boxRef.current as unknown as HTMLElement | null;
-    const opener =
-      document.activeElement instanceof HTMLElement && document.activeElement !== document.body
-        ? document.activeElement
-        : null;
-    const layer: Layer = { box, onEscape: () => onEscape.current(), arrows };
-    if (layers.length === 0) listen(true);
-    layers.push(layer);
-
-    // The layer's content may still be arriving through its portal: focus once it is drawn.
-    let frame = 0;
-    let tries = 0;
-    const focusFirst = () => {
-      const el = box();
-      if (!el || top() !== layer) return;
-      const active = document.activeElement;
-      if (active && active !== document.body && el.contains(active)) return;
-      const items = focusablesIn(el, arrows);
-      const first = initialFocus.current?.(items) ?? items[0];
-      if (first) first.focus();
-      else if (++tries < 30) frame = requestAnimationFrame(focusFirst);
-      else el.focus();
-    };
-    focusFirst();
-
-    return () => {
-      cancelAnimationFrame(frame);
-      const el = box();
-      const i = layers.indexOf(layer);
-      if (i >= 0) layers.splice(i, 1);
-      if (layers.length === 0) listen(false);
-      const active = document.activeElement;
-      const focusWasInside = !active || active === document.body || (el?.contains(active) ?? true);
-      if (!focusWasInside) return;
-      if (opener?.isConnected) {
-        opener.focus();
-        return;
-      }
-      // The opener went with what it opened (a deleted row): focus the layer beneath, if any.
-      const below = top()?.box();
-      if (below) (focusablesIn(below)[0] ?? below).focus();
-    };
-  }, [arrows]);
+  useModalLayer(true, () => boxRef.current as unknown as HTMLElement | null, props.onEscape, {
+    arrows,
+    initialFocus: props.initialFocus,
+  });
 
   const web = isWeb
     ? ({
         tabIndex: -1,
         'aria-modal': true,
         role: arrows ? undefined : 'dialog',
+        dataSet: { modalLayer: 'true' },
         'aria-label': props.label,
       } as object)
     : null;
@@ -202,4 +257,13 @@ export function ModalPortal(props: { onEscape: () => void; label?: string; child
       </ModalFocus>
     </Portal>
   );
+}
+
+/** The newest modal drawn by the browser build's own Modal (not one of ours), if any. */
+export function newestPlainModal(): HTMLElement | null {
+  if (!isWeb) return null;
+  const all = Array.from(document.querySelectorAll<HTMLElement>('[aria-modal="true"]')).filter(
+    (el) => el.dataset.modalLayer !== 'true',
+  );
+  return all[all.length - 1] ?? null;
 }
