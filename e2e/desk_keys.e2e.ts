@@ -64,6 +64,19 @@ async function hasFocus(target: Locator): Promise<boolean> {
   return target.evaluate((el) => el === document.activeElement);
 }
 
+/** Tab stops (shown, reachable by Tab) by their names; an empty name is a stop with none. */
+async function tabStops(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('button, input, textarea, [tabindex]'))
+      .filter((el) => el.tabIndex >= 0 && el.getClientRects().length > 0)
+      .map((el) => (el.getAttribute('aria-label') ?? el.innerText ?? '').trim()),
+  );
+}
+
+function count(names: string[], name: string): number {
+  return names.filter((n) => n === name).length;
+}
+
 async function isTextEntry(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     const el = document.activeElement;
@@ -155,6 +168,11 @@ describe('a desk by keyboard', () => {
     await page.keyboard.type(`${availableBook}\n`);
     await page.keyboard.type(`${member}\n`);
     await shown(page, `✅ Issued: ${availableBookTitle}`).waitFor();
+    // Each code field is one stop (its symbol is no second one), and every stop has a name.
+    const stops = await tabStops(page);
+    expect(count(stops, 'Book barcode / Acc. No.')).toBe(1);
+    expect(count(stops, 'Member card / barcode')).toBe(1);
+    expect(count(stops, '')).toBe(0);
 
     await page.getByRole('tab', { name: 'Return', exact: true }).click();
     await page.getByRole('textbox', { name: 'Book barcode / Acc. No.' }).waitFor();
@@ -279,6 +297,10 @@ describe('a desk by keyboard', () => {
     await typed.fill(DemoFixtures.secondBook);
     await typed.press('Enter');
     await shown(page, `${DemoFixtures.secondBookTitle} — audited ✓`).waitFor();
+    // The typed-code field's keyboard symbol is drawn, not a stop of its own.
+    const stops = await tabStops(page);
+    expect(count(stops, 'Or type a code such as C00124')).toBe(1);
+    expect(count(stops, '')).toBe(0);
 
     const opener = button(page, /^Scanned books \(\d+\)$/);
     const sheet = page.getByRole('dialog', { name: 'Scanned books' });
