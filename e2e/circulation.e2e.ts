@@ -98,7 +98,7 @@ describe('circulation at the desk', () => {
     // The menu hands focus back to the drop-down as it closes; typing starts after that.
     await page.getByRole('menuitem', { name: 'Auto' }).waitFor({ state: 'detached' });
 
-    // Someone who goes straight on to the book field straight after choosing keeps what
+    // Someone who goes on to the book field straight after choosing keeps what
     // is typed, before and after the menu has gone.
     const bookField = page.getByRole('textbox', { name: 'Book barcode / Acc. No.' });
     await dropdown.click();
