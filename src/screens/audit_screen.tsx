@@ -19,7 +19,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Dialog, Modal, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Modal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuditCode } from '../core/audit_code';
@@ -41,6 +41,8 @@ import {
 } from '../widgets/themed';
 import { OcrScannerView } from '../scanning/ocr_scanner';
 import { KeyboardAvoidingPage, KeyboardScrollView } from '../widgets/keyboard_aware';
+import { ModalPortal } from '../widgets/modal_focus';
+import { decorative } from '../widgets/decorative';
 import { ScannerView } from '../scanning/scanner';
 import {
   AuditColors,
@@ -417,7 +419,7 @@ function ManualField({ c }: { c: AuditController }) {
       dense
       label="Or type a code such as C00124"
       accessibilityLabel="Or type a code such as C00124"
-      left={<TextInput.Icon icon="keyboard-outline" />}
+      left={<TextInput.Icon icon="keyboard-outline" {...decorative} />}
       returnKeyType="done"
       autoCapitalize="characters"
       autoCorrect={false}
@@ -598,7 +600,7 @@ function HistorySheet({ c }: { c: AuditController }) {
   if (!open) return null;
   const sheetHeight = Math.max(0, height - insets.top - insets.bottom) * 0.88;
   return (
-    <Portal>
+    <ModalPortal onEscape={c.closeHistory} label="Scanned books">
       <Modal
         visible
         onDismiss={c.closeHistory}
@@ -618,14 +620,14 @@ function HistorySheet({ c }: { c: AuditController }) {
           <EntryList c={c} onDelete={c.removeFromSheet} sheet />
         </View>
       </Modal>
-    </Portal>
+    </ModalPortal>
   );
 }
 
 function ConfirmDialog({ pending }: { pending: PendingConfirm }) {
   const theme = useAppTheme();
   return (
-    <Portal>
+    <ModalPortal onEscape={() => pending.answer(false)} label={pending.title}>
       <Dialog visible onDismiss={() => pending.answer(false)} style={theme.extras.styles.dialog}>
         <Dialog.Title>{pending.title}</Dialog.Title>
         <Dialog.Content>
@@ -640,7 +642,7 @@ function ConfirmDialog({ pending }: { pending: PendingConfirm }) {
           </Button>
         </Dialog.Actions>
       </Dialog>
-    </Portal>
+    </ModalPortal>
   );
 }
 
