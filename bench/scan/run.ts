@@ -404,6 +404,67 @@ function labelCases(): LabelCase[] {
       shot: { lines, size: 56, seed: seed++, ...extra },
     });
   }
+  // Shelf stills that have gone wrong before: a lit stretch of spines far larger than the label
+  // beside it, a first glyph that is a lower-case l, i or j, a label filling the still, a long
+  // label whose end lies in shadow, and small labels in a noisy picture.
+  const faces = ['DejaVu Sans', 'DejaVu Serif', 'DejaVu Sans Condensed', 'DejaVu Sans Mono'];
+  const shelf: [string, string, Partial<LabelSpec>[]][] = [
+    [
+      'lit spine beside',
+      'lines',
+      [
+        { litSpine: 3, size: 48 },
+        { litSpine: 4, size: 40, angle: 3 },
+        { litSpine: 2.5, size: 56, noise: 10 },
+        { litSpine: 3.5, size: 44, unevenLight: 0.5 },
+      ],
+    ],
+    [
+      'leading l, i or j',
+      'glyph',
+      [{ size: 56 }, { size: 44, angle: -3 }, { size: 64, noise: 8 }],
+    ],
+    ['fills the frame', 'lines', [{ fillFrame: true }, { fillFrame: true, angle: 1 }]],
+    [
+      'long label, end in shadow',
+      'long',
+      [
+        { fadeEnd: 0.8, size: 40 },
+        { fadeEnd: 1, size: 36 },
+      ],
+    ],
+    [
+      'small and noisy',
+      'lines',
+      [
+        { size: 28, noise: 26 },
+        { size: 26, noise: 32 },
+        { size: 30, noise: 30, angle: 4 },
+      ],
+    ],
+  ];
+  const shelfCodes = ['C00124', 'P00190', 'B40718', 'M00083'];
+  const glyphCodes = ['l26866', 'i40718', 'j72004', 'l00871', 'i00190', 'j10562'];
+  for (const [group, kind, variants] of shelf) {
+    const list = kind === 'glyph' ? glyphCodes : shelfCodes;
+    list.forEach((code, ci) => {
+      variants.forEach((extra, k) => {
+        // Glyph stills in a sans and a serif face each; the others through all four faces.
+        if (kind === 'glyph' && k > 1) return;
+        const font = kind === 'glyph' ? faces[k % 2] : faces[(ci + k) % faces.length];
+        const lines =
+          kind === 'long'
+            ? ['QUOVIRA LIBRARY  REFERENCE STACKS', `Accession no. ${code}`]
+            : ['QUOVIRA LIBRARY', code];
+        out.push({
+          name: `${code} ${font} ${group} ${JSON.stringify(extra)}`,
+          expected: code.toUpperCase(),
+          group,
+          shot: { lines, font, seed: seed++, ...extra },
+        });
+      });
+    });
+  }
   return out;
 }
 
@@ -559,7 +620,7 @@ async function runLabels(page: Page) {
   const groups = [...new Set(results.map((r) => r.c.group))];
   table(
     'Label stills by condition',
-    ['condition', 'stills', 'expected code', 'right', 'wrong'],
+    ['condition', 'stills', 'expected code', 'right', 'wrong', 'ms median', 'ms max'],
     groups.map((g) => {
       const rs = results.filter((r) => r.c.group === g);
       return [
@@ -568,6 +629,11 @@ async function runLabels(page: Page) {
         rs.filter((r) => r.c.expected !== null).length,
         rs.filter((r) => r.c.expected !== null && r.first === r.c.expected).length,
         rs.filter((r) => r.first !== null && r.first !== r.c.expected).length,
+        quantile(
+          rs.map((r) => r.ms),
+          0.5,
+        ).toFixed(0),
+        Math.max(...rs.map((r) => r.ms)).toFixed(0),
       ];
     }),
   );
