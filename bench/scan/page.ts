@@ -6,7 +6,11 @@ import {
   type DecoderOptions,
 } from '../../src/scanning/barcode_decoder.web';
 import { barcodeRegions } from '../../src/scanning/barcode_regions';
-import { openWorker, recognizeFrame } from '../../src/scanning/text_recognizer.web';
+import {
+  openWorker,
+  recognizeFrame,
+  type PassTrace,
+} from '../../src/scanning/text_recognizer.web';
 import { drawLabel, type LabelSpec } from '../../e2e/support/label_draw';
 
 /** One symbol in a frame: its picture, where its centre sits (0..1 of the frame), its turn. */
@@ -145,10 +149,11 @@ async function recognize(shot: LabelSpec) {
   drawLabel(canvas, shot);
   const frame = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
   const w = await (worker ??= openWorker());
+  const passes: PassTrace[] = [];
   const t0 = performance.now();
-  const text = await recognizeFrame(w, frame);
+  const text = await recognizeFrame(w, frame, { trace: (p) => passes.push(p) });
   const ms = performance.now() - t0;
-  return { text, first: AuditCode.extract(text)[0] ?? null, ms };
+  return { text, first: AuditCode.extract(text)[0] ?? null, ms, passes };
 }
 
 async function warm() {

@@ -419,11 +419,7 @@ function labelCases(): LabelCase[] {
         { litSpine: 3.5, size: 44, unevenLight: 0.5 },
       ],
     ],
-    [
-      'leading l, i or j',
-      'glyph',
-      [{ size: 56 }, { size: 44, angle: -3 }, { size: 64, noise: 8 }],
-    ],
+    ['leading l, i or j', 'glyph', [{ size: 56 }, { size: 44, angle: -3 }, { size: 64, noise: 8 }]],
     ['fills the frame', 'lines', [{ fillFrame: true }, { fillFrame: true, angle: 1 }]],
     [
       'long label, end in shadow',
@@ -465,7 +461,21 @@ function labelCases(): LabelCase[] {
       });
     });
   }
-  return out;
+  // In a plain face a capital I and a lower-case l are the same upright bar: such a code cannot
+  // be told from the still, and the right outcome is no code (a wrong one is worse than none).
+  const plainFaces = ['DejaVu Sans', 'DejaVu Sans Condensed'];
+  return out.map((c) => {
+    const first = c.shot.lines.map((l) => /(?<![A-Za-z0-9])[Il][0-9]{5}(?![A-Za-z0-9])/.exec(l))[
+      c.shot.lines.findIndex(
+        (l) =>
+          l.includes(c.expected ?? '\u0000') || l.toUpperCase().includes(c.expected ?? '\u0000'),
+      )
+    ];
+    const plain = plainFaces.includes(c.shot.font ?? 'DejaVu Sans');
+    return first && plain && c.expected !== null
+      ? { ...c, expected: null, group: 'I or l in a plain face' }
+      : c;
+  });
 }
 
 async function runBarcodes(page: Page) {
@@ -590,18 +600,28 @@ async function runBarcodes(page: Page) {
 }
 
 async function runLabels(page: Page) {
-  const cases = labelCases();
+  // SCAN_LABELS=text keeps only the stills whose name holds that text (for looking into misses).
+  const cases = labelCases().filter((c) => c.name.includes(process.env.SCAN_LABELS ?? ''));
   await page.evaluate(() =>
     (window as unknown as { bench: { warm(): Promise<void> } }).bench.warm(),
   );
-  const results: { c: LabelCase; first: string | null; text: string; ms: number }[] = [];
+  type Pass = { pixels: number; cost: number; ms: number; ran: boolean };
+  const results: {
+    c: LabelCase;
+    first: string | null;
+    text: string;
+    ms: number;
+    passes: Pass[];
+  }[] = [];
   for (const c of cases) {
     const r = await page.evaluate(
       (shot) =>
         (
           window as unknown as {
             bench: {
-              recognize(s: unknown): Promise<{ first: string | null; text: string; ms: number }>;
+              recognize(
+                s: unknown,
+              ): Promise<{ first: string | null; text: string; ms: number; passes: Pass[] }>;
             };
           }
         ).bench.recognize(shot),
@@ -667,12 +687,33 @@ async function runLabels(page: Page) {
     console.log(
       `Miss: ${r.c.name}: expected ${r.c.expected ?? 'none'}, got ${r.first ?? 'none'} (${JSON.stringify(r.text.trim()).slice(0, 80)})`,
     );
+    if (process.env.SCAN_LABELS !== undefined) console.log(`  passes: ${JSON.stringify(r.passes)}`);
   }
   console.log(
     `Read right through look-alike digits: ${mended.map((r) => r.c.name).join(', ') || 'none'}`,
   );
+  // How well a pass's cost was foreseen: milliseconds a cost unit, over every pass that ran.
+  const ran = results.flatMap((r) => r.passes.filter((p) => p.ran));
+  const paces = ran.map((p) => (1e6 * p.ms) / p.cost);
+  const skipped = results.reduce((n, r) => n + r.passes.filter((p) => !p.ran).length, 0);
+  table(
+    'Recognition passes',
+    ['passes run', 'left out', 'ns a unit p50', 'p95', 'max', 'pass ms max'],
+    [
+      [
+        ran.length,
+        skipped,
+        quantile(paces, 0.5).toFixed(0),
+        quantile(paces, 0.95).toFixed(0),
+        Math.max(...paces).toFixed(0),
+        Math.max(...ran.map((p) => p.ms)).toFixed(0),
+      ],
+    ],
+  );
   const slowest = results.reduce((a, b) => (b.ms > a.ms ? b : a));
   console.log(`Slowest still: ${slowest.c.name}, ${slowest.ms.toFixed(0)} ms`);
+  if (process.env.SCAN_LABELS !== undefined)
+    console.log(`  passes: ${JSON.stringify(slowest.passes)}`);
   return {
     recall: right.length / withCode.length,
     wrong: wrong.length,

@@ -3,8 +3,12 @@ import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 import { AuditCode } from '../core/audit_code';
 import {
   brightAreas,
+  cleared,
   crop,
+  denoised,
   encodePgm,
+  labelLikeness,
+  noiseLevel,
   rotate,
   scale,
   threshold,
@@ -33,7 +37,7 @@ export async function openWorker(dir = TESSERACT_DIR): Promise<Worker> {
   return worker;
 }
 
-type Word = { text: string; symbols: { text: string; bbox: Box }[] };
+export type Word = { text: string; symbols: { text: string; bbox: Box }[] };
 type Box = { x0: number; y0: number; x1: number; y1: number };
 
 async function read(worker: Worker, g: Grey): Promise<{ text: string; words: Word[] }> {
@@ -55,42 +59,101 @@ async function read(worker: Worker, g: Grey): Promise<{ text: string; words: Wor
 }
 
 const LEADING_GLYPH = /^[^A-Za-z\s][0-9]{5}$/;
+// A code whose letter the recogniser gave as I or l (or a bar): in a plain face the two are the
+// same upright bar, and so is a 1 without its flag.
+const BAR_LETTER = /^[Il|][0-9OoQDIl|]{5}$/;
+
+const GLYPHS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+// Measured with bench/scan: real digits come back as digits at about 95, a lone I or Z as a
+// letter at 45 to 90.
+const LETTER_CONFIDENCE = 40;
+
+/** What the single-glyph reading of a code's first glyph gave: its text and confidence. */
+export interface GlyphReading {
+  text: string;
+  confidence: number;
+}
+
+/**
+ * The letter a code's first glyph stands for, or null when it cannot be told. Only a letter read
+ * with confidence counts; a glyph read as nothing is never guessed, and an I read from a plain
+ * upright bar is no letter either, since a lower-case l (and a worn 1) is the same bar.
+ */
+export function leadingLetter(reading: GlyphReading, plainBar: boolean): string | null {
+  const glyph = reading.text.trim();
+  if (!/^[A-Z]$/.test(glyph) || reading.confidence < LETTER_CONFIDENCE) return null;
+  if (glyph === 'I' && plainBar) return null;
+  return glyph;
+}
+
+type Found = { token: string; box: BoxOf };
+type BoxOf = { x: number; y: number; w: number; h: number };
+
+function glyphBox(g: Grey, b: Box): BoxOf | null {
+  const x = Math.max(0, b.x0 - 1);
+  const y = Math.max(0, b.y0 - 2);
+  const box = {
+    x,
+    y,
+    w: Math.min(g.width, b.x1 + 1) - x,
+    h: Math.min(g.height, b.y1 + 2) - y,
+  };
+  return box.w < 2 || box.h < 6 ? null : box;
+}
+
+/** The words of a pass whose text is one glyph and five digits, or a code led by I, l or a bar. */
+function leadingGlyphs(g: Grey, words: Word[], pattern: RegExp): Found[] {
+  const out: Found[] = [];
+  for (const word of words) {
+    const token = (word.text ?? '').replace(/[.,;:!?)\]]+$/, '').replace(/^[(\[#]+/, '');
+    if (!pattern.test(token) || !word.symbols?.length) continue;
+    const box = glyphBox(g, word.symbols[0].bbox);
+    if (box) out.push({ token, box });
+  }
+  return out;
+}
+
+/**
+ * A code the recogniser read with I or l as its letter stands only where the glyph is not a plain
+ * bar: from a bar the letter cannot be told, and a wrong code is worse than none. Such a word's
+ * letter is blanked out, so the text holds no code from it.
+ */
+export function withoutBarLetters(g: Grey, text: string, words: Word[]): string {
+  let out = text;
+  for (const { token, box } of leadingGlyphs(g, words, BAR_LETTER)) {
+    if (isPlainBar(crop(g, box))) out = out.split(token).join('?' + token.slice(1));
+  }
+  return out;
+}
 
 /**
  * Codes start with a letter, and a lone I, J, T or Z is easily read as a digit when five digits
  * follow. Such a word's first glyph is read again on its own, by its shape alone; only a letter
- * read with confidence replaces the digit.
+ * read with confidence replaces the digit (see `leadingLetter`). `fits` says whether one more
+ * pass still ends within the still's budget.
  */
-async function rereadLeadingLetters(worker: Worker, g: Grey, text: string, words: Word[]) {
+async function rereadLeadingLetters(
+  worker: Worker,
+  g: Grey,
+  text: string,
+  words: Word[],
+  fits: () => boolean,
+) {
   let out = text;
-  for (const word of words) {
-    // Five digits after one glyph that is not a letter: a digit, or a symbol such as € for a C.
-    const token = word.text.replace(/[.,;:!?)\]]+$/, '');
-    if (!LEADING_GLYPH.test(token) || !word.symbols?.length) continue;
-    const first = word.symbols[0];
-    const b = first.bbox;
-    const box = {
-      x: Math.max(0, b.x0 - 1),
-      y: Math.max(0, b.y0 - 2),
-      w: Math.min(g.width, b.x1 + 1) - Math.max(0, b.x0 - 1),
-      h: Math.min(g.height, b.y1 + 2) - Math.max(0, b.y0 - 2),
-    };
-    if (box.w < 2 || box.h < 6) continue;
-    const glyphImage = framed(crop(g, box));
+  for (const { token, box } of leadingGlyphs(g, words, LEADING_GLYPH)) {
+    if (!fits()) break;
+    const glyph = crop(g, box);
     await worker.setParameters({
       tessedit_pageseg_mode: PSM.SINGLE_CHAR,
       tessedit_char_whitelist: GLYPHS,
     });
     try {
-      const { data } = await worker.recognize(encodePgm(glyphImage) as unknown as Buffer);
-      const glyph = (data.text ?? '').trim();
-      const letter =
-        /^[A-Z]$/.test(glyph) && (data.confidence ?? 0) >= LETTER_CONFIDENCE
-          ? glyph
-          : glyph === '' && isPlainBar(crop(g, box))
-            ? 'I'
-            : null;
-      if (letter) out = out.replace(token, letter + token.slice(1));
+      const { data } = await worker.recognize(encodePgm(framed(glyph)) as unknown as Buffer);
+      const letter = leadingLetter(
+        { text: data.text ?? '', confidence: data.confidence ?? 0 },
+        isPlainBar(glyph),
+      );
+      if (letter) out = out.split(token).join(letter + token.slice(1));
     } finally {
       await worker.setParameters({
         tessedit_pageseg_mode: PSM.SINGLE_BLOCK,
@@ -100,11 +163,6 @@ async function rereadLeadingLetters(worker: Worker, g: Grey, text: string, words
   }
   return out;
 }
-
-const GLYPHS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-// Measured with bench/scan: real digits come back as digits at about 95, a lone I or Z as a
-// letter at 45 to 90.
-const LETTER_CONFIDENCE = 40;
 
 /**
  * A sans-serif capital I is a plain upright bar, which the single-glyph reading often drops; a 1
@@ -148,21 +206,63 @@ function framed(glyph: Grey): Grey {
   return { data: out, width: w, height: h };
 }
 
+/** Bright areas a still is searched for labels in; the most label-like are read first. */
+const MAX_AREAS = 3;
+
+/**
+ * The bright areas of a still, most label-like first, each levelled and enlarged where small,
+ * as boxes and grey crops.
+ */
+export function labelAreas(grey: Grey): { box: BoxOf; part: Grey; likeness: number }[] {
+  return brightAreas(grey, { max: MAX_AREAS })
+    .map((box) => {
+      let part = crop(grey, box);
+      const angle = tilt(part);
+      if (Math.abs(angle) >= 1.5 && Math.abs(angle) <= 30) part = rotate(part, -angle);
+      if (part.height < 60) part = scale(part, 2);
+      return { box, part, likeness: labelLikeness(part) };
+    })
+    .sort((a, b) => b.likeness - a.likeness);
+}
+
+/**
+ * The pictures a still is read from, best first, each made only when its turn comes: every
+ * label area thresholded, then each kept grey and a little larger (for stills where the
+ * thresholded crop gave no code), the spine around each cleared away; the whole still last.
+ */
+export function labelPasses(frame: Frame): (() => Pass | null)[] {
+  const grey = toGrey(frame);
+  const areas = labelAreas(grey);
+  return [
+    ...areas.map(
+      ({ part }) =>
+        () =>
+          cleared(threshold(part)),
+    ),
+    // A noisy crop is read again smoothed (its grey passes are slow and read nothing more).
+    ...areas.map(
+      ({ part }) =>
+        () =>
+          noiseLevel(part) > NOISY ? cleared(threshold(denoised(part))) : cleared(scale(part, 1.5)),
+    ),
+    // The whole still in black and white, smoothed first where noisy, without the spines and
+    // specks: what is left is what the recogniser must read, and what its cost is foreseen by.
+    () => cleared(threshold(denoised(grey))),
+  ];
+}
+
+/** Grey noise (standard deviation, grey levels) above which a crop is read thresholded only. */
+const NOISY = 10;
+
+/** One picture for the recogniser and the number of dark marks in it. */
+export type Pass = { image: Grey; marks: number };
+
 /** The label areas of a still, ready for the recogniser, best first. */
 export function labelImages(frame: Frame): Grey[] {
-  const grey = toGrey(frame);
-  const images: Grey[] = [];
-  const second: Grey[] = [];
-  for (const box of brightAreas(grey)) {
-    let part = crop(grey, box);
-    const angle = tilt(part);
-    if (Math.abs(angle) >= 1.5 && Math.abs(angle) <= 30) part = rotate(part, -angle);
-    if (part.height < 60) part = scale(part, 2);
-    images.push(threshold(part));
-    // Kept grey and a little larger, for stills where the thresholded crop gave no code.
-    second.push(scale(part, 1.5));
-  }
-  return [...images, ...second];
+  return labelPasses(frame)
+    .slice(0, -1)
+    .map((make) => make()?.image)
+    .filter((image): image is Grey => image !== undefined);
 }
 
 /**
@@ -171,19 +271,44 @@ export function labelImages(frame: Frame): Grey[] {
  */
 export const STILL_BUDGET_MS = 600;
 
-// Each pass has a fixed part, so a small crop costs more than its size says: it counts as at
-// least this many pixels when the cost of a larger picture is foreseen.
+// A pass's cost, in units of about one pixel of clean print: a fixed part (so a small crop costs
+// more than its size says), the pixels, and every dark mark the recogniser must sort out (noise
+// leaves thousands, and the cost of a pass grows faster than their number).
 const FIXED_PART_PIXELS = 200_000;
+const PIXELS_A_MARK = 1_000;
+/** A picture with more marks than this is not read: no label holds so many, noise does. */
+export const MAX_MARKS = 600;
+/**
+ * Milliseconds a unit before any pass of this still has been timed. Measured with bench/scan on
+ * this machine: passes take 0.03 to 0.2 µs a unit; this takes the slow end, so the first pass of
+ * a still is foreseen on the safe side too.
+ */
+export const FIRST_PACE_MS = 0.0003;
+
+export function passCost({ image, marks }: Pass): number {
+  return Math.max(FIXED_PART_PIXELS, image.width * image.height) + PIXELS_A_MARK * marks;
+}
+
+export interface PassTrace {
+  pixels: number;
+  cost: number;
+  ms: number;
+  /** Foreseen at the pace so far: false when the pass was left out. */
+  ran: boolean;
+}
 
 export interface RecognizeOptions {
   budgetMs?: number;
   now?: () => number;
+  /** Told of every pass, run or left out (for the benchmark's figures). */
+  trace?: (pass: PassTrace) => void;
 }
 
 /**
- * Recognises the bright label areas of a still one after another and hands back the first text
- * that holds a code; the whole picture is the last resort. A pass starts only when, at the pace
- * of the passes before it, it can end within the budget; otherwise the texts read so far stand.
+ * Recognises the label areas of a still one after another, most label-like first, and hands back
+ * the first text that holds a code; the whole picture is the last resort. Before every pass, the
+ * first included, its cost is foreseen at the slowest pace seen so far (at first a cautious
+ * one); a pass that could not end within the budget is left out, and the texts read so far stand.
  */
 export async function recognizeFrame(
   worker: Worker,
@@ -194,23 +319,43 @@ export async function recognizeFrame(
   const budget = opts.budgetMs ?? STILL_BUDGET_MS;
   const t0 = now();
   const texts: string[] = [];
-  const images = labelImages(frame);
-  // Milliseconds a pixel, the slowest pass so far: a pass costs about its picture's size.
-  let pace = 0;
-  for (const image of [...images, toGrey(frame)]) {
+  let pace: number | null = null;
+  const fits = (cost: number) => now() - t0 + (pace ?? FIRST_PACE_MS) * cost <= budget;
+  // In a noisy still the recogniser makes up digits now and then; a code stands only when a
+  // second pass reads the same.
+  const grey = toGrey(frame);
+  const noisy = noiseLevel(grey) > NOISY;
+  const seen = new Set<string>();
+  const stands = (text: string) => {
+    const code = AuditCode.extract(text)[0];
+    if (code === undefined) return false;
+    if (!noisy || seen.has(code)) return true;
+    seen.add(code);
+    return false;
+  };
+  for (const make of labelPasses(frame)) {
+    const pass = make();
+    if (!pass) continue;
+    const { image } = pass;
+    const cost = passCost(pass);
     const pixels = image.width * image.height;
-    if (texts.length > 0 && now() - t0 + pace * pixels > budget) break;
-    const started = now();
-    const { text, words } = await read(worker, image);
-    if (AuditCode.extract(text).length > 0) return text;
-    if (now() - t0 >= budget) {
-      texts.push(text);
-      break;
+    if (pass.marks > MAX_MARKS || !fits(cost)) {
+      opts.trace?.({ pixels, cost, ms: 0, ran: false });
+      continue;
     }
-    const fixed = await rereadLeadingLetters(worker, image, text, words);
-    if (AuditCode.extract(fixed).length > 0) return fixed;
-    pace = Math.max(pace, (now() - started) / Math.max(FIXED_PART_PIXELS, pixels));
-    texts.push(text);
+    const started = now();
+    const read1 = await read(worker, image);
+    const ms = now() - started;
+    opts.trace?.({ pixels, cost, ms, ran: true });
+    pace = Math.max(pace ?? 0, ms / cost);
+    const text = withoutBarLetters(image, read1.text, read1.words);
+    if (stands(text)) return text;
+    const fixed = await rereadLeadingLetters(worker, image, text, read1.words, () =>
+      fits(FIXED_PART_PIXELS),
+    );
+    if (fixed !== text && stands(fixed)) return fixed;
+    // A code no second pass confirmed is left out.
+    if (AuditCode.extract(text).length === 0) texts.push(text);
   }
   return texts.join('\n');
 }
