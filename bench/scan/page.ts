@@ -6,11 +6,7 @@ import {
   type DecoderOptions,
 } from '../../src/scanning/barcode_decoder.web';
 import { barcodeRegions } from '../../src/scanning/barcode_regions';
-import {
-  openWorker,
-  recognizeFrame,
-  type PassTrace,
-} from '../../src/scanning/text_recognizer.web';
+import { openWorker, recognizeFrame, type PassTrace } from '../../src/scanning/text_recognizer.web';
 import { drawLabel, type LabelSpec } from '../../e2e/support/label_draw';
 
 /** One symbol in a frame: its picture, where its centre sits (0..1 of the frame), its turn. */
@@ -137,9 +133,14 @@ async function decode(shot: FrameSpec, opts?: DecoderOptions) {
     decoders.set(key, decoder);
   }
   const frame = await frameFor(shot);
+  // The anchor: plain zxing-wasm on the same frame, the nine linear formats, one symbol.
+  const { readBarcodes } = await import('zxing-wasm/reader');
+  const a0 = performance.now();
+  const plain = await readBarcodes(frame, { formats: [...DECODER_FORMATS], maxNumberOfSymbols: 1 });
+  const anchorMs = performance.now() - a0;
   const t0 = performance.now();
   const codes = await decoder.detect(frame);
-  return { codes, ms: performance.now() - t0 };
+  return { codes, ms: performance.now() - t0, anchorMs, anchorCodes: plain.map((r) => r.text) };
 }
 
 let worker: ReturnType<typeof openWorker> | null = null;

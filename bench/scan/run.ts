@@ -480,7 +480,13 @@ function labelCases(): LabelCase[] {
 
 async function runBarcodes(page: Page) {
   const cases = await barcodeCases();
-  const results: { c: BarcodeCase; codes: string[]; ms: number }[] = [];
+  const results: {
+    c: BarcodeCase;
+    codes: string[];
+    ms: number;
+    anchorMs: number;
+    anchorCodes: string[];
+  }[] = [];
   // SCAN_DECODER (JSON: passes, wholeFrameEvery) tries other decoder settings than the app's.
   // One decoder reads the frames in turn, as the app's worker reads a camera's frames.
   const passes = process.env.SCAN_DECODER ? JSON.parse(process.env.SCAN_DECODER) : undefined;
@@ -489,7 +495,12 @@ async function runBarcodes(page: Page) {
       ([shot, p]) =>
         (
           window as unknown as {
-            bench: { decode(s: unknown, p: unknown): Promise<{ codes: string[]; ms: number }> };
+            bench: {
+              decode(
+                s: unknown,
+                p: unknown,
+              ): Promise<{ codes: string[]; ms: number; anchorMs: number; anchorCodes: string[] }>;
+            };
           }
         ).bench.decode(shot, p),
       [c.shot, passes] as const,
@@ -582,6 +593,46 @@ async function runBarcodes(page: Page) {
       ],
     ],
   );
+  // The anchor: plain zxing-wasm (nine linear formats, one symbol) on the same frames.
+  const anchorMs = results.map((r) => r.anchorMs);
+  const anchorReads = positives.reduce(
+    (n, r) =>
+      n +
+      r.c.expected.filter((e) => r.anchorCodes.some((t) => accepted(e.format, e.text).includes(t)))
+        .length,
+    0,
+  );
+  const ratio50 = quantile(ms, 0.5) / quantile(anchorMs, 0.5);
+  const ratio95 = quantile(ms, 0.95) / quantile(anchorMs, 0.95);
+  const bySet = [...new Set(results.map((r) => r.c.set))].map((set) => {
+    const rs = results.filter((r) => r.c.set === set);
+    const m = rs.map((r) => r.ms);
+    const a = rs.map((r) => r.anchorMs);
+    return [
+      set,
+      quantile(m, 0.5).toFixed(1),
+      quantile(a, 0.5).toFixed(1),
+      quantile(m, 0.95).toFixed(1),
+      quantile(a, 0.95).toFixed(1),
+    ];
+  });
+  table(
+    'Against plain zxing-wasm on the same frames',
+    ['set', 'ms p50', 'plain p50', 'ms p95', 'plain p95'],
+    [
+      ...bySet,
+      [
+        'all',
+        quantile(ms, 0.5).toFixed(1),
+        quantile(anchorMs, 0.5).toFixed(1),
+        quantile(ms, 0.95).toFixed(1),
+        quantile(anchorMs, 0.95).toFixed(1),
+      ],
+    ],
+  );
+  console.log(
+    `Plain zxing-wasm read ${pct(anchorReads, symbols(positives))}; p50 ratio ${ratio50.toFixed(2)}, p95 ratio ${ratio95.toFixed(2)}`,
+  );
   const name = (r: Result) => `${r.c.set}/${r.c.format}/${r.c.size}/${r.c.degradation}`;
   const missed = positives.filter((r) => readOf(r) < r.c.expected.length);
   if (missed.length > 0) console.log(`\nMissed: ${missed.map(name).join(', ')}`);
@@ -596,6 +647,8 @@ async function runBarcodes(page: Page) {
     msMedian: quantile(ms, 0.5),
     msP95: quantile(ms, 0.95),
     emptyMsMedian: quantile(emptyMs, 0.5),
+    ratio50,
+    ratio95,
   };
 }
 
@@ -758,7 +811,16 @@ async function main() {
     if (only === 'explain') return await explore(page);
     const barcode =
       only === 'ocr'
-        ? { readRate: 0, wrongTexts: 0, falseReads: 0, msMedian: 0, msP95: 0, emptyMsMedian: 0 }
+        ? {
+            readRate: 0,
+            wrongTexts: 0,
+            falseReads: 0,
+            msMedian: 0,
+            msP95: 0,
+            emptyMsMedian: 0,
+            ratio50: 0,
+            ratio95: 0,
+          }
         : await runBarcodes(page);
     const ocr =
       only === 'barcode' ? { recall: 0, wrong: 0, msP95: 0, msMax: 0 } : await runLabels(page);
@@ -771,6 +833,8 @@ async function main() {
         barcodeMsMedian: r(barcode.msMedian, 2),
         barcodeMsP95: r(barcode.msP95),
         barcodeNoCodeMsMedian: r(barcode.emptyMsMedian, 2),
+        barcodeMsP50Ratio: r(barcode.ratio50, 2),
+        barcodeMsP95Ratio: r(barcode.ratio95, 2),
         ocrRecall: r(ocr.recall, 4),
         ocrWrong: ocr.wrong,
         ocrMsP95: r(ocr.msP95),
@@ -780,6 +844,8 @@ async function main() {
           barcodeWrongTexts: 0,
           barcodeFalseReads: 0,
           barcodeMsP95: 100,
+          barcodeMsP50Ratio: 3,
+          barcodeMsP95Ratio: 4,
           ocrRecall: 0.95,
           ocrWrong: 0,
           ocrMsMax: 950,

@@ -66,8 +66,15 @@ export type DecoderPass = {
 // frame, so they read only the parts of it that look like bars (and, now and then, the whole).
 const enlarged: ReaderOptions = { ...base, tryDownscale: false };
 
+// Two-dimensional symbols the first pass looks for too, never to report them: a region that
+// holds one is not read again by the slower passes, which can find nothing linear in it.
+export const SQUARE_FORMATS: NonNullable<ReaderOptions['formats']> = ['QRCode', 'DataMatrix'];
+const SQUARE = new Set<string>(SQUARE_FORMATS);
+
 export const DEFAULT_PASSES: DecoderPass[] = [
-  { options: base },
+  // Bars across the frame are left to the later passes (which turn it): turning every frame
+  // doubled the cost of the plain pass (measured with bench/scan).
+  { options: { ...base, tryRotate: false, formats: [...DECODER_FORMATS, ...SQUARE_FORMATS] } },
   { options: enlarged, zoom: 2 },
   { options: enlarged, zoom: 2, filter: 'sharpen' },
   { options: enlarged, zoom: 3, regionsOnly: true },
@@ -289,46 +296,93 @@ function asImageData(frame: Frame): ImageData {
     : new ImageData(new Uint8ClampedArray(frame.data), frame.width, frame.height);
 }
 
-async function readPass(pass: DecoderPass, frame: ImageData): Promise<string[]> {
+type PassResult = { texts: string[]; squares: Region[] };
+
+async function readPass(pass: DecoderPass, frame: ImageData): Promise<PassResult> {
   let image = pass.scale && pass.scale > 1 ? downscale(frame, pass.scale) : frame;
   if (pass.filter) image = filtered(image, pass.filter);
   if (pass.zoom && pass.zoom > 1) image = zoomed(image, pass.zoom);
-  const results = await readBarcodes(image, pass.options);
-  return trustedReads(results.filter((r) => r.isValid).map(toRead));
+  const results = (await readBarcodes(image, pass.options)) ?? [];
+  const linear = results.filter((r) => r.isValid && !SQUARE.has(r.format));
+  const f = (pass.scale ?? 1) / (pass.zoom ?? 1);
+  const squares = results
+    .filter((r) => SQUARE.has(r.format))
+    .map((r) => boundsOf(toRead(r).quad, f));
+  return { texts: trustedReads(linear.map(toRead)), squares };
 }
+
+function boundsOf(quad: Read['quad'], f: number): Region {
+  const xs = quad.map((p) => p.x * f);
+  const ys = quad.map((p) => p.y * f);
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y };
+}
+
+/** Whether the region holds most of the square symbol (its centre, at least). */
+export function holdsSquare(r: Region, square: Region): boolean {
+  const cx = square.x + square.w / 2;
+  const cy = square.y + square.h / 2;
+  return cx >= r.x && cx <= r.x + r.w && cy >= r.y && cy <= r.y + r.h;
+}
+
+/**
+ * Milliseconds a frame's slower passes may take in all: the live view asks for a frame every
+ * 250 ms, and the first pass and the hand-over take the rest.
+ */
+export const LATER_PASSES_MS = 180;
 
 export interface DecoderOptions {
   wasmDir?: string;
   passes?: DecoderPass[];
   /** Every how many frames without a code the later passes read the whole frame; 0: never. */
   wholeFrameEvery?: number;
+  /** Time the later passes of one frame may take (LATER_PASSES_MS). */
+  laterMs?: number;
+  now?: () => number;
 }
 
 /**
  * The first pass reads the whole frame. When it finds nothing, the later passes read only the
- * regions that look like bars, and the whole frame once every few frames without a code, so a
- * frame with nothing to find costs little more than the first pass.
+ * regions that look like bars and hold no square symbol, and the whole frame once every few
+ * frames without a code (not when it holds a square symbol), so a frame with nothing to find
+ * costs little more than the first pass. A later pass starts only when, at the pace of the
+ * passes before it, it ends within the frame's time.
  */
 export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder {
   prepare(opts.wasmDir ?? ZXING_WASM_DIR);
   const [first, ...later] = opts.passes ?? DEFAULT_PASSES;
   const every = opts.wholeFrameEvery ?? WHOLE_FRAME_EVERY;
+  const laterMs = opts.laterMs ?? LATER_PASSES_MS;
+  const now = opts.now ?? (() => performance.now());
   let missed = 0;
   return {
     async detect(frame) {
       const full = asImageData(frame);
+      const t0 = now();
       const plain = await readPass(first, full);
-      if (plain.length > 0 || later.length === 0) {
+      if (plain.texts.length > 0 || later.length === 0) {
         missed = 0;
-        return plain;
+        return plain.texts;
       }
       missed++;
-      const regions = barcodeRegions(full).map((r) => cropped(full, r));
-      const whole = every > 0 && missed % every === 0;
+      // Milliseconds a pixel read, the slowest pass so far (an enlarged pass reads zoom² pixels).
+      let pace = (now() - t0) / (full.width * full.height);
+      const start = now();
+      const regions = barcodeRegions(full)
+        .filter((r) => !plain.squares.some((q) => holdsSquare(r, q)))
+        .map((r) => cropped(full, r));
+      const whole = every > 0 && missed % every === 0 && plain.squares.length === 0;
       for (const pass of later) {
         const parts = whole && !pass.regionsOnly ? [...regions, full] : regions;
         const texts: string[] = [];
-        for (const part of parts) texts.push(...(await readPass(pass, part)));
+        for (const part of parts) {
+          const pixels = part.width * part.height * (pass.zoom ?? 1) ** 2;
+          if (now() - start + pace * pixels > laterMs) continue;
+          const started = now();
+          texts.push(...(await readPass(pass, part)).texts);
+          pace = Math.max(pace, (now() - started) / pixels);
+        }
         if (texts.length > 0) {
           missed = 0;
           return [...new Set(texts)];
