@@ -478,8 +478,12 @@ function labelCases(): LabelCase[] {
   });
 }
 
+// BENCH_SMOKE=1 (npm run bench:smoke): a few frames and stills of each kind, to prove it runs.
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const sampled = <T>(list: T[]) => (SMOKE ? list.filter((_, i) => i % 25 === 0) : list);
+
 async function runBarcodes(page: Page) {
-  const cases = await barcodeCases();
+  const cases = sampled(await barcodeCases());
   const results: {
     c: BarcodeCase;
     codes: string[];
@@ -654,7 +658,7 @@ async function runBarcodes(page: Page) {
 
 async function runLabels(page: Page) {
   // SCAN_LABELS=text keeps only the stills whose name holds that text (for looking into misses).
-  const cases = labelCases().filter((c) => c.name.includes(process.env.SCAN_LABELS ?? ''));
+  const cases = sampled(labelCases().filter((c) => c.name.includes(process.env.SCAN_LABELS ?? '')));
   await page.evaluate(() =>
     (window as unknown as { bench: { warm(): Promise<void> } }).bench.warm(),
   );

@@ -1,6 +1,7 @@
 import type { Worker } from 'tesseract.js';
 
-import { recognizeFrame } from './text_recognizer.web';
+import { AuditCode } from '../core/audit_code';
+import { leadingLetter, recognizeFrame, withoutBarLetters } from './text_recognizer.web';
 
 jest.mock('tesseract.js', () => ({ createWorker: jest.fn(), OEM: {}, PSM: {} }));
 
@@ -61,5 +62,87 @@ describe('recognizeFrame within the still budget', () => {
     const whole = sizes.mock.calls.filter(([img]) => pixelsOf(img) === 640 * 360);
     expect(whole).toHaveLength(0);
     expect(fake.now()).toBeLessThanOrEqual(600);
+  });
+});
+
+describe('the first glyph of a code', () => {
+  it.each<[string, string, number, boolean, string | null]>([
+    // name, single-glyph reading, confidence, plain bar, letter
+    ['a confident J', 'J', 80, false, 'J'],
+    ['a letter read without confidence', 'Z', 20, false, null],
+    ['nothing read from a plain bar is never guessed as I', '', 0, true, null],
+    ['an I read from a plain bar could be an l', 'I', 90, true, null],
+    ['an I with serifs', 'I', 90, false, 'I'],
+    ['a digit is no letter', '1', 95, false, null],
+  ])('%s', (_name, text, confidence, bar, letter) => {
+    expect(leadingLetter({ text, confidence }, bar)).toBe(letter);
+  });
+
+  /** A 120 x 80 word picture whose first glyph is a plain bar or a 1 with flag and foot. */
+  function word(bar: boolean) {
+    const g = { data: new Uint8Array(120 * 80).fill(255), width: 120, height: 80 };
+    const fill = (x0: number, y0: number, w: number, h: number) => {
+      for (let y = y0; y < y0 + h; y++) g.data.fill(0, y * 120 + x0, y * 120 + x0 + w);
+    };
+    fill(14, 10, 8, 60);
+    if (!bar) {
+      fill(6, 10, 8, 8);
+      fill(6, 62, 26, 8);
+    }
+    const words = [
+      { text: 'QUOVIRA', symbols: [] },
+      { text: 'I26866', symbols: [{ text: 'I', bbox: { x0: 4, y0: 10, x1: 34, y1: 70 } }] },
+    ];
+    return { g, words };
+  }
+
+  it.each<[string, boolean, string[]]>([
+    ['a code led by a plain bar is dropped', true, []],
+    ['a code led by a glyph with a flag and a foot stands', false, ['I26866']],
+  ])('%s', (_name, bar, codes) => {
+    const { g, words } = word(bar);
+    const text = withoutBarLetters(g, 'QUOVIRA\nI26866', words);
+    expect(AuditCode.extract(text)).toEqual(codes);
+  });
+});
+
+describe('which pass comes first', () => {
+  /** Dark spines, a large lit stretch in a gradient on the left, a small printed label right. */
+  function shelf() {
+    const width = 640;
+    const height = 360;
+    const data = new Uint8ClampedArray(width * height).fill(50);
+    for (let y = 20; y < 340; y++)
+      for (let x = 20; x < 330; x++) data[y * width + x] = 250 - Math.round((60 * x) / 330);
+    for (let y = 150; y < 210; y++) data.fill(240, y * width + 420, y * width + 580);
+    for (let k = 0; k < 6; k++)
+      for (let y = 165; y < 195; y++)
+        data.fill(20, y * width + 435 + k * 24, y * width + 447 + k * 24);
+    return { data, width, height };
+  }
+
+  it('reads the label before the larger lit stretch, and sends nothing foreseen past the budget', async () => {
+    const sizes: number[] = [];
+    let clock = 0;
+    const worker = {
+      recognize: jest.fn(async (image: Uint8Array) => {
+        const px = pixelsOf(image);
+        sizes.push(px);
+        clock += px / 1000;
+        return { data: { text: sizes.length === 1 && px < 40_000 ? 'C00124' : 'LIB', blocks: [] } };
+      }),
+      setParameters: jest.fn(async () => ({})),
+    } as unknown as Worker;
+    const text = await recognizeFrame(worker, shelf(), { now: () => clock, budgetMs: 600 });
+    expect(sizes[0]).toBeLessThan(40_000);
+    expect(AuditCode.extract(text)).toEqual(['C00124']);
+  });
+
+  it('checks the first pass against the budget too', async () => {
+    const fake = fakeWorker(0.01, []);
+    // Even the smallest pass is foreseen at 60 ms before any has been timed.
+    const text = await recognizeFrame(fake.worker, still(), { now: fake.now, budgetMs: 50 });
+    expect(fake.passes).toHaveLength(0);
+    expect(text).toBe('');
   });
 });
