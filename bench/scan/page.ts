@@ -6,7 +6,12 @@ import {
   type DecoderOptions,
 } from '../../src/scanning/barcode_decoder.web';
 import { barcodeRegions } from '../../src/scanning/barcode_regions';
-import { openWorker, recognizeFrame, type PassTrace } from '../../src/scanning/text_recognizer.web';
+import {
+  labelPasses,
+  openWorker,
+  recognizeFrame,
+  type PassTrace,
+} from '../../src/scanning/text_recognizer.web';
 import { drawLabel, type LabelSpec } from '../../e2e/support/label_draw';
 
 /** One symbol in a frame: its picture, where its centre sits (0..1 of the frame), its turn. */
@@ -191,3 +196,23 @@ async function explain(shot: FrameSpec, options: Record<string, unknown> = {}) {
 }
 
 Object.assign(window, { explain });
+
+// The pictures a still is read from, as grey bytes, for looking into misses (SCAN_DUMP).
+async function passImages(shot: LabelSpec) {
+  const canvas = document.createElement('canvas');
+  drawLabel(canvas, shot);
+  const frame = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+  return labelPasses(frame).map((make) => {
+    const pass = make();
+    return pass
+      ? {
+          width: pass.image.width,
+          height: pass.image.height,
+          marks: pass.marks,
+          data: Array.from(pass.image.data),
+        }
+      : null;
+  });
+}
+
+Object.assign(window, { passImages });

@@ -793,6 +793,30 @@ async function explore(page: Page) {
   }
 }
 
+// npm run bench:scan dump: writes the pictures the stills named by SCAN_LABELS are read from.
+async function dump(page: Page) {
+  const { PNG } = await import('pngjs');
+  const cases = labelCases().filter((c) => c.name.includes(process.env.SCAN_LABELS ?? ''));
+  for (const [i, c] of cases.entries()) {
+    const images = (await page.evaluate(
+      (shot) =>
+        (window as unknown as { passImages(s: unknown): Promise<unknown> }).passImages(shot),
+      c.shot,
+    )) as ({ width: number; height: number; marks: number; data: number[] } | null)[];
+    images.forEach((img, k) => {
+      if (!img) return;
+      const png = new PNG({ width: img.width, height: img.height });
+      for (let j = 0; j < img.data.length; j++) {
+        png.data[j * 4] = png.data[j * 4 + 1] = png.data[j * 4 + 2] = img.data[j];
+        png.data[j * 4 + 3] = 255;
+      }
+      const file = path.join(OUT, `still${i}-pass${k}.png`);
+      fs.writeFileSync(file, PNG.sync.write(png));
+      console.log(`${c.name}: ${file} (${img.marks} marks)`);
+    });
+  }
+}
+
 async function main() {
   fs.mkdirSync(OUT, { recursive: true });
   const script = await bundle();
@@ -813,6 +837,7 @@ async function main() {
     await page.waitForFunction(() => 'bench' in window);
     const only = process.argv[2];
     if (only === 'explain') return await explore(page);
+    if (only === 'dump') return await dump(page);
     const barcode =
       only === 'ocr'
         ? {

@@ -405,3 +405,31 @@ export function denoised(g: Grey, target = 6): Grey {
   for (let i = 0; i < 2 && noiseLevel(out) > target; i++) out = smooth(out);
   return out;
 }
+
+/** The box around every dark pixel of a black-and-white picture, with a margin; null when blank. */
+export function printBox(g: Grey, margin = 16): Box | null {
+  let x0 = g.width;
+  let y0 = g.height;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < g.height; y++) {
+    const row = y * g.width;
+    for (let x = 0; x < g.width; x++) {
+      if (g.data[row + x] < 128) {
+        if (x < x0) x0 = x;
+        if (x > x1) x1 = x;
+        if (y < y0) y0 = y;
+        if (y > y1) y1 = y;
+      }
+    }
+  }
+  if (x1 < 0) return null;
+  const x = Math.max(0, x0 - margin);
+  const y = Math.max(0, y0 - margin);
+  return {
+    x,
+    y,
+    w: Math.min(g.width, x1 + 1 + margin) - x,
+    h: Math.min(g.height, y1 + 1 + margin) - y,
+  };
+}

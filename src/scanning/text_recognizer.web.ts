@@ -9,6 +9,7 @@ import {
   encodePgm,
   labelLikeness,
   noiseLevel,
+  printBox,
   rotate,
   scale,
   threshold,
@@ -232,24 +233,38 @@ export function labelAreas(grey: Grey): { box: BoxOf; part: Grey; likeness: numb
  */
 export function labelPasses(frame: Frame): (() => Pass | null)[] {
   const grey = toGrey(frame);
-  const areas = labelAreas(grey);
+  const areas = labelAreas(grey).map(({ part }) => ({ part, noisy: noiseLevel(part) > NOISY }));
+  let whole: Pass | undefined;
+  const wholeCleared = () => (whole ??= cleared(threshold(denoised(grey))));
   return [
+    // A noisy crop is smoothed first (thresholded as it is, it holds thousands of specks).
     ...areas.map(
-      ({ part }) =>
+      ({ part, noisy }) =>
         () =>
-          cleared(threshold(part)),
+          cleared(threshold(noisy ? denoised(part) : part)),
     ),
-    // A noisy crop is read again smoothed (its grey passes are slow and read nothing more).
+    // Kept grey and a little larger, for stills where the thresholded crop gave no code; a
+    // noisy one smoothed and thresholded (its grey passes are slow and read nothing more).
     ...areas.map(
-      ({ part }) =>
+      ({ part, noisy }) =>
         () =>
-          noiseLevel(part) > NOISY ? cleared(threshold(denoised(part))) : cleared(scale(part, 1.5)),
+          noisy ? cleared(threshold(scale(denoised(part), 1.5))) : cleared(scale(part, 1.5)),
     ),
     // The whole still in black and white, smoothed first where noisy, without the spines and
     // specks: what is left is what the recogniser must read, and what its cost is foreseen by.
-    () => cleared(threshold(denoised(grey))),
+    wholeCleared,
+    // Then only the print left in it (specks of noise that survived left out), enlarged.
+    () => {
+      const print = cleared(wholeCleared().image, LARGE_MARK).image;
+      const box = printBox(print);
+      if (!box) return null;
+      return cleared(scale(crop(print, box), 1.5));
+    },
   ];
 }
+
+/** Fewest pixels of a mark of print in the whole still (a glyph of small print has about 150). */
+const LARGE_MARK = 40;
 
 /** Grey noise (standard deviation, grey levels) above which a crop is read thresholded only. */
 const NOISY = 10;
