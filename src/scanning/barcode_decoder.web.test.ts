@@ -142,37 +142,26 @@ describe('the slower passes', () => {
     bottomLeft: { x: x0, y: y1 },
   });
 
-  it.each<[string, { format: string; box: [number, number, number, number] }[], number]>([
-    // name, what the first pass found (never reported), later reads expected
-    [
-      'a QR code on the bars: no later pass reads them',
-      [{ format: 'QRCode', box: [110, 70, 200, 110] }],
-      0,
-    ],
-    [
-      'a Data Matrix elsewhere leaves the bars to the later passes',
-      [{ format: 'DataMatrix', box: [10, 10, 50, 50] }],
-      3,
-    ],
-    ['nothing found: the bars are read by every later pass', [], 3],
-  ])('%s', async (_name, found, laterReads) => {
+  it.each<[string, string[], number]>([
+    // name, what the first later pass found in the bars' region (never reported), reads in all
+    ['a QR code there: the passes after leave the region alone', ['QRCode'], 2],
+    ['a Data Matrix there: the same', ['DataMatrix'], 2],
+    ['nothing there: every later pass reads the region', [], 4],
+  ])('%s', async (_name, found, reads) => {
     const { createBarcodeDecoder } = await import('./barcode_decoder.web');
-    const decoder = createBarcodeDecoder({ wholeFrameEvery: 1, now: () => 0 });
-    readBarcodes.mockResolvedValueOnce(
-      found.map(({ format, box }) => ({
+    const decoder = createBarcodeDecoder({ wholeFrameEvery: 0, now: () => 0 });
+    readBarcodes.mockResolvedValueOnce([]).mockResolvedValueOnce(
+      found.map((format) => ({
         isValid: true,
         format,
         text: 'C00124',
         lineCount: 0,
-        position: at(...box),
+        position: at(110, 70, 200, 110),
       })),
     );
     // The square symbol's own text is never handed on.
     expect(await decoder.detect(frame(true))).toEqual([]);
-    const later = sizes().slice(1);
-    // A frame holding a square symbol is not read whole again either.
-    expect(later.filter((s) => s === '640x360')).toHaveLength(found.length > 0 ? 0 : 2);
-    expect(later.filter((s) => s !== '640x360')).toHaveLength(laterReads);
+    expect(sizes()).toHaveLength(reads);
   });
 
   it("keeps a frame's later passes within its time, foreseen at the slowest pace so far", async () => {

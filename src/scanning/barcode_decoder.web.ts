@@ -66,16 +66,19 @@ export type DecoderPass = {
 // frame, so they read only the parts of it that look like bars (and, now and then, the whole).
 const enlarged: ReaderOptions = { ...base, tryDownscale: false };
 
-// Two-dimensional symbols the first pass looks for too, never to report them: a region that
-// holds one is not read again by the slower passes, which can find nothing linear in it.
+// Two-dimensional symbols the slower passes look for too, never to report them: a region (or
+// frame) found to hold one is not read by the passes after, which can find nothing linear in it.
+// The first pass leaves them out: looking for them costs it about half again (bench/scan).
 export const SQUARE_FORMATS: NonNullable<ReaderOptions['formats']> = ['QRCode', 'DataMatrix'];
 const SQUARE = new Set<string>(SQUARE_FORMATS);
+const enlargedOrSquare: ReaderOptions = {
+  ...enlarged,
+  formats: [...DECODER_FORMATS, ...SQUARE_FORMATS],
+};
 
 export const DEFAULT_PASSES: DecoderPass[] = [
-  // Bars across the frame are left to the later passes (which turn it): turning every frame
-  // doubled the cost of the plain pass (measured with bench/scan).
-  { options: { ...base, tryRotate: false, formats: [...DECODER_FORMATS, ...SQUARE_FORMATS] } },
-  { options: enlarged, zoom: 2 },
+  { options: base },
+  { options: enlargedOrSquare, zoom: 2 },
   { options: enlarged, zoom: 2, filter: 'sharpen' },
   { options: enlarged, zoom: 3, regionsOnly: true },
 ];
@@ -296,7 +299,7 @@ function asImageData(frame: Frame): ImageData {
     : new ImageData(new Uint8ClampedArray(frame.data), frame.width, frame.height);
 }
 
-type PassResult = { texts: string[]; squares: Region[] };
+type PassResult = { texts: string[]; squares: number };
 
 async function readPass(pass: DecoderPass, frame: ImageData): Promise<PassResult> {
   let image = pass.scale && pass.scale > 1 ? downscale(frame, pass.scale) : frame;
@@ -304,26 +307,8 @@ async function readPass(pass: DecoderPass, frame: ImageData): Promise<PassResult
   if (pass.zoom && pass.zoom > 1) image = zoomed(image, pass.zoom);
   const results = (await readBarcodes(image, pass.options)) ?? [];
   const linear = results.filter((r) => r.isValid && !SQUARE.has(r.format));
-  const f = (pass.scale ?? 1) / (pass.zoom ?? 1);
-  const squares = results
-    .filter((r) => SQUARE.has(r.format))
-    .map((r) => boundsOf(toRead(r).quad, f));
+  const squares = results.filter((r) => SQUARE.has(r.format)).length;
   return { texts: trustedReads(linear.map(toRead)), squares };
-}
-
-function boundsOf(quad: Read['quad'], f: number): Region {
-  const xs = quad.map((p) => p.x * f);
-  const ys = quad.map((p) => p.y * f);
-  const x = Math.min(...xs);
-  const y = Math.min(...ys);
-  return { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y };
-}
-
-/** Whether the region holds most of the square symbol (its centre, at least). */
-export function holdsSquare(r: Region, square: Region): boolean {
-  const cx = square.x + square.w / 2;
-  const cy = square.y + square.h / 2;
-  return cx >= r.x && cx <= r.x + r.w && cy >= r.y && cy <= r.y + r.h;
 }
 
 /**
@@ -344,10 +329,10 @@ export interface DecoderOptions {
 
 /**
  * The first pass reads the whole frame. When it finds nothing, the later passes read only the
- * regions that look like bars and hold no square symbol, and the whole frame once every few
- * frames without a code (not when it holds a square symbol), so a frame with nothing to find
- * costs little more than the first pass. A later pass starts only when, at the pace of the
- * passes before it, it ends within the frame's time.
+ * regions that look like bars, and the whole frame once every few frames without a code, so a
+ * frame with nothing to find costs little more than the first pass; a part found to hold a square
+ * symbol is read no further. A later pass starts only when, at the pace of the passes before it,
+ * it ends within the frame's time.
  */
 export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder {
   prepare(opts.wasmDir ?? ZXING_WASM_DIR);
@@ -369,18 +354,22 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
       // Milliseconds a pixel read, the slowest pass so far (an enlarged pass reads zoom² pixels).
       let pace = (now() - t0) / (full.width * full.height);
       const start = now();
-      const regions = barcodeRegions(full)
-        .filter((r) => !plain.squares.some((q) => holdsSquare(r, q)))
-        .map((r) => cropped(full, r));
-      const whole = every > 0 && missed % every === 0 && plain.squares.length === 0;
+      const regions = barcodeRegions(full).map((r) => cropped(full, r));
+      const whole = every > 0 && missed % every === 0;
+      // The parts a pass found a square symbol in: the passes after leave them alone.
+      const square = new Set<ImageData>();
       for (const pass of later) {
-        const parts = whole && !pass.regionsOnly ? [...regions, full] : regions;
+        const parts = (whole && !pass.regionsOnly ? [...regions, full] : regions).filter(
+          (part) => !square.has(part),
+        );
         const texts: string[] = [];
         for (const part of parts) {
           const pixels = part.width * part.height * (pass.zoom ?? 1) ** 2;
           if (now() - start + pace * pixels > laterMs) continue;
           const started = now();
-          texts.push(...(await readPass(pass, part)).texts);
+          const result = await readPass(pass, part);
+          texts.push(...result.texts);
+          if (result.squares > 0) square.add(part);
           pace = Math.max(pace, (now() - started) / pixels);
         }
         if (texts.length > 0) {
