@@ -87,7 +87,8 @@ export function leadingLetter(reading: GlyphReading, plainBar: boolean): string 
   return glyph;
 }
 
-type Found = { token: string; box: BoxOf };
+/** A word, its first glyph's box, and `dropped` when that glyph lies left of it, unread. */
+type Found = { token: string; box: BoxOf; dropped?: boolean };
 type BoxOf = { x: number; y: number; w: number; h: number };
 
 function glyphBox(g: Grey, b: Box): BoxOf | null {
@@ -114,6 +115,43 @@ function leadingGlyphs(g: Grey, words: Word[], pattern: RegExp): Found[] {
   return out;
 }
 
+const FIVE_DIGITS = /^[0-9]{5}$/;
+
+/**
+ * Words of exactly five digits with ink just left of them and no other word there: the
+ * recogniser sometimes drops a code's letter (a J reaching below the line, a faded first glyph)
+ * and reads only the digits. The box is where that letter would stand, one glyph wide.
+ */
+function droppedLetters(g: Grey, words: Word[]): Found[] {
+  const out: Found[] = [];
+  const boxes = words.flatMap((w) => (w.symbols ?? []).map((s) => s.bbox));
+  for (const word of words) {
+    const token = (word.text ?? '').trim();
+    const symbols = word.symbols ?? [];
+    if (!FIVE_DIGITS.test(token) || symbols.length !== 5) continue;
+    const first = symbols[0].bbox;
+    const rest = symbols.slice(1).map((s) => s.bbox);
+    const height = Math.max(...rest.map((b) => b.y1 - b.y0));
+    const width = Math.max(...rest.map((b) => b.x1 - b.x0));
+    const top = Math.min(...rest.map((b) => b.y0));
+    const y0 = Math.max(0, Math.round(top - height * 0.1));
+    const y1 = Math.min(g.height, Math.round(top + height * 1.35));
+    // Either the first digit's box also holds the letter (it is far wider than a digit), or the
+    // letter stands unread just left of it.
+    const merged = first.x1 - first.x0 > width * 1.5;
+    const x1 = merged ? first.x1 - width - 1 : first.x0 - 1;
+    const x0 = Math.max(0, Math.round(merged ? first.x0 : x1 - width * 1.4));
+    if (x1 - x0 < 4 || y1 - y0 < 8) continue;
+    if (!merged && boxes.some((b) => b.x1 > x0 && b.x0 < x1 && b.y1 > y0 && b.y0 < y1)) continue;
+    const box = { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
+    const part = crop(g, box);
+    let ink = 0;
+    for (const v of part.data) if (v < 128) ink++;
+    if (ink / part.data.length >= 0.06) out.push({ token, box, dropped: true });
+  }
+  return out;
+}
+
 /**
  * A code the recogniser read with I or l as its letter stands only where the glyph is not a plain
  * bar: from a bar the letter cannot be told, and a wrong code is worse than none. Such a word's
@@ -129,8 +167,9 @@ export function withoutBarLetters(g: Grey, text: string, words: Word[]): string 
 
 /**
  * Codes start with a letter, and a lone I, J, T or Z is easily read as a digit when five digits
- * follow. Such a word's first glyph is read again on its own, by its shape alone; only a letter
- * read with confidence replaces the digit (see `leadingLetter`). `fits` says whether one more
+ * follow, or dropped. Such a word's first glyph (or the ink just left of five digits) is read
+ * again on its own, by its shape alone; only a letter read with confidence replaces the digit or
+ * joins the digits (see `leadingLetter`). `fits` says whether one more
  * pass still ends within the still's budget.
  */
 async function rereadLeadingLetters(
@@ -141,7 +180,10 @@ async function rereadLeadingLetters(
   fits: () => boolean,
 ) {
   let out = text;
-  for (const { token, box } of leadingGlyphs(g, words, LEADING_GLYPH)) {
+  for (const { token, box, dropped } of [
+    ...leadingGlyphs(g, words, LEADING_GLYPH),
+    ...droppedLetters(g, words),
+  ]) {
     if (!fits()) break;
     const glyph = crop(g, box);
     await worker.setParameters({
@@ -154,7 +196,7 @@ async function rereadLeadingLetters(
         { text: data.text ?? '', confidence: data.confidence ?? 0 },
         isPlainBar(glyph),
       );
-      if (letter) out = out.split(token).join(letter + token.slice(1));
+      if (letter) out = out.split(token).join(letter + (dropped ? token : token.slice(1)));
     } finally {
       await worker.setParameters({
         tessedit_pageseg_mode: PSM.SINGLE_BLOCK,
