@@ -277,21 +277,20 @@ export function labelPasses(frame: Frame): (() => Pass | null)[] {
   const grey = toGrey(frame);
   const areas = labelAreas(grey).map(({ part }) => ({ part, noisy: noiseLevel(part) > NOISY }));
   let whole: Pass | undefined;
-  const wholeCleared = () => (whole ??= cleared(threshold(denoised(grey))));
+  const wholeCleared = () => (whole ??= { ...cleared(threshold(denoised(grey))), source: grey });
   return [
     // A noisy crop is smoothed first (thresholded as it is, it holds thousands of specks).
-    ...areas.map(
-      ({ part, noisy }) =>
-        () =>
-          cleared(threshold(noisy ? denoised(part) : part)),
-    ),
+    ...areas.map(({ part, noisy }) => () => ({
+      ...cleared(threshold(noisy ? denoised(part) : part)),
+      source: part,
+    })),
     // Kept grey and a little larger, for stills where the thresholded crop gave no code; a
     // noisy one smoothed and thresholded (its grey passes are slow and read nothing more).
-    ...areas.map(
-      ({ part, noisy }) =>
-        () =>
-          noisy ? cleared(threshold(scale(denoised(part), 1.5))) : cleared(scale(part, 1.5)),
-    ),
+    ...areas.map(({ part, noisy }) => () => {
+      const larger = scale(part, 1.5);
+      const image = noisy ? threshold(scale(denoised(part), 1.5)) : larger;
+      return { ...cleared(image), source: larger };
+    }),
     // The whole still in black and white, smoothed first where noisy, without the spines and
     // specks: what is left is what the recogniser must read, and what its cost is foreseen by.
     wholeCleared,
@@ -300,7 +299,7 @@ export function labelPasses(frame: Frame): (() => Pass | null)[] {
       const print = cleared(wholeCleared().image, LARGE_MARK).image;
       const box = printBox(print);
       if (!box) return null;
-      return cleared(scale(crop(print, box), 1.5));
+      return { ...cleared(scale(crop(print, box), 1.5)), source: scale(crop(grey, box), 1.5) };
     },
   ];
 }
@@ -311,8 +310,11 @@ const LARGE_MARK = 40;
 /** Grey noise (standard deviation, grey levels) above which a crop is read thresholded only. */
 const NOISY = 10;
 
-/** One picture for the recogniser and the number of dark marks in it. */
-export type Pass = { image: Grey; marks: number };
+/**
+ * One picture for the recogniser and the number of dark marks in it, with the grey picture it
+ * was made from (same size and place), where a noisy still's code is looked at again.
+ */
+export type Pass = { image: Grey; marks: number; source?: Grey };
 
 /** The label areas of a still, ready for the recogniser, best first. */
 export function labelImages(frame: Frame): Grey[] {
@@ -411,10 +413,50 @@ export async function recognizeFrame(
       fits(FIXED_PART_PIXELS),
     );
     if (fixed !== text && stands(fixed)) return fixed;
+    // The word that holds the code, taken from the grey picture before smoothing and read again
+    // on its own, enlarged: another look at the print, which a digit the noise or the smoothing
+    // made up seldom survives.
+    const code = AuditCode.extract(fixed)[0];
+    const box = code === undefined ? null : wordBox(image, read1.words, code);
+    if (noisy && box && pass.source && fits(FIXED_PART_PIXELS)) {
+      const word = cleared(threshold(crop(pass.source, box))).image;
+      if (AuditCode.extract(await readWord(worker, word))[0] === code) return fixed;
+    }
     // A code no second pass confirmed is left out.
     if (AuditCode.extract(text).length === 0) texts.push(text);
   }
   return texts.join('\n');
+}
+
+/** The box of the word that holds `code` (its letter may be one the recogniser dropped). */
+function wordBox(g: Grey, words: Word[], code: string): BoxOf | null {
+  const digits = code.slice(1);
+  const word = words.find((w) => (w.text ?? '').toUpperCase().includes(digits));
+  const boxes = (word?.symbols ?? []).map((s) => s.bbox);
+  if (boxes.length === 0) return null;
+  const x0 = Math.min(...boxes.map((b) => b.x0));
+  const x1 = Math.max(...boxes.map((b) => b.x1));
+  const y0 = Math.min(...boxes.map((b) => b.y0));
+  const y1 = Math.max(...boxes.map((b) => b.y1));
+  // Room for a letter left of the digits, and a margin.
+  const m = Math.round((y1 - y0) * 0.4);
+  const x = Math.max(0, x0 - 3 * m);
+  const y = Math.max(0, y0 - m);
+  const box = { x, y, w: Math.min(g.width, x1 + m) - x, h: Math.min(g.height, y1 + m) - y };
+  return box.w < 8 || box.h < 8 ? null : box;
+}
+
+/** One line of print read on its own, enlarged to about 48 pixels of text height. */
+async function readWord(worker: Worker, g: Grey): Promise<string> {
+  const f = Math.min(4, Math.max(1, 64 / g.height));
+  const image = f > 1.05 ? scale(g, f) : g;
+  await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE });
+  try {
+    const { data } = await worker.recognize(encodePgm(image) as unknown as Buffer);
+    return data.text ?? '';
+  } finally {
+    await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_BLOCK });
+  }
 }
 
 export function createTextRecognizer(dir = TESSERACT_DIR): TextRecognizer {
