@@ -146,3 +146,49 @@ describe('which pass comes first', () => {
     expect(text).toBe('');
   });
 });
+
+describe('a code in a noisy still', () => {
+  /** The two-label still, with grey noise of about 25 levels over it, or clean. */
+  function shelfStill(noise: boolean) {
+    const s = still();
+    if (noise) {
+      let seed = 3;
+      for (let i = 0; i < s.data.length; i++) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        s.data[i] = Math.max(0, Math.min(255, s.data[i] + ((seed >>> 16) % 81) - 40));
+      }
+    }
+    return s;
+  }
+
+  it.each<[string, boolean, string[], string[]]>([
+    // name, noisy, answers in turn (passes and second looks alike), codes delivered
+    ['a clean still: the first reading stands', false, ['C00124'], ['C00124']],
+    ['noisy: a second look at the word that agrees', true, ['C00124', 'C00124'], ['C00124']],
+    ['noisy: a second look that reads another digit', true, ['C00124', 'C06124'], []],
+    ['noisy: a later pass that agrees', true, ['C00124', 'LIB', 'C00124'], ['C00124']],
+    ['noisy: a made-up code read once', true, ['B46718', 'B40718', 'LIB'], []],
+  ])('%s', async (_name, noise, answers, codes) => {
+    let calls = 0;
+    const worker = {
+      recognize: jest.fn(async () => {
+        const text = answers[calls++] ?? 'LIB';
+        const words = [
+          {
+            text,
+            symbols: [...text].map((ch, i) => ({
+              text: ch,
+              bbox: { x0: 20 + 12 * i, y0: 20, x1: 30 + 12 * i, y1: 40 },
+            })),
+          },
+        ];
+        return {
+          data: { text, confidence: 90, blocks: [{ paragraphs: [{ lines: [{ words }] }] }] },
+        };
+      }),
+      setParameters: jest.fn(async () => ({})),
+    } as unknown as Worker;
+    const text = await recognizeFrame(worker, shelfStill(noise), { now: () => 0 });
+    expect(AuditCode.extract(text)).toEqual(codes);
+  });
+});
