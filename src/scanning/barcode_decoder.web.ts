@@ -77,7 +77,9 @@ const enlargedOrSquare: ReaderOptions = {
 };
 
 export const DEFAULT_PASSES: DecoderPass[] = [
-  { options: base },
+  // Without the downscaled tries: with eight symbols allowed they ran on every frame that held
+  // one code, and cost the plain pass a third of its time for no read (bench/scan).
+  { options: { ...base, tryDownscale: false } },
   { options: enlargedOrSquare, zoom: 2 },
   { options: enlarged, zoom: 2, filter: 'sharpen' },
   { options: enlarged, zoom: 3, regionsOnly: true },
