@@ -338,9 +338,9 @@ const PIXELS_A_MARK = 1_000;
 /** A picture with more marks than this is not read: no label holds so many, noise does. */
 export const MAX_MARKS = 600;
 /**
- * Milliseconds a unit before any pass of this still has been timed. Measured with bench/scan on
- * this machine: passes take 0.03 to 0.2 µs a unit; this takes the slow end, so the first pass of
- * a still is foreseen on the safe side too.
+ * Milliseconds a unit at the least, before any pass of this still has been timed and after: a
+ * slower pace seen in the still replaces it, a faster one does not (one quick pass says little
+ * of the next). Measured with bench/scan on this machine: passes take 0.03 to 0.4 µs a unit.
  */
 export const FIRST_PACE_MS = 0.0003;
 
@@ -366,8 +366,9 @@ export interface RecognizeOptions {
 /**
  * Recognises the label areas of a still one after another, most label-like first, and hands back
  * the first text that holds a code; the whole picture is the last resort. Before every pass, the
- * first included, its cost is foreseen at the slowest pace seen so far (at first a cautious
- * one); a pass that could not end within the budget is left out, and the texts read so far stand.
+ * first included, its cost is foreseen at the slowest pace seen so far, and never below a
+ * cautious one; a pass that could not end within the budget is left out, and the texts read so
+ * far stand.
  */
 export async function recognizeFrame(
   worker: Worker,
@@ -406,7 +407,7 @@ export async function recognizeFrame(
     const read1 = await read(worker, image);
     const ms = now() - started;
     opts.trace?.({ pixels, cost, ms, ran: true });
-    pace = Math.max(pace ?? 0, ms / cost);
+    pace = Math.max(pace ?? FIRST_PACE_MS, ms / cost);
     const text = withoutBarLetters(image, read1.text, read1.words);
     if (stands(text)) return text;
     const fixed = await rereadLeadingLetters(worker, image, text, read1.words, () =>
