@@ -15,6 +15,9 @@ const BENCHMARKS = [
   ['sign_in', 'sign_in/run.ts', { BENCH_SECONDS: '1' }],
 ];
 
+// A short run takes well under a minute each (bench:timeouts waits out its time-outs, 40 s).
+const LIMIT_MS = Number(process.env.BENCH_SMOKE_LIMIT_S ?? 600) * 1000;
+
 /** The last non-empty line of the output, when it is one JSON object. */
 export function lastJsonLine(output) {
   const lines = output.split('\n').filter((l) => l.trim() !== '');
@@ -35,16 +38,33 @@ function run([name, script, env]) {
       cwd: root,
       env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so that a benchmark that hangs is stopped with its browser.
+      detached: true,
     });
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }, LIMIT_MS);
     let out = '';
     let err = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (err += d));
     child.on('close', (code) => {
+      clearTimeout(timer);
       const json = lastJsonLine(out);
       const seconds = ((Date.now() - started) / 1000).toFixed(0);
-      const failure =
-        code !== 0 ? `exited with ${code}` : json === null ? 'printed no JSON line last' : null;
+      const failure = timedOut
+        ? `still running after ${LIMIT_MS / 1000} s`
+        : code !== 0
+          ? `exited with ${code}`
+          : json === null
+            ? 'printed no JSON line last'
+            : null;
       resolve({ name, seconds, failure, tail: (err || out).trim().split('\n').slice(-12) });
     });
   });
