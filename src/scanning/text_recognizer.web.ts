@@ -342,7 +342,7 @@ export const MAX_MARKS = 600;
  * slower pace seen in the still replaces it, a faster one does not (one quick pass says little
  * of the next). Measured with bench/scan on this machine: passes take 0.03 to 0.4 µs a unit.
  */
-export const FIRST_PACE_MS = 0.0003;
+export const CAUTIOUS_PACE_MS = 0.0003;
 
 export function passCost({ image, marks }: Pass): number {
   return Math.max(FIXED_PART_PIXELS, image.width * image.height) + PIXELS_A_MARK * marks;
@@ -380,9 +380,9 @@ export async function recognizeFrame(
   const t0 = now();
   const texts: string[] = [];
   let pace: number | null = null;
-  const fits = (cost: number) => now() - t0 + (pace ?? FIRST_PACE_MS) * cost <= budget;
+  const fits = (cost: number) => now() - t0 + (pace ?? CAUTIOUS_PACE_MS) * cost <= budget;
   // In a noisy still the recogniser makes up digits now and then; a code stands only when a
-  // second pass reads the same.
+  // second pass, or a second look at its word, reads the same.
   const grey = toGrey(frame);
   const noisy = noiseLevel(grey) > NOISY;
   const seen = new Set<string>();
@@ -407,7 +407,7 @@ export async function recognizeFrame(
     const read1 = await read(worker, image);
     const ms = now() - started;
     opts.trace?.({ pixels, cost, ms, ran: true });
-    pace = Math.max(pace ?? FIRST_PACE_MS, ms / cost);
+    pace = Math.max(pace ?? CAUTIOUS_PACE_MS, ms / cost);
     const text = withoutBarLetters(image, read1.text, read1.words);
     if (stands(text)) return text;
     const fixed = await rereadLeadingLetters(worker, image, text, read1.words, () =>
