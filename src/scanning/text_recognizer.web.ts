@@ -68,6 +68,8 @@ const GLYPHS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 // Measured with bench/scan: real digits come back as digits at about 95, a lone I or Z as a
 // letter at 45 to 90.
 const LETTER_CONFIDENCE = 40;
+// A J the recogniser had dropped came back at 90 to 95.
+const DROPPED_LETTER_CONFIDENCE = 85;
 
 /** What the single-glyph reading of a code's first glyph gave: its text and confidence. */
 export interface GlyphReading {
@@ -196,7 +198,9 @@ async function rereadLeadingLetters(
         { text: data.text ?? '', confidence: data.confidence ?? 0 },
         isPlainBar(glyph),
       );
-      if (letter) out = out.split(token).join(letter + (dropped ? token : token.slice(1)));
+      // A letter found beside the digits (not in place of one) needs more: it may be a symbol.
+      const sure = !dropped || (data.confidence ?? 0) >= DROPPED_LETTER_CONFIDENCE;
+      if (letter && sure) out = out.split(token).join(letter + (dropped ? token : token.slice(1)));
     } finally {
       await worker.setParameters({
         tessedit_pageseg_mode: PSM.SINGLE_BLOCK,
