@@ -305,7 +305,8 @@ function labelCases(): LabelCase[] {
   ];
   const sizes = [40, 56, 76];
   const out: LabelCase[] = [];
-  let seed = 11;
+  // SCAN_SEED moves every still's seed (spines, noise) to try the same set drawn afresh.
+  let seed = 11 + Number(process.env.SCAN_SEED ?? 0);
   codes.forEach((code, ci) => {
     conditions.forEach(([cond, extra], k) => {
       const font = fonts[(ci + k) % fonts.length];
@@ -390,6 +391,10 @@ function labelCases(): LabelCase[] {
     ['number sign and five digits', null, ['BOX', '#12345'], {}],
     ['bracket and five digits', null, ['(12345)'], {}],
     ['five digits', null, ['QUOVIRA LIBRARY', '72004'], {}],
+    // A mark just before five digits is no letter the recogniser dropped.
+    ['bullet and five digits', null, ['QUOVIRA LIBRARY', '•72004'], {}],
+    ['bar and five digits', null, ['QUOVIRA LIBRARY', '\u25AE72004'], {}],
+    ['star and five digits', null, ['RACK', '*40718'], { font: 'DejaVu Serif' }],
     ['words of look-alikes', null, ['BOOOOO', 'DOLLOP IIIIII'], {}],
     ['zeros run on', null, ['QUOVIRA LIBRARY', 'P000190'], {}],
     ['letter before a zero-heavy code', null, ['RC00100'], { unevenLight: 0.6 }],

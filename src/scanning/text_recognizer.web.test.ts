@@ -1,7 +1,12 @@
 import type { Worker } from 'tesseract.js';
 
 import { AuditCode } from '../core/audit_code';
-import { leadingLetter, recognizeFrame, withoutBarLetters } from './text_recognizer.web';
+import {
+  digitsBefore,
+  leadingLetter,
+  recognizeFrame,
+  withoutBarLetters,
+} from './text_recognizer.web';
 
 jest.mock('tesseract.js', () => ({ createWorker: jest.fn(), OEM: {}, PSM: {} }));
 
@@ -162,12 +167,31 @@ describe('a code in a noisy still', () => {
   }
 
   it.each<[string, boolean, string[], string[]]>([
-    // name, noisy, answers in turn (passes and second looks alike), codes delivered
-    ['a clean still: the first reading stands', false, ['C00124'], ['C00124']],
-    ['noisy: a second look at the word that agrees', true, ['C00124', 'C00124'], ['C00124']],
-    ['noisy: a second look that reads another digit', true, ['C00124', 'C06124'], []],
-    ['noisy: a later pass that agrees', true, ['C00124', 'LIB', 'C00124'], ['C00124']],
-    ['noisy: a made-up code read once', true, ['B46718', 'B40718', 'LIB'], []],
+    // name, noisy, answers in turn (each pass, then its look at the code's word), codes delivered
+    [
+      'a clean still: the first reading, its look agreeing',
+      false,
+      ['C00124', 'C00124'],
+      ['C00124'],
+    ],
+    ['a clean still whose look reads no digits', false, ['C00124', 'LIB'], ['C00124']],
+    ['a clean still whose look reads another digit', false, ['C06124', 'C00124'], []],
+    ['a look that reads the letter as a 1 still agrees', true, ['I00871', '100871'], ['I00871']],
+    ['noisy: a look that agrees', true, ['C00124', 'C00124'], ['C00124']],
+    ['noisy: a look that reads another digit', true, ['C00124', 'C06124'], []],
+    ['noisy: looks that read nothing leave no code', true, ['C00124', 'LIB', 'C00124'], []],
+    [
+      'noisy: a made-up digit, then the right one: the looks differ, no code',
+      true,
+      ['B46718', 'B40718', 'B46718', 'B46718'],
+      [],
+    ],
+    [
+      'a pass wrong, its look right, then both right',
+      false,
+      ['P60123', 'P00123', 'P00123', 'P00123'],
+      ['P00123'],
+    ],
   ])('%s', async (_name, noise, answers, codes) => {
     let calls = 0;
     const worker = {
@@ -190,5 +214,17 @@ describe('a code in a noisy still', () => {
     } as unknown as Worker;
     const text = await recognizeFrame(worker, shelfStill(noise), { now: () => 0 });
     expect(AuditCode.extract(text)).toEqual(codes);
+  });
+});
+
+describe('five digits before the code read', () => {
+  it.each<[string, string, string, boolean]>([
+    // name, text, code, the first code may have lost its letter
+    ['a first code without its letter', 'Shelf list\n00124 p00190', 'P00190', true],
+    ['a first code with its letter', 'Shelf list\nc00124 p00190', 'P00190', false],
+    ['five digits on the line above', 'Rack 12345\nC00124', 'C00124', false],
+    ['six digits are no code', '100124 C00124', 'C00124', false],
+  ])('%s', (_name, text, code, lost) => {
+    expect(digitsBefore(text, code)).toBe(lost);
   });
 });

@@ -232,12 +232,13 @@ export function isPlainBar(glyph: Grey): boolean {
   }
   const w = x1 - x0 + 1;
   const h = y1 - y0 + 1;
-  if (x1 < 0 || h < 8 || w / h > 0.3) return false;
+  // Loose enough for a bar whose edges noise has frayed; a 1's flag and foot leave it near half.
+  if (x1 < 0 || h < 8 || w / h > 0.35) return false;
   let dark = 0;
   for (let y = y0; y <= y1; y++) {
     for (let x = x0; x <= x1; x++) if (glyph.data[y * glyph.width + x] < 128) dark++;
   }
-  return dark / (w * h) > 0.85;
+  return dark / (w * h) > 0.7;
 }
 
 /** One glyph on white, about 64 pixels high, with a margin the recogniser needs around it. */
@@ -385,18 +386,17 @@ export async function recognizeFrame(
   const texts: string[] = [];
   let pace: number | null = null;
   const fits = (cost: number) => now() - t0 + (pace ?? CAUTIOUS_PACE_MS) * cost <= budget;
-  // In a noisy still the recogniser makes up digits now and then; a code stands only when a
-  // second pass, or a second look at its word, reads the same.
+  // The recogniser makes up a digit now and then (a dotted zero read as a 6; noise). A code
+  // stands when a second look at its word, taken from the grey picture before thresholding and
+  // smoothing and read on its own, gives the same digits, and no other look of the still gave
+  // other digits. Where the look reads no digits (or there is no time for it), a still without
+  // noise takes the pass's reading.
   const grey = toGrey(frame);
   const noisy = noiseLevel(grey) > NOISY;
-  const seen = new Set<string>();
-  const stands = (text: string) => {
-    const code = AuditCode.extract(text)[0];
-    if (code === undefined) return false;
-    if (!noisy || seen.has(code)) return true;
-    seen.add(code);
-    return false;
-  };
+  // The digits each look at a code's word gave, by the code's letter. Looks that differ mean the
+  // still cannot tell the code: nothing under that letter stands (the next still may read it).
+  const looks = new Map<string, string[]>();
+  const conflicted = new Set<string>();
   for (const make of labelPasses(frame)) {
     const pass = make();
     if (!pass) continue;
@@ -413,24 +413,66 @@ export async function recognizeFrame(
     opts.trace?.({ pixels, cost, ms, ran: true });
     pace = Math.max(pace ?? CAUTIOUS_PACE_MS, ms / cost);
     const text = withoutBarLetters(image, read1.text, read1.words);
-    if (stands(text)) return text;
-    const fixed = await rereadLeadingLetters(worker, image, text, read1.words, () =>
-      fits(FIXED_PART_PIXELS),
-    );
-    if (fixed !== text && stands(fixed)) return fixed;
-    // The word that holds the code, taken from the grey picture before smoothing and read again
-    // on its own, enlarged: another look at the print, which a digit the noise or the smoothing
-    // made up seldom survives.
-    const code = AuditCode.extract(fixed)[0];
-    const box = code === undefined ? null : wordBox(image, read1.words, code);
-    if (noisy && box && pass.source && fits(FIXED_PART_PIXELS)) {
-      const word = cleared(threshold(crop(pass.source, box))).image;
-      if (AuditCode.extract(await readWord(worker, word))[0] === code) return fixed;
+    const reading =
+      AuditCode.extract(text).length > 0
+        ? text
+        : await rereadLeadingLetters(worker, image, text, read1.words, () =>
+            fits(FIXED_PART_PIXELS),
+          );
+    const code = AuditCode.extract(reading)[0];
+    if (code === undefined) {
+      texts.push(text);
+      continue;
     }
-    // A code no second pass confirmed is left out.
-    if (AuditCode.extract(text).length === 0) texts.push(text);
+    // Five digits on their own before it on its line may be the first code, its letter unread:
+    // the code read would then be the second.
+    if (digitsBefore(reading, code)) continue;
+    const box = wordBox(image, read1.words, code);
+    let again: string | null = null;
+    if (box && pass.source && fits(FIXED_PART_PIXELS)) {
+      const word = cleared(threshold(crop(pass.source, box))).image;
+      again = digitsOf(await readWord(worker, word));
+    }
+    const letter = code[0];
+    if (again !== null) {
+      const before = looks.get(letter) ?? [];
+      if (before.some((d) => d !== again)) conflicted.add(letter);
+      looks.set(letter, [...before, again]);
+    }
+    if (conflicted.has(letter)) continue;
+    if (again === code.slice(1)) return reading;
+    if (again === null && !noisy) return reading;
+    // An unconfirmed code is left out of the texts.
   }
   return texts.join('\n');
+}
+
+const AS_DIGIT: Record<string, string> = {
+  O: '0',
+  o: '0',
+  Q: '0',
+  D: '0',
+  I: '1',
+  l: '1',
+  '|': '1',
+};
+
+/**
+ * The five digits a look at one word read, after its letter or after one glyph read in its place
+ * (a look on its own reads an I as a 1 as often as not), look-alikes taken as digits; null when
+ * it read no such run.
+ */
+export function digitsOf(text: string): string | null {
+  const digits = [...text].map((ch) => AS_DIGIT[ch] ?? ch).join('');
+  return /(?<![0-9])[0-9]?([0-9]{5})(?![0-9])/.exec(digits)?.[1] ?? null;
+}
+
+/** Whether five digits stand on their own before the code's first place on its line. */
+export function digitsBefore(text: string, code: string): boolean {
+  const at = text.toUpperCase().indexOf(code);
+  if (at < 0) return false;
+  const line = text.slice(text.lastIndexOf('\n', at) + 1, at);
+  return /(?<![0-9A-Za-z])[0-9]{5}(?![0-9])/.test(line);
 }
 
 /** The box of the word that holds `code` (its letter may be one the recogniser dropped). */
