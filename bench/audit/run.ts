@@ -74,7 +74,10 @@ function canvasCameraScript() {
     [{ kind: 'videoinput', deviceId: 'canvas', groupId: 'canvas', label: 'back camera' }] as never;
   (window as unknown as { __camera: unknown }).__camera = {
     async show(png: string) {
-      const img = await createImageBitmap(await (await fetch(png)).blob());
+      // The page's policy refuses fetch of a data: URL; an image may still show one.
+      const img = new Image();
+      img.src = png;
+      await img.decode();
       desk();
       ctx.drawImage(img, (canvas.width - img.width) / 2, (canvas.height - img.height) / 2);
       return performance.now();

@@ -6,7 +6,12 @@ import {
   type DecoderOptions,
 } from '../../src/scanning/barcode_decoder.web';
 import { barcodeRegions } from '../../src/scanning/barcode_regions';
-import { openWorker, recognizeFrame } from '../../src/scanning/text_recognizer.web';
+import {
+  labelPasses,
+  openWorker,
+  recognizeFrame,
+  type PassTrace,
+} from '../../src/scanning/text_recognizer.web';
 import { drawLabel, type LabelSpec } from '../../e2e/support/label_draw';
 
 /** One symbol in a frame: its picture, where its centre sits (0..1 of the frame), its turn. */
@@ -133,9 +138,14 @@ async function decode(shot: FrameSpec, opts?: DecoderOptions) {
     decoders.set(key, decoder);
   }
   const frame = await frameFor(shot);
+  // The anchor: plain zxing-wasm on the same frame, the nine linear formats, one symbol.
+  const { readBarcodes } = await import('zxing-wasm/reader');
+  const a0 = performance.now();
+  const plain = await readBarcodes(frame, { formats: [...DECODER_FORMATS], maxNumberOfSymbols: 1 });
+  const anchorMs = performance.now() - a0;
   const t0 = performance.now();
   const codes = await decoder.detect(frame);
-  return { codes, ms: performance.now() - t0 };
+  return { codes, ms: performance.now() - t0, anchorMs, anchorCodes: plain.map((r) => r.text) };
 }
 
 let worker: ReturnType<typeof openWorker> | null = null;
@@ -145,10 +155,11 @@ async function recognize(shot: LabelSpec) {
   drawLabel(canvas, shot);
   const frame = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
   const w = await (worker ??= openWorker());
+  const passes: PassTrace[] = [];
   const t0 = performance.now();
-  const text = await recognizeFrame(w, frame);
+  const text = await recognizeFrame(w, frame, { trace: (p) => passes.push(p) });
   const ms = performance.now() - t0;
-  return { text, first: AuditCode.extract(text)[0] ?? null, ms };
+  return { text, first: AuditCode.extract(text)[0] ?? null, ms, passes };
 }
 
 async function warm() {
@@ -185,3 +196,23 @@ async function explain(shot: FrameSpec, options: Record<string, unknown> = {}) {
 }
 
 Object.assign(window, { explain });
+
+// The pictures a still is read from, as grey bytes, for looking into misses (SCAN_DUMP).
+async function passImages(shot: LabelSpec) {
+  const canvas = document.createElement('canvas');
+  drawLabel(canvas, shot);
+  const frame = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+  return labelPasses(frame).map((make) => {
+    const pass = make();
+    return pass
+      ? {
+          width: pass.image.width,
+          height: pass.image.height,
+          marks: pass.marks,
+          data: Array.from(pass.image.data),
+        }
+      : null;
+  });
+}
+
+Object.assign(window, { passImages });

@@ -305,7 +305,8 @@ function labelCases(): LabelCase[] {
   ];
   const sizes = [40, 56, 76];
   const out: LabelCase[] = [];
-  let seed = 11;
+  // SCAN_SEED moves every still's seed (spines, noise) to try the same set drawn afresh.
+  let seed = 11 + Number(process.env.SCAN_SEED ?? 0);
   codes.forEach((code, ci) => {
     conditions.forEach(([cond, extra], k) => {
       const font = fonts[(ci + k) % fonts.length];
@@ -390,6 +391,10 @@ function labelCases(): LabelCase[] {
     ['number sign and five digits', null, ['BOX', '#12345'], {}],
     ['bracket and five digits', null, ['(12345)'], {}],
     ['five digits', null, ['QUOVIRA LIBRARY', '72004'], {}],
+    // A mark just before five digits is no letter the recogniser dropped.
+    ['bullet and five digits', null, ['QUOVIRA LIBRARY', '•72004'], {}],
+    ['bar and five digits', null, ['QUOVIRA LIBRARY', '\u25AE72004'], {}],
+    ['star and five digits', null, ['RACK', '*40718'], { font: 'DejaVu Serif' }],
     ['words of look-alikes', null, ['BOOOOO', 'DOLLOP IIIIII'], {}],
     ['zeros run on', null, ['QUOVIRA LIBRARY', 'P000190'], {}],
     ['letter before a zero-heavy code', null, ['RC00100'], { unevenLight: 0.6 }],
@@ -404,12 +409,93 @@ function labelCases(): LabelCase[] {
       shot: { lines, size: 56, seed: seed++, ...extra },
     });
   }
-  return out;
+  // Shelf stills that have gone wrong before: a lit stretch of spines far larger than the label
+  // beside it, a first glyph that is a lower-case l, i or j, a label filling the still, a long
+  // label whose end lies in shadow, and small labels in a noisy picture.
+  const faces = ['DejaVu Sans', 'DejaVu Serif', 'DejaVu Sans Condensed', 'DejaVu Sans Mono'];
+  const shelf: [string, string, Partial<LabelSpec>[]][] = [
+    [
+      'lit spine beside',
+      'lines',
+      [
+        { litSpine: 3, size: 48 },
+        { litSpine: 4, size: 40, angle: 3 },
+        { litSpine: 2.5, size: 56, noise: 10 },
+        { litSpine: 3.5, size: 44, unevenLight: 0.5 },
+      ],
+    ],
+    ['leading l, i or j', 'glyph', [{ size: 56 }, { size: 44, angle: -3 }, { size: 64, noise: 8 }]],
+    ['fills the frame', 'lines', [{ fillFrame: true }, { fillFrame: true, angle: 1 }]],
+    [
+      'long label, end in shadow',
+      'long',
+      [
+        { fadeEnd: 0.8, size: 40 },
+        { fadeEnd: 1, size: 36 },
+      ],
+    ],
+    [
+      'small and noisy',
+      'lines',
+      [
+        { size: 28, noise: 26 },
+        { size: 26, noise: 32 },
+        { size: 30, noise: 30, angle: 4 },
+      ],
+    ],
+  ];
+  const shelfCodes = ['C00124', 'P00190', 'B40718', 'M00083'];
+  const glyphCodes = ['l26866', 'i40718', 'j72004', 'l00871', 'i00190', 'j10562'];
+  for (const [group, kind, variants] of shelf) {
+    const list = kind === 'glyph' ? glyphCodes : shelfCodes;
+    list.forEach((code, ci) => {
+      variants.forEach((extra, k) => {
+        // Glyph stills in a sans and a serif face each; the others through all four faces.
+        if (kind === 'glyph' && k > 1) return;
+        const font = kind === 'glyph' ? faces[k % 2] : faces[(ci + k) % faces.length];
+        const lines =
+          kind === 'long'
+            ? ['QUOVIRA LIBRARY  REFERENCE STACKS', `Accession no. ${code}`]
+            : ['QUOVIRA LIBRARY', code];
+        out.push({
+          name: `${code} ${font} ${group} ${JSON.stringify(extra)}`,
+          expected: code.toUpperCase(),
+          group,
+          shot: { lines, font, seed: seed++, ...extra },
+        });
+      });
+    });
+  }
+  // In a plain face a capital I and a lower-case l are the same upright bar: such a code cannot
+  // be told from the still, and the right outcome is no code (a wrong one is worse than none).
+  const plainFaces = ['DejaVu Sans', 'DejaVu Sans Condensed'];
+  return out.map((c) => {
+    const first = c.shot.lines.map((l) => /(?<![A-Za-z0-9])[Il][0-9]{5}(?![A-Za-z0-9])/.exec(l))[
+      c.shot.lines.findIndex(
+        (l) =>
+          l.includes(c.expected ?? '\u0000') || l.toUpperCase().includes(c.expected ?? '\u0000'),
+      )
+    ];
+    const plain = plainFaces.includes(c.shot.font ?? 'DejaVu Sans');
+    return first && plain && c.expected !== null
+      ? { ...c, expected: null, group: 'I or l in a plain face' }
+      : c;
+  });
 }
 
+// BENCH_SMOKE=1 (npm run bench:smoke): a few frames and stills of each kind, to prove it runs.
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const sampled = <T>(list: T[]) => (SMOKE ? list.filter((_, i) => i % 25 === 0) : list);
+
 async function runBarcodes(page: Page) {
-  const cases = await barcodeCases();
-  const results: { c: BarcodeCase; codes: string[]; ms: number }[] = [];
+  const cases = sampled(await barcodeCases());
+  const results: {
+    c: BarcodeCase;
+    codes: string[];
+    ms: number;
+    anchorMs: number;
+    anchorCodes: string[];
+  }[] = [];
   // SCAN_DECODER (JSON: passes, wholeFrameEvery) tries other decoder settings than the app's.
   // One decoder reads the frames in turn, as the app's worker reads a camera's frames.
   const passes = process.env.SCAN_DECODER ? JSON.parse(process.env.SCAN_DECODER) : undefined;
@@ -418,7 +504,12 @@ async function runBarcodes(page: Page) {
       ([shot, p]) =>
         (
           window as unknown as {
-            bench: { decode(s: unknown, p: unknown): Promise<{ codes: string[]; ms: number }> };
+            bench: {
+              decode(
+                s: unknown,
+                p: unknown,
+              ): Promise<{ codes: string[]; ms: number; anchorMs: number; anchorCodes: string[] }>;
+            };
           }
         ).bench.decode(shot, p),
       [c.shot, passes] as const,
@@ -511,6 +602,46 @@ async function runBarcodes(page: Page) {
       ],
     ],
   );
+  // The anchor: plain zxing-wasm (nine linear formats, one symbol) on the same frames.
+  const anchorMs = results.map((r) => r.anchorMs);
+  const anchorReads = positives.reduce(
+    (n, r) =>
+      n +
+      r.c.expected.filter((e) => r.anchorCodes.some((t) => accepted(e.format, e.text).includes(t)))
+        .length,
+    0,
+  );
+  const ratio50 = quantile(ms, 0.5) / quantile(anchorMs, 0.5);
+  const ratio95 = quantile(ms, 0.95) / quantile(anchorMs, 0.95);
+  const bySet = [...new Set(results.map((r) => r.c.set))].map((set) => {
+    const rs = results.filter((r) => r.c.set === set);
+    const m = rs.map((r) => r.ms);
+    const a = rs.map((r) => r.anchorMs);
+    return [
+      set,
+      quantile(m, 0.5).toFixed(1),
+      quantile(a, 0.5).toFixed(1),
+      quantile(m, 0.95).toFixed(1),
+      quantile(a, 0.95).toFixed(1),
+    ];
+  });
+  table(
+    'Against plain zxing-wasm on the same frames',
+    ['set', 'ms p50', 'plain p50', 'ms p95', 'plain p95'],
+    [
+      ...bySet,
+      [
+        'all',
+        quantile(ms, 0.5).toFixed(1),
+        quantile(anchorMs, 0.5).toFixed(1),
+        quantile(ms, 0.95).toFixed(1),
+        quantile(anchorMs, 0.95).toFixed(1),
+      ],
+    ],
+  );
+  console.log(
+    `Plain zxing-wasm read ${pct(anchorReads, symbols(positives))}; p50 ratio ${ratio50.toFixed(2)}, p95 ratio ${ratio95.toFixed(2)}`,
+  );
   const name = (r: Result) => `${r.c.set}/${r.c.format}/${r.c.size}/${r.c.degradation}`;
   const missed = positives.filter((r) => readOf(r) < r.c.expected.length);
   if (missed.length > 0) console.log(`\nMissed: ${missed.map(name).join(', ')}`);
@@ -525,22 +656,34 @@ async function runBarcodes(page: Page) {
     msMedian: quantile(ms, 0.5),
     msP95: quantile(ms, 0.95),
     emptyMsMedian: quantile(emptyMs, 0.5),
+    ratio50,
+    ratio95,
   };
 }
 
 async function runLabels(page: Page) {
-  const cases = labelCases();
+  // SCAN_LABELS=text keeps only the stills whose name holds that text (for looking into misses).
+  const cases = sampled(labelCases().filter((c) => c.name.includes(process.env.SCAN_LABELS ?? '')));
   await page.evaluate(() =>
     (window as unknown as { bench: { warm(): Promise<void> } }).bench.warm(),
   );
-  const results: { c: LabelCase; first: string | null; text: string; ms: number }[] = [];
+  type Pass = { pixels: number; cost: number; ms: number; ran: boolean };
+  const results: {
+    c: LabelCase;
+    first: string | null;
+    text: string;
+    ms: number;
+    passes: Pass[];
+  }[] = [];
   for (const c of cases) {
     const r = await page.evaluate(
       (shot) =>
         (
           window as unknown as {
             bench: {
-              recognize(s: unknown): Promise<{ first: string | null; text: string; ms: number }>;
+              recognize(
+                s: unknown,
+              ): Promise<{ first: string | null; text: string; ms: number; passes: Pass[] }>;
             };
           }
         ).bench.recognize(shot),
@@ -559,7 +702,7 @@ async function runLabels(page: Page) {
   const groups = [...new Set(results.map((r) => r.c.group))];
   table(
     'Label stills by condition',
-    ['condition', 'stills', 'expected code', 'right', 'wrong'],
+    ['condition', 'stills', 'expected code', 'right', 'wrong', 'ms median', 'ms max'],
     groups.map((g) => {
       const rs = results.filter((r) => r.c.group === g);
       return [
@@ -568,6 +711,11 @@ async function runLabels(page: Page) {
         rs.filter((r) => r.c.expected !== null).length,
         rs.filter((r) => r.c.expected !== null && r.first === r.c.expected).length,
         rs.filter((r) => r.first !== null && r.first !== r.c.expected).length,
+        quantile(
+          rs.map((r) => r.ms),
+          0.5,
+        ).toFixed(0),
+        Math.max(...rs.map((r) => r.ms)).toFixed(0),
       ];
     }),
   );
@@ -601,12 +749,33 @@ async function runLabels(page: Page) {
     console.log(
       `Miss: ${r.c.name}: expected ${r.c.expected ?? 'none'}, got ${r.first ?? 'none'} (${JSON.stringify(r.text.trim()).slice(0, 80)})`,
     );
+    if (process.env.SCAN_LABELS !== undefined) console.log(`  passes: ${JSON.stringify(r.passes)}`);
   }
   console.log(
     `Read right through look-alike digits: ${mended.map((r) => r.c.name).join(', ') || 'none'}`,
   );
+  // How well a pass's cost was foreseen: milliseconds a cost unit, over every pass that ran.
+  const ran = results.flatMap((r) => r.passes.filter((p) => p.ran));
+  const paces = ran.map((p) => (1e6 * p.ms) / p.cost);
+  const skipped = results.reduce((n, r) => n + r.passes.filter((p) => !p.ran).length, 0);
+  table(
+    'Recognition passes',
+    ['passes run', 'left out', 'ns a unit p50', 'p95', 'max', 'pass ms max'],
+    [
+      [
+        ran.length,
+        skipped,
+        quantile(paces, 0.5).toFixed(0),
+        quantile(paces, 0.95).toFixed(0),
+        Math.max(...paces).toFixed(0),
+        Math.max(...ran.map((p) => p.ms)).toFixed(0),
+      ],
+    ],
+  );
   const slowest = results.reduce((a, b) => (b.ms > a.ms ? b : a));
   console.log(`Slowest still: ${slowest.c.name}, ${slowest.ms.toFixed(0)} ms`);
+  if (process.env.SCAN_LABELS !== undefined)
+    console.log(`  passes: ${JSON.stringify(slowest.passes)}`);
   return {
     recall: right.length / withCode.length,
     wrong: wrong.length,
@@ -626,6 +795,30 @@ async function explore(page: Page) {
       c.shot,
     );
     console.log(`${c.set}/${c.format}/${c.size}/${c.degradation}: ${JSON.stringify(r)}`);
+  }
+}
+
+// npm run bench:scan dump: writes the pictures the stills named by SCAN_LABELS are read from.
+async function dump(page: Page) {
+  const { PNG } = await import('pngjs');
+  const cases = labelCases().filter((c) => c.name.includes(process.env.SCAN_LABELS ?? ''));
+  for (const [i, c] of cases.entries()) {
+    const images = (await page.evaluate(
+      (shot) =>
+        (window as unknown as { passImages(s: unknown): Promise<unknown> }).passImages(shot),
+      c.shot,
+    )) as ({ width: number; height: number; marks: number; data: number[] } | null)[];
+    images.forEach((img, k) => {
+      if (!img) return;
+      const png = new PNG({ width: img.width, height: img.height });
+      for (let j = 0; j < img.data.length; j++) {
+        png.data[j * 4] = png.data[j * 4 + 1] = png.data[j * 4 + 2] = img.data[j];
+        png.data[j * 4 + 3] = 255;
+      }
+      const file = path.join(OUT, `still${i}-pass${k}.png`);
+      fs.writeFileSync(file, PNG.sync.write(png));
+      console.log(`${c.name}: ${file} (${img.marks} marks)`);
+    });
   }
 }
 
@@ -649,9 +842,19 @@ async function main() {
     await page.waitForFunction(() => 'bench' in window);
     const only = process.argv[2];
     if (only === 'explain') return await explore(page);
+    if (only === 'dump') return await dump(page);
     const barcode =
       only === 'ocr'
-        ? { readRate: 0, wrongTexts: 0, falseReads: 0, msMedian: 0, msP95: 0, emptyMsMedian: 0 }
+        ? {
+            readRate: 0,
+            wrongTexts: 0,
+            falseReads: 0,
+            msMedian: 0,
+            msP95: 0,
+            emptyMsMedian: 0,
+            ratio50: 0,
+            ratio95: 0,
+          }
         : await runBarcodes(page);
     const ocr =
       only === 'barcode' ? { recall: 0, wrong: 0, msP95: 0, msMax: 0 } : await runLabels(page);
@@ -664,6 +867,8 @@ async function main() {
         barcodeMsMedian: r(barcode.msMedian, 2),
         barcodeMsP95: r(barcode.msP95),
         barcodeNoCodeMsMedian: r(barcode.emptyMsMedian, 2),
+        barcodeMsP50Ratio: r(barcode.ratio50, 2),
+        barcodeMsP95Ratio: r(barcode.ratio95, 2),
         ocrRecall: r(ocr.recall, 4),
         ocrWrong: ocr.wrong,
         ocrMsP95: r(ocr.msP95),
@@ -673,6 +878,8 @@ async function main() {
           barcodeWrongTexts: 0,
           barcodeFalseReads: 0,
           barcodeMsP95: 100,
+          barcodeMsP50Ratio: 3,
+          barcodeMsP95Ratio: 4,
           ocrRecall: 0.95,
           ocrWrong: 0,
           ocrMsMax: 950,

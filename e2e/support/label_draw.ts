@@ -17,6 +17,15 @@ export interface LabelSpec {
   seed?: number;
   width?: number;
   height?: number;
+  /**
+   * A brightly lit stretch of spines beside the label, this many times the label's width wide
+   * (a pale cover in a lamp's light, with its own printed title).
+   */
+  litSpine?: number;
+  /** The label fills the still, only a thin band of spine around it. */
+  fillFrame?: boolean;
+  /** 0 = even; up to 1 = the label's right end fades into shadow. */
+  fadeEnd?: number;
 }
 
 /**
@@ -45,16 +54,54 @@ export function drawLabel(canvas: HTMLCanvasElement, shot: LabelSpec): void {
     ctx.fillRect(x, 0, sw + 1, h);
     x += sw;
   }
-  const size = shot.size ?? 64;
   const font = shot.font ?? 'DejaVu Sans';
+  let size = shot.size ?? 64;
+  const measure = (px: number) => {
+    ctx.font = `bold ${px}px "${font}"`;
+    const textW = Math.max(...shot.lines.map((l) => ctx.measureText(l).width));
+    return { lw: textW + px * 1.2, lh: px * 1.3 * shot.lines.length + px * 0.8 };
+  };
+  if (shot.fillFrame) {
+    // As large as fits with a band of spine about 5 % of the still wide around it.
+    const probe = measure(100);
+    size = Math.floor(100 * Math.min((w * 0.9) / probe.lw, (h * 0.86) / probe.lh));
+  }
+  const { lw, lh } = measure(size);
+  const lineH = size * 1.3;
+  if (shot.litSpine) {
+    // Pale covers in a lamp's light to the left of the label, taller than it, with a title.
+    const sw = Math.min(w * 0.6, lw * shot.litSpine);
+    const x0 = Math.max(0, w / 2 - lw / 2 - sw - size * 0.6);
+    const light = ctx.createLinearGradient(x0, 0, x0 + sw, 0);
+    light.addColorStop(0, '#e9e4d8');
+    light.addColorStop(0.5, '#f7f3ea');
+    light.addColorStop(1, '#ddd6c6');
+    ctx.fillStyle = light;
+    ctx.fillRect(x0, h * 0.08, sw, h * 0.84);
+    ctx.save();
+    ctx.translate(x0 + sw * 0.35, h / 2);
+    ctx.rotate(-Math.PI / 2);
+    ctx.fillStyle = '#6b5f4a';
+    ctx.font = `${Math.round(size * 0.55)}px "DejaVu Serif"`;
+    ctx.textAlign = 'center';
+    ctx.fillText('A HISTORY OF THE PRINTED WORD', 0, 0);
+    ctx.font = `${Math.round(size * 0.4)}px "DejaVu Sans"`;
+    ctx.fillText('Volume II  ·  Oxford', 0, size * 0.9);
+    ctx.restore();
+    // Grain of the cloth: fine darker strokes.
+    ctx.strokeStyle = 'rgba(90, 80, 60, 0.25)';
+    for (let i = 0; i < 60; i++) {
+      const gx = x0 + rand() * sw;
+      ctx.beginPath();
+      ctx.moveTo(gx, h * 0.08);
+      ctx.lineTo(gx + (rand() - 0.5) * 6, h * 0.92);
+      ctx.stroke();
+    }
+  }
   ctx.save();
   ctx.translate(w / 2, h / 2);
   ctx.rotate(((shot.angle ?? 0) * Math.PI) / 180);
   ctx.font = `bold ${size}px "${font}"`;
-  const lineH = size * 1.3;
-  const textW = Math.max(...shot.lines.map((l) => ctx.measureText(l).width));
-  const lw = textW + size * 1.2;
-  const lh = lineH * shot.lines.length + size * 0.8;
   ctx.fillStyle = '#F4F1EA';
   ctx.fillRect(-lw / 2, -lh / 2, lw, lh);
   ctx.fillStyle = '#1A1A1A';
@@ -63,6 +110,14 @@ export function drawLabel(canvas: HTMLCanvasElement, shot: LabelSpec): void {
   shot.lines.forEach((line, i) => {
     ctx.fillText(line, 0, -lh / 2 + size * 0.4 + lineH * (i + 0.5));
   });
+  if (shot.fadeEnd) {
+    // Shadow over the label's last third, deepest at its end.
+    const shade = ctx.createLinearGradient(lw / 6, 0, lw / 2, 0);
+    shade.addColorStop(0, 'rgba(0,0,0,0)');
+    shade.addColorStop(1, `rgba(0,0,0,${0.72 * shot.fadeEnd})`);
+    ctx.fillStyle = shade;
+    ctx.fillRect(lw / 6, -lh / 2, lw / 3, lh);
+  }
   ctx.restore();
   if (shot.unevenLight) {
     const g = ctx.createLinearGradient(0, 0, w, h);

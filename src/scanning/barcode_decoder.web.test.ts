@@ -101,7 +101,8 @@ describe('the slower passes', () => {
 
   it('on frames with nothing to find, read the whole frame once and every fourth frame again', async () => {
     const { createBarcodeDecoder } = await import('./barcode_decoder.web');
-    const decoder = createBarcodeDecoder({ wholeFrameEvery: 4 });
+    // A clock that stands still: every pass fits in the frame's time.
+    const decoder = createBarcodeDecoder({ wholeFrameEvery: 4, now: () => 0 });
     for (let i = 0; i < 8; i++) await decoder.detect(frame(false));
     // Eight plain passes, and twice (frames 4 and 8) the two later passes over the whole frame.
     expect(sizes().filter((s) => s === '320x180')).toHaveLength(8);
@@ -111,7 +112,7 @@ describe('the slower passes', () => {
 
   it('aim the later passes at the bars, enlarged, and stop at the first code', async () => {
     const { createBarcodeDecoder } = await import('./barcode_decoder.web');
-    const decoder = createBarcodeDecoder({ wholeFrameEvery: 0 });
+    const decoder = createBarcodeDecoder({ wholeFrameEvery: 0, now: () => 0 });
     readBarcodes.mockResolvedValueOnce([]).mockResolvedValueOnce([
       {
         isValid: true,
@@ -132,5 +133,52 @@ describe('the slower passes', () => {
     expect(h).toBeLessThan(360);
     expect(w).toBeGreaterThanOrEqual(240);
     expect(rest).toEqual([]);
+  });
+
+  const at = (x0: number, y0: number, x1: number, y1: number) => ({
+    topLeft: { x: x0, y: y0 },
+    topRight: { x: x1, y: y0 },
+    bottomRight: { x: x1, y: y1 },
+    bottomLeft: { x: x0, y: y1 },
+  });
+
+  it.each<[string, string[], number]>([
+    // name, what the first later pass found in the bars' region (never reported), reads in all
+    ['a QR code there: the passes after leave the region alone', ['QRCode'], 2],
+    ['a Data Matrix there: the same', ['DataMatrix'], 2],
+    ['nothing there: every later pass reads the region', [], 4],
+  ])('%s', async (_name, found, reads) => {
+    const { createBarcodeDecoder } = await import('./barcode_decoder.web');
+    const decoder = createBarcodeDecoder({ wholeFrameEvery: 0, now: () => 0 });
+    readBarcodes.mockResolvedValueOnce([]).mockResolvedValueOnce(
+      found.map((format) => ({
+        isValid: true,
+        format,
+        text: 'C00124',
+        lineCount: 0,
+        position: at(110, 70, 200, 110),
+      })),
+    );
+    // The square symbol's own text is never handed on.
+    expect(await decoder.detect(frame(true))).toEqual([]);
+    expect(sizes()).toHaveLength(reads);
+  });
+
+  it("keeps a frame's later passes within its time, foreseen at the slowest pace so far", async () => {
+    const { createBarcodeDecoder } = await import('./barcode_decoder.web');
+    let clock = 0;
+    // Every read takes 1 ms a kilopixel on this clock.
+    readBarcodes.mockImplementation(async (img: { width: number; height: number }) => {
+      clock += (img.width * img.height) / 1000;
+      return [];
+    });
+    const decoder = createBarcodeDecoder({ wholeFrameEvery: 1, laterMs: 180, now: () => clock });
+    clock = 0;
+    expect(await decoder.detect(frame(true))).toEqual([]);
+    const plainMs = (320 * 180) / 1000;
+    expect(clock - plainMs).toBeLessThanOrEqual(180);
+    // The enlarged whole frame (230 ms foreseen) is left out; the bars are still read.
+    expect(sizes().slice(1)).not.toContain('640x360');
+    expect(sizes().length).toBeGreaterThan(1);
   });
 });

@@ -66,9 +66,21 @@ export type DecoderPass = {
 // frame, so they read only the parts of it that look like bars (and, now and then, the whole).
 const enlarged: ReaderOptions = { ...base, tryDownscale: false };
 
+// Two-dimensional symbols the slower passes look for too, never to report them: a region (or
+// frame) found to hold one is not read by the passes after, which can find nothing linear in it.
+// The first pass leaves them out: looking for them costs it about half again (bench/scan).
+export const SQUARE_FORMATS: NonNullable<ReaderOptions['formats']> = ['QRCode', 'DataMatrix'];
+const SQUARE = new Set<string>(SQUARE_FORMATS);
+const enlargedOrSquare: ReaderOptions = {
+  ...enlarged,
+  formats: [...DECODER_FORMATS, ...SQUARE_FORMATS],
+};
+
 export const DEFAULT_PASSES: DecoderPass[] = [
-  { options: base },
-  { options: enlarged, zoom: 2 },
+  // Without the downscaled tries: with eight symbols allowed they ran on every frame that held
+  // one code, and cost the plain pass a third of its time for no read (bench/scan).
+  { options: { ...base, tryDownscale: false } },
+  { options: enlargedOrSquare, zoom: 2 },
   { options: enlarged, zoom: 2, filter: 'sharpen' },
   { options: enlarged, zoom: 3, regionsOnly: true },
 ];
@@ -289,46 +301,79 @@ function asImageData(frame: Frame): ImageData {
     : new ImageData(new Uint8ClampedArray(frame.data), frame.width, frame.height);
 }
 
-async function readPass(pass: DecoderPass, frame: ImageData): Promise<string[]> {
+type PassResult = { texts: string[]; squares: number };
+
+async function readPass(pass: DecoderPass, frame: ImageData): Promise<PassResult> {
   let image = pass.scale && pass.scale > 1 ? downscale(frame, pass.scale) : frame;
   if (pass.filter) image = filtered(image, pass.filter);
   if (pass.zoom && pass.zoom > 1) image = zoomed(image, pass.zoom);
-  const results = await readBarcodes(image, pass.options);
-  return trustedReads(results.filter((r) => r.isValid).map(toRead));
+  const results = (await readBarcodes(image, pass.options)) ?? [];
+  const linear = results.filter((r) => r.isValid && !SQUARE.has(r.format));
+  const squares = results.filter((r) => SQUARE.has(r.format)).length;
+  return { texts: trustedReads(linear.map(toRead)), squares };
 }
+
+/**
+ * Milliseconds a frame's slower passes may take in all: the live view asks for a frame every
+ * 250 ms, and the first pass and the hand-over take the rest.
+ */
+export const LATER_PASSES_MS = 180;
 
 export interface DecoderOptions {
   wasmDir?: string;
   passes?: DecoderPass[];
   /** Every how many frames without a code the later passes read the whole frame; 0: never. */
   wholeFrameEvery?: number;
+  /** Time the later passes of one frame may take (LATER_PASSES_MS). */
+  laterMs?: number;
+  now?: () => number;
 }
 
 /**
  * The first pass reads the whole frame. When it finds nothing, the later passes read only the
  * regions that look like bars, and the whole frame once every few frames without a code, so a
- * frame with nothing to find costs little more than the first pass.
+ * frame with nothing to find costs little more than the first pass; a part found to hold a square
+ * symbol is read no further. A later pass starts only when, at the pace of the passes before it,
+ * it ends within the frame's time.
  */
 export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder {
   prepare(opts.wasmDir ?? ZXING_WASM_DIR);
   const [first, ...later] = opts.passes ?? DEFAULT_PASSES;
   const every = opts.wholeFrameEvery ?? WHOLE_FRAME_EVERY;
+  const laterMs = opts.laterMs ?? LATER_PASSES_MS;
+  const now = opts.now ?? (() => performance.now());
   let missed = 0;
   return {
     async detect(frame) {
       const full = asImageData(frame);
+      const t0 = now();
       const plain = await readPass(first, full);
-      if (plain.length > 0 || later.length === 0) {
+      if (plain.texts.length > 0 || later.length === 0) {
         missed = 0;
-        return plain;
+        return plain.texts;
       }
       missed++;
+      // Milliseconds a pixel read, the slowest pass so far (an enlarged pass reads zoom² pixels).
+      let pace = (now() - t0) / (full.width * full.height);
+      const start = now();
       const regions = barcodeRegions(full).map((r) => cropped(full, r));
       const whole = every > 0 && missed % every === 0;
+      // The parts a pass found a square symbol in: the passes after leave them alone.
+      const square = new Set<ImageData>();
       for (const pass of later) {
-        const parts = whole && !pass.regionsOnly ? [...regions, full] : regions;
+        const parts = (whole && !pass.regionsOnly ? [...regions, full] : regions).filter(
+          (part) => !square.has(part),
+        );
         const texts: string[] = [];
-        for (const part of parts) texts.push(...(await readPass(pass, part)));
+        for (const part of parts) {
+          const pixels = part.width * part.height * (pass.zoom ?? 1) ** 2;
+          if (now() - start + pace * pixels > laterMs) continue;
+          const started = now();
+          const result = await readPass(pass, part);
+          texts.push(...result.texts);
+          if (result.squares > 0) square.add(part);
+          pace = Math.max(pace, (now() - started) / pixels);
+        }
         if (texts.length > 0) {
           missed = 0;
           return [...new Set(texts)];

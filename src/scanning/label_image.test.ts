@@ -1,4 +1,16 @@
-import { brightAreas, crop, otsu, rotate, threshold, tilt, type Grey } from './label_image';
+import {
+  brightAreas,
+  cleared,
+  crop,
+  denoised,
+  labelLikeness,
+  noiseLevel,
+  otsu,
+  rotate,
+  threshold,
+  tilt,
+  type Grey,
+} from './label_image';
 import { isPlainBar } from './text_recognizer.web';
 
 jest.mock('tesseract.js', () => ({ createWorker: jest.fn(), OEM: {}, PSM: {} }));
@@ -73,5 +85,74 @@ describe('label pictures', () => {
     expect(isPlainBar(one)).toBe(false);
     expect(isPlainBar(crop(one, { x: 0, y: 0, w: 40, h: 64 }))).toBe(false);
     expect(isPlainBar(canvas(20, 20, 255))).toBe(false);
+  });
+});
+
+describe('a crop made ready for the recogniser', () => {
+  /** A label crop: spine all round (a closed ring), paper inside, one glyph and some specks. */
+  function labelCrop() {
+    const g = canvas(120, 60, 30);
+    rect(g, 8, 8, 104, 44, 240);
+    rect(g, 40, 20, 6, 22, 20); // a glyph's stem, 132 pixels
+    rect(g, 70, 20, 2, 2, 20); // a speck of 4
+    rect(g, 90, 40, 3, 3, 20); // a speck of 9
+    return g;
+  }
+  const at = (g: Grey, x: number, y: number) => g.data[y * g.width + x];
+
+  it.each<[string, number, number, number, boolean]>([
+    // what, x, y, min mark, stays dark
+    ['the spine ring at the edge', 2, 30, 10, false],
+    ['the glyph inside the label', 42, 30, 10, true],
+    ['a speck of 4 pixels', 70, 20, 10, false],
+    ['a speck of 9 pixels', 91, 41, 10, false],
+    ['a speck of 9 pixels, marks from 5', 91, 41, 5, true],
+  ])('%s', (_what, x, y, minMark, dark) => {
+    const { image } = cleared(labelCrop(), minMark);
+    expect(at(image, x, y) < 128).toBe(dark);
+  });
+
+  it('turns what it clears to the paper, and counts the marks left', () => {
+    const { image, marks } = cleared(labelCrop());
+    expect(marks).toBe(1);
+    expect(at(image, 2, 2)).toBe(240);
+    // A black-and-white crop clears the same way.
+    const bw = cleared(threshold(labelCrop()));
+    expect(bw.marks).toBe(1);
+    expect(at(bw.image, 0, 0)).toBe(255);
+  });
+
+  it('tells a noisy picture from a clean one, and smooths the noise down', () => {
+    const clean = canvas(200, 100, 200);
+    rect(clean, 50, 30, 100, 8, 20);
+    expect(noiseLevel(clean)).toBeLessThan(2);
+    let seed = 7;
+    const noisy = canvas(200, 100, 0);
+    for (let i = 0; i < noisy.data.length; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      noisy.data[i] = 128 + ((seed >>> 16) % 61) - 30;
+    }
+    expect(noiseLevel(noisy)).toBeGreaterThan(10);
+    expect(noiseLevel(denoised(noisy))).toBeLessThanOrEqual(6);
+  });
+});
+
+describe('label likeness', () => {
+  /** A bright area: paper of `paper` grey, lit by a gradient of `ramp` levels, with dark print. */
+  function area(ramp: number, ink: number, print: boolean): Grey {
+    const g = canvas(240, 80, 0);
+    for (let y = 0; y < 80; y++)
+      for (let x = 0; x < 240; x++) g.data[y * 240 + x] = 230 - Math.round((ramp * x) / 240);
+    if (print) for (let k = 0; k < 8; k++) rect(g, 20 + k * 26, 25, 12, 30, ink);
+    return g;
+  }
+
+  it.each<[string, Grey, Grey]>([
+    // more label-like, less label-like
+    ['printed label over a lit stretch with faint marks', area(0, 20, true), area(50, 150, true)],
+    ['printed label over blank bright paper', area(0, 20, true), area(0, 20, false)],
+    ['evenly lit label over the same label in a gradient', area(0, 20, true), area(60, 20, true)],
+  ])('%s', (_name, more, less) => {
+    expect(labelLikeness(more)).toBeGreaterThan(labelLikeness(less));
   });
 });

@@ -259,3 +259,177 @@ export function rotate(g: Grey, degrees: number): Grey {
   }
   return { data: out, width: w, height: h };
 }
+
+/**
+ * The picture made ready for a recognition pass, with the number of dark marks left in it. Dark
+ * (below Otsu's threshold) parts that touch the edge are turned to the paper's grey: on a crop of
+ * a label that is the spine around it, which thresholded forms a closed dark ring the recogniser
+ * reads nothing inside. So are specks smaller than `minMark` pixels, which noise leaves by the
+ * thousand and which cost the recogniser far more than their size.
+ */
+export function cleared(g: Grey, minMark = 10): { image: Grey; marks: number } {
+  const { width: w, height: h } = g;
+  const hist = histogram(g);
+  const t = otsu(hist);
+  let bright = 0;
+  let sum = 0;
+  for (let v = t + 1; v < 256; v++) {
+    bright += hist[v];
+    sum += v * hist[v];
+  }
+  const paper = bright > 0 ? Math.round(sum / bright) : 255;
+  const out = new Uint8Array(g.data);
+  const seen = new Uint8Array(w * h);
+  const stack: number[] = [];
+  const members: number[] = [];
+  let marks = 0;
+  for (let start = 0; start < w * h; start++) {
+    if (seen[start] || out[start] > t) continue;
+    seen[start] = 1;
+    stack.push(start);
+    members.length = 0;
+    let edge = false;
+    while (stack.length > 0) {
+      const p = stack.pop()!;
+      members.push(p);
+      const x = p % w;
+      if (x === 0 || x === w - 1 || p < w || p >= w * (h - 1)) edge = true;
+      const next = [x > 0 ? p - 1 : -1, x < w - 1 ? p + 1 : -1, p - w, p + w];
+      for (const q of next) {
+        if (q >= 0 && q < w * h && !seen[q] && out[q] <= t) {
+          seen[q] = 1;
+          stack.push(q);
+        }
+      }
+    }
+    if (edge || members.length < minMark) {
+      for (const p of members) out[p] = paper;
+    } else marks++;
+  }
+  return { image: { data: out, width: w, height: h }, marks };
+}
+
+/**
+ * How much like a label a bright crop is, 0..1: even paper (little spread of the bright grey)
+ * with dark, sharp marks on it that cover a share of it the way print does. A brightly lit stretch
+ * of spine is bright too, but its light runs in gradients and its marks are faint.
+ */
+export function labelLikeness(g: Grey): number {
+  const hist = new Uint32Array(256);
+  const step = g.width * g.height > 40_000 ? 2 : 1;
+  for (let y = 0; y < g.height; y += step) {
+    const row = y * g.width;
+    for (let x = 0; x < g.width; x += step) hist[g.data[row + x]]++;
+  }
+  const t = otsu(hist);
+  let n = 0;
+  let paperN = 0;
+  let paperSum = 0;
+  let paperSq = 0;
+  let inkSum = 0;
+  for (let v = 0; v < 256; v++) {
+    const c = hist[v];
+    n += c;
+    if (v > t) {
+      paperN += c;
+      paperSum += v * c;
+      paperSq += v * v * c;
+    } else inkSum += v * c;
+  }
+  const inkN = n - paperN;
+  if (paperN === 0 || inkN === 0) return 0;
+  const paperMean = paperSum / paperN;
+  const spread = Math.sqrt(Math.max(0, paperSq / paperN - paperMean * paperMean));
+  const contrast = (paperMean - inkSum / inkN) / 255;
+  const ink = inkN / n;
+  const evenness = 1 / (1 + spread / 10);
+  // Print covers a few per cent to about a third of a label (its margin of spine included).
+  const printLike = ink < 0.02 ? ink / 0.02 : ink > 0.45 ? Math.max(0, (0.9 - ink) / 0.45) : 1;
+  return contrast * evenness * printLike;
+}
+
+/**
+ * The grey noise of a picture (a standard deviation in grey levels), from the median difference
+ * between neighbours along every fourth row: print changes a few of them, noise all of them.
+ */
+export function noiseLevel(g: Grey): number {
+  const hist = new Uint32Array(256);
+  let n = 0;
+  for (let y = 0; y < g.height; y += 4) {
+    const row = y * g.width;
+    for (let x = 1; x < g.width; x++) {
+      hist[Math.abs(g.data[row + x] - g.data[row + x - 1])]++;
+      n++;
+    }
+  }
+  let seen = 0;
+  for (let d = 0; d < 256; d++) {
+    seen += hist[d];
+    // The median of |a − b| for two independent samples of spread σ is about 0.95 σ.
+    if (seen * 2 >= n) return d / 0.95;
+  }
+  return 0;
+}
+
+/** 3×3 mean: a third of the noise, and strokes a few pixels wide keep their shape. */
+export function smooth(g: Grey): Grey {
+  const { width: w, height: h } = g;
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const y0 = (y > 0 ? y - 1 : y) * w;
+    const y1 = y * w;
+    const y2 = (y < h - 1 ? y + 1 : y) * w;
+    for (let x = 0; x < w; x++) {
+      const x0 = x > 0 ? x - 1 : x;
+      const x2 = x < w - 1 ? x + 1 : x;
+      const d = g.data;
+      out[y1 + x] =
+        (d[y0 + x0] +
+          d[y0 + x] +
+          d[y0 + x2] +
+          d[y1 + x0] +
+          d[y1 + x] +
+          d[y1 + x2] +
+          d[y2 + x0] +
+          d[y2 + x] +
+          d[y2 + x2]) /
+        9;
+    }
+  }
+  return { data: out, width: w, height: h };
+}
+
+/** Smoothed until its noise is below `target` grey levels (twice at most). */
+export function denoised(g: Grey, target = 6): Grey {
+  let out = g;
+  for (let i = 0; i < 2 && noiseLevel(out) > target; i++) out = smooth(out);
+  return out;
+}
+
+/** The box around every dark pixel of a black-and-white picture, with a margin; null when blank. */
+export function printBox(g: Grey, margin = 16): Box | null {
+  let x0 = g.width;
+  let y0 = g.height;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < g.height; y++) {
+    const row = y * g.width;
+    for (let x = 0; x < g.width; x++) {
+      if (g.data[row + x] < 128) {
+        if (x < x0) x0 = x;
+        if (x > x1) x1 = x;
+        if (y < y0) y0 = y;
+        if (y > y1) y1 = y;
+      }
+    }
+  }
+  if (x1 < 0) return null;
+  const x = Math.max(0, x0 - margin);
+  const y = Math.max(0, y0 - margin);
+  return {
+    x,
+    y,
+    w: Math.min(g.width, x1 + 1 + margin) - x,
+    h: Math.min(g.height, y1 + 1 + margin) - y,
+  };
+}

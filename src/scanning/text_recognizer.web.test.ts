@@ -1,6 +1,12 @@
 import type { Worker } from 'tesseract.js';
 
-import { recognizeFrame } from './text_recognizer.web';
+import { AuditCode } from '../core/audit_code';
+import {
+  digitsBefore,
+  leadingLetter,
+  recognizeFrame,
+  withoutBarLetters,
+} from './text_recognizer.web';
 
 jest.mock('tesseract.js', () => ({ createWorker: jest.fn(), OEM: {}, PSM: {} }));
 
@@ -61,5 +67,164 @@ describe('recognizeFrame within the still budget', () => {
     const whole = sizes.mock.calls.filter(([img]) => pixelsOf(img) === 640 * 360);
     expect(whole).toHaveLength(0);
     expect(fake.now()).toBeLessThanOrEqual(600);
+  });
+});
+
+describe('the first glyph of a code', () => {
+  it.each<[string, string, number, boolean, string | null]>([
+    // name, single-glyph reading, confidence, plain bar, letter
+    ['a confident J', 'J', 80, false, 'J'],
+    ['a letter read without confidence', 'Z', 20, false, null],
+    ['nothing read from a plain bar is never guessed as I', '', 0, true, null],
+    ['an I read from a plain bar could be an l', 'I', 90, true, null],
+    ['an I with serifs', 'I', 90, false, 'I'],
+    ['a digit is no letter', '1', 95, false, null],
+  ])('%s', (_name, text, confidence, bar, letter) => {
+    expect(leadingLetter({ text, confidence }, bar)).toBe(letter);
+  });
+
+  /** A 120 x 80 word picture whose first glyph is a plain bar or a 1 with flag and foot. */
+  function word(bar: boolean) {
+    const g = { data: new Uint8Array(120 * 80).fill(255), width: 120, height: 80 };
+    const fill = (x0: number, y0: number, w: number, h: number) => {
+      for (let y = y0; y < y0 + h; y++) g.data.fill(0, y * 120 + x0, y * 120 + x0 + w);
+    };
+    fill(14, 10, 8, 60);
+    if (!bar) {
+      fill(6, 10, 8, 8);
+      fill(6, 62, 26, 8);
+    }
+    const words = [
+      { text: 'QUOVIRA', symbols: [] },
+      { text: 'I26866', symbols: [{ text: 'I', bbox: { x0: 4, y0: 10, x1: 34, y1: 70 } }] },
+    ];
+    return { g, words };
+  }
+
+  it.each<[string, boolean, string[]]>([
+    ['a code led by a plain bar is dropped', true, []],
+    ['a code led by a glyph with a flag and a foot stands', false, ['I26866']],
+  ])('%s', (_name, bar, codes) => {
+    const { g, words } = word(bar);
+    const text = withoutBarLetters(g, 'QUOVIRA\nI26866', words);
+    expect(AuditCode.extract(text)).toEqual(codes);
+  });
+});
+
+describe('which pass comes first', () => {
+  /** Dark spines, a large lit stretch in a gradient on the left, a small printed label right. */
+  function shelf() {
+    const width = 640;
+    const height = 360;
+    const data = new Uint8ClampedArray(width * height).fill(50);
+    for (let y = 20; y < 340; y++)
+      for (let x = 20; x < 330; x++) data[y * width + x] = 250 - Math.round((60 * x) / 330);
+    for (let y = 150; y < 210; y++) data.fill(240, y * width + 420, y * width + 580);
+    for (let k = 0; k < 6; k++)
+      for (let y = 165; y < 195; y++)
+        data.fill(20, y * width + 435 + k * 24, y * width + 447 + k * 24);
+    return { data, width, height };
+  }
+
+  it('reads the label before the larger lit stretch, and sends nothing foreseen past the budget', async () => {
+    const sizes: number[] = [];
+    let clock = 0;
+    const worker = {
+      recognize: jest.fn(async (image: Uint8Array) => {
+        const px = pixelsOf(image);
+        sizes.push(px);
+        clock += px / 1000;
+        return { data: { text: sizes.length === 1 && px < 40_000 ? 'C00124' : 'LIB', blocks: [] } };
+      }),
+      setParameters: jest.fn(async () => ({})),
+    } as unknown as Worker;
+    const text = await recognizeFrame(worker, shelf(), { now: () => clock, budgetMs: 600 });
+    expect(sizes[0]).toBeLessThan(40_000);
+    expect(AuditCode.extract(text)).toEqual(['C00124']);
+  });
+
+  it('checks the first pass against the budget too', async () => {
+    const fake = fakeWorker(0.01, []);
+    // Even the smallest pass is foreseen at 60 ms before any has been timed.
+    const text = await recognizeFrame(fake.worker, still(), { now: fake.now, budgetMs: 50 });
+    expect(fake.passes).toHaveLength(0);
+    expect(text).toBe('');
+  });
+});
+
+describe('a code in a noisy still', () => {
+  /** The two-label still, with grey noise of about 25 levels over it, or clean. */
+  function shelfStill(noise: boolean) {
+    const s = still();
+    if (noise) {
+      let seed = 3;
+      for (let i = 0; i < s.data.length; i++) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        s.data[i] = Math.max(0, Math.min(255, s.data[i] + ((seed >>> 16) % 81) - 40));
+      }
+    }
+    return s;
+  }
+
+  it.each<[string, boolean, string[], string[]]>([
+    // name, noisy, answers in turn (each pass, then its look at the code's word), codes delivered
+    [
+      'a clean still: the first reading, its look agreeing',
+      false,
+      ['C00124', 'C00124'],
+      ['C00124'],
+    ],
+    ['a clean still whose look reads no digits', false, ['C00124', 'LIB'], ['C00124']],
+    ['a clean still whose look reads another digit', false, ['C06124', 'C00124'], []],
+    ['a look that reads the letter as a 1 still agrees', true, ['I00871', '100871'], ['I00871']],
+    ['noisy: a look that agrees', true, ['C00124', 'C00124'], ['C00124']],
+    ['noisy: a look that reads another digit', true, ['C00124', 'C06124'], []],
+    ['noisy: looks that read nothing leave no code', true, ['C00124', 'LIB', 'C00124'], []],
+    [
+      'noisy: a made-up digit, then the right one: the looks differ, no code',
+      true,
+      ['B46718', 'B40718', 'B46718', 'B46718'],
+      [],
+    ],
+    [
+      'a pass wrong, its look right, then both right',
+      false,
+      ['P60123', 'P00123', 'P00123', 'P00123'],
+      ['P00123'],
+    ],
+  ])('%s', async (_name, noise, answers, codes) => {
+    let calls = 0;
+    const worker = {
+      recognize: jest.fn(async () => {
+        const text = answers[calls++] ?? 'LIB';
+        const words = [
+          {
+            text,
+            symbols: [...text].map((ch, i) => ({
+              text: ch,
+              bbox: { x0: 20 + 12 * i, y0: 20, x1: 30 + 12 * i, y1: 40 },
+            })),
+          },
+        ];
+        return {
+          data: { text, confidence: 90, blocks: [{ paragraphs: [{ lines: [{ words }] }] }] },
+        };
+      }),
+      setParameters: jest.fn(async () => ({})),
+    } as unknown as Worker;
+    const text = await recognizeFrame(worker, shelfStill(noise), { now: () => 0 });
+    expect(AuditCode.extract(text)).toEqual(codes);
+  });
+});
+
+describe('five digits before the code read', () => {
+  it.each<[string, string, string, boolean]>([
+    // name, text, code, the first code may have lost its letter
+    ['a first code without its letter', 'Shelf list\n00124 p00190', 'P00190', true],
+    ['a first code with its letter', 'Shelf list\nc00124 p00190', 'P00190', false],
+    ['five digits on the line above', 'Rack 12345\nC00124', 'C00124', false],
+    ['six digits are no code', '100124 C00124', 'C00124', false],
+  ])('%s', (_name, text, code, lost) => {
+    expect(digitsBefore(text, code)).toBe(lost);
   });
 });

@@ -3,8 +3,13 @@ import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 import { AuditCode } from '../core/audit_code';
 import {
   brightAreas,
+  cleared,
   crop,
+  denoised,
   encodePgm,
+  labelLikeness,
+  noiseLevel,
+  printBox,
   rotate,
   scale,
   threshold,
@@ -33,7 +38,7 @@ export async function openWorker(dir = TESSERACT_DIR): Promise<Worker> {
   return worker;
 }
 
-type Word = { text: string; symbols: { text: string; bbox: Box }[] };
+export type Word = { text: string; symbols: { text: string; bbox: Box }[] };
 type Box = { x0: number; y0: number; x1: number; y1: number };
 
 async function read(worker: Worker, g: Grey): Promise<{ text: string; words: Word[] }> {
@@ -55,42 +60,147 @@ async function read(worker: Worker, g: Grey): Promise<{ text: string; words: Wor
 }
 
 const LEADING_GLYPH = /^[^A-Za-z\s][0-9]{5}$/;
+// A code whose letter the recogniser gave as I or l (or a bar): in a plain face the two are the
+// same upright bar, and so is a 1 without its flag.
+const BAR_LETTER = /^[Il|][0-9OoQDIl|]{5}$/;
+
+const GLYPHS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+// Measured with bench/scan: real digits come back as digits at about 95, a lone I or Z as a
+// letter at 45 to 90.
+const LETTER_CONFIDENCE = 40;
+// A J the recogniser had dropped came back at 90 to 95.
+const DROPPED_LETTER_CONFIDENCE = 85;
+
+/** What the single-glyph reading of a code's first glyph gave: its text and confidence. */
+export interface GlyphReading {
+  text: string;
+  confidence: number;
+}
+
+/**
+ * The letter a code's first glyph stands for, or null when it cannot be told. Only a letter read
+ * with confidence counts; a glyph read as nothing is never guessed, and an I read from a plain
+ * upright bar is no letter either, since a lower-case l (and a worn 1) is the same bar.
+ */
+export function leadingLetter(reading: GlyphReading, plainBar: boolean): string | null {
+  const glyph = reading.text.trim();
+  if (!/^[A-Z]$/.test(glyph) || reading.confidence < LETTER_CONFIDENCE) return null;
+  if (glyph === 'I' && plainBar) return null;
+  return glyph;
+}
+
+/** A word, its first glyph's box, and `dropped` when that glyph lies left of it, unread. */
+type Found = { token: string; box: BoxOf; dropped?: boolean };
+type BoxOf = { x: number; y: number; w: number; h: number };
+
+function glyphBox(g: Grey, b: Box): BoxOf | null {
+  const x = Math.max(0, b.x0 - 1);
+  const y = Math.max(0, b.y0 - 2);
+  const box = {
+    x,
+    y,
+    w: Math.min(g.width, b.x1 + 1) - x,
+    h: Math.min(g.height, b.y1 + 2) - y,
+  };
+  return box.w < 2 || box.h < 6 ? null : box;
+}
+
+/** The words of a pass whose text is one glyph and five digits, or a code led by I, l or a bar. */
+function leadingGlyphs(g: Grey, words: Word[], pattern: RegExp): Found[] {
+  const out: Found[] = [];
+  for (const word of words) {
+    const token = (word.text ?? '').replace(/[.,;:!?)\]]+$/, '').replace(/^[(\[#]+/, '');
+    if (!pattern.test(token) || !word.symbols?.length) continue;
+    const box = glyphBox(g, word.symbols[0].bbox);
+    if (box) out.push({ token, box });
+  }
+  return out;
+}
+
+const FIVE_DIGITS = /^[0-9]{5}$/;
+
+/**
+ * Words of exactly five digits with ink just left of them and no other word there: the
+ * recogniser sometimes drops a code's letter (a J reaching below the line, a faded first glyph)
+ * and reads only the digits. The box is where that letter would stand, one glyph wide.
+ */
+function droppedLetters(g: Grey, words: Word[]): Found[] {
+  const out: Found[] = [];
+  const boxes = words.flatMap((w) => (w.symbols ?? []).map((s) => s.bbox));
+  for (const word of words) {
+    const token = (word.text ?? '').trim();
+    const symbols = word.symbols ?? [];
+    if (!FIVE_DIGITS.test(token) || symbols.length !== 5) continue;
+    const first = symbols[0].bbox;
+    const rest = symbols.slice(1).map((s) => s.bbox);
+    const height = Math.max(...rest.map((b) => b.y1 - b.y0));
+    const width = Math.max(...rest.map((b) => b.x1 - b.x0));
+    const top = Math.min(...rest.map((b) => b.y0));
+    const y0 = Math.max(0, Math.round(top - height * 0.1));
+    const y1 = Math.min(g.height, Math.round(top + height * 1.35));
+    // Either the first digit's box also holds the letter (it is far wider than a digit), or the
+    // letter stands unread just left of it.
+    const merged = first.x1 - first.x0 > width * 1.5;
+    const x1 = merged ? first.x1 - width - 1 : first.x0 - 1;
+    const x0 = Math.max(0, Math.round(merged ? first.x0 : x1 - width * 1.4));
+    if (x1 - x0 < 4 || y1 - y0 < 8) continue;
+    if (!merged && boxes.some((b) => b.x1 > x0 && b.x0 < x1 && b.y1 > y0 && b.y0 < y1)) continue;
+    const box = { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
+    const part = crop(g, box);
+    let ink = 0;
+    for (const v of part.data) if (v < 128) ink++;
+    if (ink / part.data.length >= 0.06) out.push({ token, box, dropped: true });
+  }
+  return out;
+}
+
+/**
+ * A code the recogniser read with I or l as its letter stands only where the glyph is not a plain
+ * bar: from a bar the letter cannot be told, and a wrong code is worse than none. Such a word's
+ * letter is blanked out, so the text holds no code from it.
+ */
+export function withoutBarLetters(g: Grey, text: string, words: Word[]): string {
+  let out = text;
+  for (const { token, box } of leadingGlyphs(g, words, BAR_LETTER)) {
+    if (isPlainBar(crop(g, box))) out = out.split(token).join('?' + token.slice(1));
+  }
+  return out;
+}
 
 /**
  * Codes start with a letter, and a lone I, J, T or Z is easily read as a digit when five digits
- * follow. Such a word's first glyph is read again on its own, by its shape alone; only a letter
- * read with confidence replaces the digit.
+ * follow, or dropped. Such a word's first glyph (or the ink just left of five digits) is read
+ * again on its own, by its shape alone; only a letter read with confidence replaces the digit or
+ * joins the digits (see `leadingLetter`). `fits` says whether one more
+ * pass still ends within the still's budget.
  */
-async function rereadLeadingLetters(worker: Worker, g: Grey, text: string, words: Word[]) {
+async function rereadLeadingLetters(
+  worker: Worker,
+  g: Grey,
+  text: string,
+  words: Word[],
+  fits: () => boolean,
+) {
   let out = text;
-  for (const word of words) {
-    // Five digits after one glyph that is not a letter: a digit, or a symbol such as € for a C.
-    const token = word.text.replace(/[.,;:!?)\]]+$/, '');
-    if (!LEADING_GLYPH.test(token) || !word.symbols?.length) continue;
-    const first = word.symbols[0];
-    const b = first.bbox;
-    const box = {
-      x: Math.max(0, b.x0 - 1),
-      y: Math.max(0, b.y0 - 2),
-      w: Math.min(g.width, b.x1 + 1) - Math.max(0, b.x0 - 1),
-      h: Math.min(g.height, b.y1 + 2) - Math.max(0, b.y0 - 2),
-    };
-    if (box.w < 2 || box.h < 6) continue;
-    const glyphImage = framed(crop(g, box));
+  for (const { token, box, dropped } of [
+    ...leadingGlyphs(g, words, LEADING_GLYPH),
+    ...droppedLetters(g, words),
+  ]) {
+    if (!fits()) break;
+    const glyph = crop(g, box);
     await worker.setParameters({
       tessedit_pageseg_mode: PSM.SINGLE_CHAR,
       tessedit_char_whitelist: GLYPHS,
     });
     try {
-      const { data } = await worker.recognize(encodePgm(glyphImage) as unknown as Buffer);
-      const glyph = (data.text ?? '').trim();
-      const letter =
-        /^[A-Z]$/.test(glyph) && (data.confidence ?? 0) >= LETTER_CONFIDENCE
-          ? glyph
-          : glyph === '' && isPlainBar(crop(g, box))
-            ? 'I'
-            : null;
-      if (letter) out = out.replace(token, letter + token.slice(1));
+      const { data } = await worker.recognize(encodePgm(framed(glyph)) as unknown as Buffer);
+      const letter = leadingLetter(
+        { text: data.text ?? '', confidence: data.confidence ?? 0 },
+        isPlainBar(glyph),
+      );
+      // A letter found beside the digits (not in place of one) needs more: it may be a symbol.
+      const sure = !dropped || (data.confidence ?? 0) >= DROPPED_LETTER_CONFIDENCE;
+      if (letter && sure) out = out.split(token).join(letter + (dropped ? token : token.slice(1)));
     } finally {
       await worker.setParameters({
         tessedit_pageseg_mode: PSM.SINGLE_BLOCK,
@@ -100,11 +210,6 @@ async function rereadLeadingLetters(worker: Worker, g: Grey, text: string, words
   }
   return out;
 }
-
-const GLYPHS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-// Measured with bench/scan: real digits come back as digits at about 95, a lone I or Z as a
-// letter at 45 to 90.
-const LETTER_CONFIDENCE = 40;
 
 /**
  * A sans-serif capital I is a plain upright bar, which the single-glyph reading often drops; a 1
@@ -127,12 +232,13 @@ export function isPlainBar(glyph: Grey): boolean {
   }
   const w = x1 - x0 + 1;
   const h = y1 - y0 + 1;
-  if (x1 < 0 || h < 8 || w / h > 0.3) return false;
+  // Loose enough for a bar whose edges noise has frayed; a 1's flag and foot leave it near half.
+  if (x1 < 0 || h < 8 || w / h > 0.35) return false;
   let dark = 0;
   for (let y = y0; y <= y1; y++) {
     for (let x = x0; x <= x1; x++) if (glyph.data[y * glyph.width + x] < 128) dark++;
   }
-  return dark / (w * h) > 0.85;
+  return dark / (w * h) > 0.7;
 }
 
 /** One glyph on white, about 64 pixels high, with a margin the recogniser needs around it. */
@@ -148,21 +254,79 @@ function framed(glyph: Grey): Grey {
   return { data: out, width: w, height: h };
 }
 
+/** Bright areas a still is searched for labels in; the most label-like are read first. */
+const MAX_AREAS = 3;
+
+/**
+ * The bright areas of a still, most label-like first, each levelled and enlarged where small,
+ * as boxes and grey crops.
+ */
+export function labelAreas(grey: Grey): { box: BoxOf; part: Grey; likeness: number }[] {
+  return brightAreas(grey, { max: MAX_AREAS })
+    .map((box) => {
+      let part = crop(grey, box);
+      const angle = tilt(part);
+      if (Math.abs(angle) >= 1.5 && Math.abs(angle) <= 30) part = rotate(part, -angle);
+      if (part.height < 60) part = scale(part, 2);
+      return { box, part, likeness: labelLikeness(part) };
+    })
+    .sort((a, b) => b.likeness - a.likeness);
+}
+
+/**
+ * The pictures a still is read from, best first, each made only when its turn comes: every
+ * label area thresholded, then each kept grey and a little larger (for stills where the
+ * thresholded crop gave no code), the spine around each cleared away; the whole still last.
+ */
+export function labelPasses(frame: Frame): (() => Pass | null)[] {
+  const grey = toGrey(frame);
+  const areas = labelAreas(grey).map(({ part }) => ({ part, noisy: noiseLevel(part) > NOISY }));
+  let whole: Pass | undefined;
+  const wholeCleared = () => (whole ??= { ...cleared(threshold(denoised(grey))), source: grey });
+  return [
+    // A noisy crop is smoothed first (thresholded as it is, it holds thousands of specks).
+    ...areas.map(({ part, noisy }) => () => ({
+      ...cleared(threshold(noisy ? denoised(part) : part)),
+      source: part,
+    })),
+    // Kept grey and a little larger, for stills where the thresholded crop gave no code; a
+    // noisy one smoothed and thresholded (its grey passes are slow and read nothing more).
+    ...areas.map(({ part, noisy }) => () => {
+      const larger = scale(part, 1.5);
+      const image = noisy ? threshold(scale(denoised(part), 1.5)) : larger;
+      return { ...cleared(image), source: larger };
+    }),
+    // The whole still in black and white, smoothed first where noisy, without the spines and
+    // specks: what is left is what the recogniser must read, and what its cost is foreseen by.
+    wholeCleared,
+    // Then only the print left in it (specks of noise that survived left out), enlarged.
+    () => {
+      const print = cleared(wholeCleared().image, LARGE_MARK).image;
+      const box = printBox(print);
+      if (!box) return null;
+      return { ...cleared(scale(crop(print, box), 1.5)), source: scale(crop(grey, box), 1.5) };
+    },
+  ];
+}
+
+/** Fewest pixels of a mark of print in the whole still (a glyph of small print has about 150). */
+const LARGE_MARK = 40;
+
+/** Grey noise (standard deviation, grey levels) above which a crop is read thresholded only. */
+const NOISY = 10;
+
+/**
+ * One picture for the recogniser and the number of dark marks in it, with the grey picture it
+ * was made from (same size and place), where a noisy still's code is looked at again.
+ */
+export type Pass = { image: Grey; marks: number; source?: Grey };
+
 /** The label areas of a still, ready for the recogniser, best first. */
 export function labelImages(frame: Frame): Grey[] {
-  const grey = toGrey(frame);
-  const images: Grey[] = [];
-  const second: Grey[] = [];
-  for (const box of brightAreas(grey)) {
-    let part = crop(grey, box);
-    const angle = tilt(part);
-    if (Math.abs(angle) >= 1.5 && Math.abs(angle) <= 30) part = rotate(part, -angle);
-    if (part.height < 60) part = scale(part, 2);
-    images.push(threshold(part));
-    // Kept grey and a little larger, for stills where the thresholded crop gave no code.
-    second.push(scale(part, 1.5));
-  }
-  return [...images, ...second];
+  return labelPasses(frame)
+    .slice(0, -1)
+    .map((make) => make()?.image)
+    .filter((image): image is Grey => image !== undefined);
 }
 
 /**
@@ -171,19 +335,45 @@ export function labelImages(frame: Frame): Grey[] {
  */
 export const STILL_BUDGET_MS = 600;
 
-// Each pass has a fixed part, so a small crop costs more than its size says: it counts as at
-// least this many pixels when the cost of a larger picture is foreseen.
+// A pass's cost, in units of about one pixel of clean print: a fixed part (so a small crop costs
+// more than its size says), the pixels, and every dark mark the recogniser must sort out (noise
+// leaves thousands, and the cost of a pass grows faster than their number).
 const FIXED_PART_PIXELS = 200_000;
+const PIXELS_A_MARK = 1_000;
+/** A picture with more marks than this is not read: no label holds so many, noise does. */
+export const MAX_MARKS = 600;
+/**
+ * Milliseconds a unit at the least, before any pass of this still has been timed and after: a
+ * slower pace seen in the still replaces it, a faster one does not (one quick pass says little
+ * of the next). Measured with bench/scan on this machine: passes take 0.03 to 0.4 µs a unit.
+ */
+export const CAUTIOUS_PACE_MS = 0.0003;
+
+export function passCost({ image, marks }: Pass): number {
+  return Math.max(FIXED_PART_PIXELS, image.width * image.height) + PIXELS_A_MARK * marks;
+}
+
+export interface PassTrace {
+  pixels: number;
+  cost: number;
+  ms: number;
+  /** Foreseen at the pace so far: false when the pass was left out. */
+  ran: boolean;
+}
 
 export interface RecognizeOptions {
   budgetMs?: number;
   now?: () => number;
+  /** Told of every pass, run or left out (for the benchmark's figures). */
+  trace?: (pass: PassTrace) => void;
 }
 
 /**
- * Recognises the bright label areas of a still one after another and hands back the first text
- * that holds a code; the whole picture is the last resort. A pass starts only when, at the pace
- * of the passes before it, it can end within the budget; otherwise the texts read so far stand.
+ * Recognises the label areas of a still one after another, most label-like first, and hands back
+ * the first text that holds a code; the whole picture is the last resort. Before every pass, the
+ * first included, its cost is foreseen at the slowest pace seen so far, and never below a
+ * cautious one; a pass that could not end within the budget is left out, and the texts read so
+ * far stand.
  */
 export async function recognizeFrame(
   worker: Worker,
@@ -194,25 +384,126 @@ export async function recognizeFrame(
   const budget = opts.budgetMs ?? STILL_BUDGET_MS;
   const t0 = now();
   const texts: string[] = [];
-  const images = labelImages(frame);
-  // Milliseconds a pixel, the slowest pass so far: a pass costs about its picture's size.
-  let pace = 0;
-  for (const image of [...images, toGrey(frame)]) {
+  let pace: number | null = null;
+  const fits = (cost: number) => now() - t0 + (pace ?? CAUTIOUS_PACE_MS) * cost <= budget;
+  // The recogniser makes up a digit now and then (a dotted zero read as a 6; noise). A code
+  // stands when a second look at its word, taken from the grey picture before thresholding and
+  // smoothing and read on its own, gives the same digits, and no other look of the still gave
+  // other digits. Where the look reads no digits (or there is no time for it), a still without
+  // noise takes the pass's reading.
+  const grey = toGrey(frame);
+  const noisy = noiseLevel(grey) > NOISY;
+  // The digits each look at a code's word gave, by the code's letter. Looks that differ mean the
+  // still cannot tell the code: nothing under that letter stands (the next still may read it).
+  const looks = new Map<string, string[]>();
+  const conflicted = new Set<string>();
+  for (const make of labelPasses(frame)) {
+    const pass = make();
+    if (!pass) continue;
+    const { image } = pass;
+    const cost = passCost(pass);
     const pixels = image.width * image.height;
-    if (texts.length > 0 && now() - t0 + pace * pixels > budget) break;
-    const started = now();
-    const { text, words } = await read(worker, image);
-    if (AuditCode.extract(text).length > 0) return text;
-    if (now() - t0 >= budget) {
-      texts.push(text);
-      break;
+    if (pass.marks > MAX_MARKS || !fits(cost)) {
+      opts.trace?.({ pixels, cost, ms: 0, ran: false });
+      continue;
     }
-    const fixed = await rereadLeadingLetters(worker, image, text, words);
-    if (AuditCode.extract(fixed).length > 0) return fixed;
-    pace = Math.max(pace, (now() - started) / Math.max(FIXED_PART_PIXELS, pixels));
-    texts.push(text);
+    const started = now();
+    const read1 = await read(worker, image);
+    const ms = now() - started;
+    opts.trace?.({ pixels, cost, ms, ran: true });
+    pace = Math.max(pace ?? CAUTIOUS_PACE_MS, ms / cost);
+    const text = withoutBarLetters(image, read1.text, read1.words);
+    const reading =
+      AuditCode.extract(text).length > 0
+        ? text
+        : await rereadLeadingLetters(worker, image, text, read1.words, () =>
+            fits(FIXED_PART_PIXELS),
+          );
+    const code = AuditCode.extract(reading)[0];
+    if (code === undefined) {
+      texts.push(text);
+      continue;
+    }
+    // Five digits on their own before it on its line may be the first code, its letter unread:
+    // the code read would then be the second.
+    if (digitsBefore(reading, code)) continue;
+    const box = wordBox(image, read1.words, code);
+    let again: string | null = null;
+    if (box && pass.source && fits(FIXED_PART_PIXELS)) {
+      const word = cleared(threshold(crop(pass.source, box))).image;
+      again = digitsOf(await readWord(worker, word));
+    }
+    const letter = code[0];
+    if (again !== null) {
+      const before = looks.get(letter) ?? [];
+      if (before.some((d) => d !== again)) conflicted.add(letter);
+      looks.set(letter, [...before, again]);
+    }
+    if (conflicted.has(letter)) continue;
+    if (again === code.slice(1)) return reading;
+    if (again === null && !noisy) return reading;
+    // An unconfirmed code is left out of the texts.
   }
   return texts.join('\n');
+}
+
+const AS_DIGIT: Record<string, string> = {
+  O: '0',
+  o: '0',
+  Q: '0',
+  D: '0',
+  I: '1',
+  l: '1',
+  '|': '1',
+};
+
+/**
+ * The five digits a look at one word read, after its letter or after one glyph read in its place
+ * (a look on its own reads an I as a 1 as often as not), look-alikes taken as digits; null when
+ * it read no such run.
+ */
+export function digitsOf(text: string): string | null {
+  const digits = [...text].map((ch) => AS_DIGIT[ch] ?? ch).join('');
+  return /(?<![0-9])[0-9]?([0-9]{5})(?![0-9])/.exec(digits)?.[1] ?? null;
+}
+
+/** Whether five digits stand on their own before the code's first place on its line. */
+export function digitsBefore(text: string, code: string): boolean {
+  const at = text.toUpperCase().indexOf(code);
+  if (at < 0) return false;
+  const line = text.slice(text.lastIndexOf('\n', at) + 1, at);
+  return /(?<![0-9A-Za-z])[0-9]{5}(?![0-9])/.test(line);
+}
+
+/** The box of the word that holds `code` (its letter may be one the recogniser dropped). */
+function wordBox(g: Grey, words: Word[], code: string): BoxOf | null {
+  const digits = code.slice(1);
+  const word = words.find((w) => (w.text ?? '').toUpperCase().includes(digits));
+  const boxes = (word?.symbols ?? []).map((s) => s.bbox);
+  if (boxes.length === 0) return null;
+  const x0 = Math.min(...boxes.map((b) => b.x0));
+  const x1 = Math.max(...boxes.map((b) => b.x1));
+  const y0 = Math.min(...boxes.map((b) => b.y0));
+  const y1 = Math.max(...boxes.map((b) => b.y1));
+  // Room for a letter left of the digits, and a margin.
+  const m = Math.round((y1 - y0) * 0.4);
+  const x = Math.max(0, x0 - 3 * m);
+  const y = Math.max(0, y0 - m);
+  const box = { x, y, w: Math.min(g.width, x1 + m) - x, h: Math.min(g.height, y1 + m) - y };
+  return box.w < 8 || box.h < 8 ? null : box;
+}
+
+/** One line of print read on its own, enlarged to about 48 pixels of text height. */
+async function readWord(worker: Worker, g: Grey): Promise<string> {
+  const f = Math.min(4, Math.max(1, 64 / g.height));
+  const image = f > 1.05 ? scale(g, f) : g;
+  await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE });
+  try {
+    const { data } = await worker.recognize(encodePgm(image) as unknown as Buffer);
+    return data.text ?? '';
+  } finally {
+    await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_BLOCK });
+  }
 }
 
 export function createTextRecognizer(dir = TESSERACT_DIR): TextRecognizer {
