@@ -13,6 +13,8 @@ const BENCHMARKS = [
   ['startup', 'startup/run.ts', { BENCH_RUNS: '1' }],
   ['timeouts', 'timeouts/run.ts', {}],
   ['sign_in', 'sign_in/run.ts', { BENCH_SECONDS: '1' }],
+  ['sign_in_limits', 'sign_in/limits.ts', {}],
+  ['server_load', 'server_load/run.ts', { BENCH_REQUESTS: '400', BENCH_MAX_SECONDS: '20' }],
 ];
 
 // A short run takes well under a minute each (bench:timeouts waits out its time-outs, 40 s).
