@@ -9,6 +9,10 @@ export { interFont, type InterWeight } from './fonts';
 
 export const SEED_COLOR = 0xff16a878;
 
+/** The widest a bottom sheet grows (the page column's width) and the widest a dialog grows. */
+export const SHEET_MAX_WIDTH = 960;
+export const DIALOG_MAX_WIDTH = 560;
+
 // ---- Colour helpers (kept apart so the start-up screen needs no theme kit) ----
 
 export { formatRgba, lerpColor, parseColor, withAlpha, type Rgba } from './colors';
@@ -241,13 +245,24 @@ export function base(brightness: Brightness): AppThemeType {
     tabPill: { backgroundColor: primary, borderRadius: 999 },
     tabLabel: { ...interFont('600'), fontSize: 12, color: onSurfaceVariant },
     tabLabelSelected: { ...interFont('700'), fontSize: 12, color: colors.onPrimary },
+    // A sheet spans the page column, not a wide window; a dialog stays a dialog's width.
     sheet: {
       backgroundColor: sheet,
       borderTopLeftRadius: 30,
       borderTopRightRadius: 30,
       elevation: 0,
+      width: '100%',
+      maxWidth: SHEET_MAX_WIDTH,
+      alignSelf: 'center',
     },
-    dialog: { backgroundColor: dialog, borderRadius: 26, elevation: 0 },
+    dialog: {
+      backgroundColor: dialog,
+      borderRadius: 26,
+      elevation: 0,
+      width: '86%',
+      maxWidth: DIALOG_MAX_WIDTH,
+      alignSelf: 'center',
+    },
     snack: { backgroundColor: snackBackground, borderRadius: 16, elevation: 0 },
     snackText: { color: snackText },
   };

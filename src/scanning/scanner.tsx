@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { cameraPermissions } from '../services/permissions';
+import { aimFrame, type Size } from './aim_frame';
 import { BarcodeCamera } from './barcode_camera';
 import { useCameraActive } from './camera_activity';
 import { acceptedCodes, checkPermission, PromptTexts, RepeatGate } from './scanner_rules';
@@ -13,12 +14,20 @@ export interface ScannerViewProps {
   hint: string;
 }
 
-/** The aiming frame: wide and flat for linear barcodes; it takes no touches. */
+/**
+ * The aiming frame: wide and flat for linear barcodes, sized to the picture the box shows (the
+ * live picture fills its box), so a low, wide box shows the whole frame; it takes no touches.
+ */
 export function ScanFrame() {
+  const [box, setBox] = useState<Size>({ width: 0, height: 0 });
   return (
-    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+    <View
+      pointerEvents="none"
+      style={StyleSheet.absoluteFill}
+      onLayout={(e) => setBox(e.nativeEvent.layout)}
+    >
       <View style={styles.frameCenter}>
-        <View style={styles.frame} testID="scan-frame" />
+        <View style={[styles.frame, aimFrame(box, null, 'barcode')]} testID="scan-frame" />
       </View>
     </View>
   );
@@ -228,8 +237,6 @@ const styles = StyleSheet.create({
   },
   frameCenter: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   frame: {
-    width: '82%',
-    aspectRatio: 2.7,
     borderWidth: 3,
     borderColor: '#fff',
     borderRadius: 14,

@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { ApiService, intentKey, useApi } from '../services/api';
 import { isJsonObject, type JsonObject } from '../core/json';
 import { KeyboardScrollView } from '../widgets/keyboard_aware';
+import { isDeskWidth, usePageSize } from '../widgets/desk_column';
 import { showSnack } from '../widgets/common';
 import { AppTextField, AppTopBar, FilledButton } from '../widgets/themed';
 import {
@@ -28,6 +29,12 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const mounted = useRef(true);
+  // A desk gets the fields two a row, in reading order; a phone one under the other.
+  const { width: pageWidth } = usePageSize();
+  const twoColumns = isDeskWidth(pageWidth);
+  const fieldWidth = twoColumns
+    ? Math.floor((pageWidth - 2 * FORM_PADDING - FORM_GAP) / 2)
+    : undefined;
 
   useEffect(() => {
     mounted.current = true;
@@ -76,19 +83,21 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
         }
       />
       <KeyboardScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        {EDIT_FIELDS.map(([key, label]) => (
-          <AppTextField
-            key={key}
-            label={label}
-            accessibilityLabel={label}
-            value={values[key]}
-            onChangeText={(text) => setValues((v) => ({ ...v, [key]: text }))}
-            keyboardType="default"
-            autoCapitalize="sentences"
-            autoFocus={false}
-            style={styles.field}
-          />
-        ))}
+        <View style={twoColumns ? styles.fieldGrid : styles.fieldColumn} testID="edit-fields">
+          {EDIT_FIELDS.map(([key, label]) => (
+            <AppTextField
+              key={key}
+              label={label}
+              accessibilityLabel={label}
+              value={values[key]}
+              onChangeText={(text) => setValues((v) => ({ ...v, [key]: text }))}
+              keyboardType="default"
+              autoCapitalize="sentences"
+              autoFocus={false}
+              style={fieldWidth === undefined ? undefined : { width: fieldWidth }}
+            />
+          ))}
+        </View>
         <FilledButton
           icon={busy ? () => <ActivityIndicator size="small" /> : 'content-save'}
           onPress={save}
@@ -103,9 +112,13 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
   );
 }
 
+const FORM_PADDING = 20;
+const FORM_GAP = 12;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  form: { padding: 20, paddingBottom: 40, gap: 12 },
-  field: {},
+  form: { padding: FORM_PADDING, paddingBottom: 40, gap: FORM_GAP },
+  fieldColumn: { gap: FORM_GAP },
+  fieldGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: FORM_GAP },
   saveChanges: { marginTop: 8 },
 });
