@@ -304,6 +304,30 @@ export const AppTheme = {
 };
 
 /** Blends every colour of two themes; the rest switches at the midpoint. */
+/**
+ * The theme for a picker drawn by a library on Paper's raised surfaces (the date-range picker):
+ * those surfaces take this theme's dialog colour, so the picker looks like the app's own dialogs
+ * in both themes instead of the scheme's neutral container tones.
+ */
+export function dialogSurfaceTheme(theme: AppThemeType): AppThemeType {
+  const fill = theme.extras.dialog;
+  return {
+    ...theme,
+    colors: {
+      ...theme.colors,
+      surface: fill,
+      elevation: {
+        level0: 'transparent',
+        level1: fill,
+        level2: fill,
+        level3: fill,
+        level4: fill,
+        level5: fill,
+      },
+    },
+  };
+}
+
 export function lerpTheme(a: AppThemeType, b: AppThemeType, t: number): AppThemeType {
   if (t <= 0) return a;
   if (t >= 1) return b;
