@@ -19,6 +19,7 @@ export const LoginTexts = {
   missingFields: 'Enter username and password',
   noToken: 'No token returned',
   unusableToken: 'The server sent a sign-in token that this app cannot send back',
+  sessionEnded: 'Your session has ended. Sign in again.',
 } as const;
 
 export interface LoginInput {

@@ -33,6 +33,8 @@ export function LoginScreen() {
   const [username, setUsername] = useState(() => session.savedUsername);
   const [password, setPassword] = useState(() => session.savedPassword);
   const [remember, setRemember] = useState(() => session.rememberCredentials);
+  // Sent here by the server, not by the user's own Log out: say why.
+  const [ended] = useState(() => session.sessionEnded);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [busy, setBusy] = useState(false);
 
@@ -124,6 +126,15 @@ export function LoginScreen() {
               <Text variant="bodySmall" style={[styles.subtitle, { color: muted }]}>
                 {LoginTexts.panelSubtitle}
               </Text>
+              {ended ? (
+                <Text
+                  variant="bodyMedium"
+                  accessibilityRole="alert"
+                  style={[styles.ended, { color: theme.colors.error }]}
+                >
+                  {LoginTexts.sessionEnded}
+                </Text>
+              ) : null}
 
               <AppTextField
                 {...fieldProps}
@@ -325,6 +336,7 @@ function SmallSpinner() {
 }
 
 const styles = StyleSheet.create({
+  ended: { marginBottom: 12, fontWeight: '600' },
   safe: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 22 },
   column: { width: '100%', maxWidth: 460, alignItems: 'stretch' },
