@@ -29,6 +29,7 @@ import { AppBackdrop, SnackHost } from './widgets/common';
 import { DeskColumn } from './widgets/desk_column';
 import { GlassBlurProvider } from './widgets/glass_blur';
 import { KeyboardRoot } from './widgets/keyboard_aware';
+import { ensureTouchTargets } from './widgets/touch_targets';
 import { paperSettings } from './widgets/paper_icon';
 
 const APP_TITLE = 'LMS';
@@ -198,6 +199,7 @@ export function PageFrame({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
   const covered = isWeb && !focused;
   useEffect(keepCoveredPagesLaidOut, []);
+  useEffect(ensureTouchTargets, []);
   const marker = isWeb
     ? ({ dataSet: { coveredPage: covered ? 'true' : 'false' } } as object)
     : null;

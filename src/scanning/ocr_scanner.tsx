@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { cameraPermissions } from '../services/permissions';
 import { aimFrame, type Size } from './aim_frame';
@@ -9,6 +9,7 @@ import { useCameraActive } from './camera_activity';
 import { createTextRecognizer, OcrPreview, ocrCameraService } from './ocr_camera';
 import { OcrController, OcrTexts } from './ocr_rules';
 import { RoundButton } from './scanner';
+import { AppTextButton } from '../widgets/themed';
 
 export interface OcrScannerViewProps {
   onCode: (code: string) => void;
@@ -55,14 +56,14 @@ export function OcrScannerView({ onCode, hint }: OcrScannerViewProps) {
           <Text style={styles.errorText} numberOfLines={3} ellipsizeMode="tail">
             {state.errorText}
           </Text>
-          <Button
+          <AppTextButton
             mode="contained"
             icon="refresh"
             accessibilityLabel="Retry"
             onPress={() => void controller.retry()}
           >
             Retry
-          </Button>
+          </AppTextButton>
         </View>
       ) : !state.camera ? (
         <View style={[StyleSheet.absoluteFill, styles.dark, styles.centred]}>

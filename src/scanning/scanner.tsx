@@ -1,13 +1,15 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { cameraPermissions } from '../services/permissions';
 import { aimFrame, type Size } from './aim_frame';
 import { BarcodeCamera } from './barcode_camera';
 import { useCameraActive } from './camera_activity';
 import { acceptedCodes, checkPermission, PromptTexts, RepeatGate } from './scanner_rules';
+import { AppTextButton } from '../widgets/themed';
+import { hitSlopFor } from '../widgets/touch_targets';
 
 export interface ScannerViewProps {
   onCode: (code: string) => void;
@@ -33,6 +35,9 @@ export function ScanFrame() {
   );
 }
 
+// 22 of symbol and 10 around it; a thumb gets the smallest hit area.
+const ROUND_SLOP = hitSlopFor(42);
+
 /** A round control over the camera picture (torch, restart). */
 export function RoundButton(props: {
   icon: keyof typeof MaterialCommunityIcons.glyphMap;
@@ -44,6 +49,7 @@ export function RoundButton(props: {
       accessibilityRole="button"
       accessibilityLabel={props.label}
       onPress={props.onPress}
+      hitSlop={ROUND_SLOP}
       style={styles.round}
     >
       <MaterialCommunityIcons name={props.icon} size={22} color="#fff" />
@@ -145,23 +151,23 @@ export function ScannerView({ onCode, hint }: ScannerViewProps) {
         <Text style={styles.heading}>{PromptTexts.heading}</Text>
         <Text style={styles.body}>{blocked ? PromptTexts.blocked : PromptTexts.ask}</Text>
         {blocked ? (
-          <Button
+          <AppTextButton
             mode="contained"
             icon="cog"
             accessibilityLabel={PromptTexts.openSettings}
             onPress={() => void cameraPermissions.openSettings()}
           >
             {PromptTexts.openSettings}
-          </Button>
+          </AppTextButton>
         ) : (
-          <Button
+          <AppTextButton
             mode="contained"
             icon="camera"
             accessibilityLabel={PromptTexts.grant}
             onPress={init}
           >
             {PromptTexts.grant}
-          </Button>
+          </AppTextButton>
         )}
       </View>
     );
@@ -185,16 +191,21 @@ export function ScannerView({ onCode, hint }: ScannerViewProps) {
           <Text style={styles.body} numberOfLines={4} ellipsizeMode="tail">
             {cameraError}
           </Text>
-          <Button mode="contained" icon="refresh" accessibilityLabel="Retry" onPress={restart}>
+          <AppTextButton
+            mode="contained"
+            icon="refresh"
+            accessibilityLabel="Retry"
+            onPress={restart}
+          >
             Retry
-          </Button>
+          </AppTextButton>
         </View>
       ) : starting ? (
         <View style={[StyleSheet.absoluteFill, styles.centred]}>
           <ActivityIndicator color="#fff" accessibilityLabel="Starting camera" />
         </View>
       ) : null}
-      <ScanFrame />
+      {cameraError === null ? <ScanFrame /> : null}
       <View style={styles.buttons}>
         <RoundButton
           icon={torchOn ? 'flash' : 'flash-off'}

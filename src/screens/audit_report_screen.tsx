@@ -12,14 +12,14 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button, Text, ThemeProvider } from 'react-native-paper';
+import { Text, ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { dialogSurfaceTheme, useAppTheme } from '../core/theme';
 import { ApiService, useApi } from '../services/api';
 import { shareFile } from '../services/share_file';
 import { ErrorView, showSnack, StatTile } from '../widgets/common';
-import { AppBarAction, AppCard, AppTopBar } from '../widgets/themed';
+import { AppBarAction, AppCard, AppTextButton, AppTopBar } from '../widgets/themed';
 import { RefreshAction } from '../widgets/pull_refresh';
 import { AuditColors } from './audit_rules';
 import {
@@ -197,7 +197,7 @@ export function AuditReportScreen() {
               disabled={!canExport}
               onPress={() => void exportCsv()}
             />
-            <Button
+            <AppTextButton
               icon={({ color }) => (
                 <MaterialCommunityIcons name="calendar-range" size={18} color={color} />
               )}
@@ -206,7 +206,7 @@ export function AuditReportScreen() {
               accessibilityLabel={`Date range ${rangeLabel(range)}`}
             >
               {rangeLabel(range)}
-            </Button>
+            </AppTextButton>
           </>
         }
       />

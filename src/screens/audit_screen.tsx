@@ -19,7 +19,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Dialog, Modal, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog, Modal, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuditCode } from '../core/audit_code';
@@ -33,9 +33,11 @@ import {
   AppDivider,
   AppIconButton,
   AppTabBar,
+  AppTextButton,
   AppTextField,
   AppTooltip,
   AppTopBar,
+  FIELD_ICON_TARGET,
   FilledButton,
   OutlinedButton,
 } from '../widgets/themed';
@@ -55,6 +57,7 @@ import {
   type Entry,
 } from './audit_rules';
 import type { RootStackParamList } from '../navigation';
+import { TOUCH_TARGET } from '../widgets/touch_targets';
 
 interface PendingConfirm {
   title: string;
@@ -168,9 +171,9 @@ function TopBar({ c }: { c: AuditController }) {
             />
           </AppTooltip>
           {started ? (
-            <Button icon="check" compact onPress={c.finish} accessibilityLabel="Finish">
+            <AppTextButton icon="check" compact onPress={c.finish} accessibilityLabel="Finish">
               Finish
-            </Button>
+            </AppTextButton>
           ) : null}
         </>
       }
@@ -414,7 +417,8 @@ function ManualField({ c }: { c: AuditController }) {
       dense
       label="Or type a code such as C00124"
       accessibilityLabel="Or type a code such as C00124"
-      left={<TextInput.Icon icon="keyboard-outline" />}
+      contentStyle={styles.manualInput}
+      left={<TextInput.Icon icon="keyboard-outline" style={FIELD_ICON_TARGET} />}
       returnKeyType="done"
       autoCapitalize="characters"
       autoCorrect={false}
@@ -436,14 +440,14 @@ const OpenHistoryButtonView = memo(function OpenHistoryButtonView(props: {
 }) {
   if (props.count === 0) return null;
   return (
-    <Button
+    <AppTextButton
       icon="chevron-down"
       onPress={() => void props.onPress()}
       style={styles.openButton}
       accessibilityLabel={`Open scanned books (${props.count})`}
     >
       {`Open scanned books (${props.count})`}
-    </Button>
+    </AppTextButton>
   );
 });
 
@@ -629,12 +633,16 @@ function ConfirmDialog({ pending }: { pending: PendingConfirm }) {
           <Text variant="bodyMedium">{pending.text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => pending.answer(false)} accessibilityLabel="Cancel">
+          <AppTextButton onPress={() => pending.answer(false)} accessibilityLabel="Cancel">
             Cancel
-          </Button>
-          <Button mode="contained" onPress={() => pending.answer(true)} accessibilityLabel="Delete">
+          </AppTextButton>
+          <AppTextButton
+            mode="contained"
+            onPress={() => pending.answer(true)}
+            accessibilityLabel="Delete"
+          >
             Delete
-          </Button>
+          </AppTextButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -682,6 +690,8 @@ const styles = StyleSheet.create({
   messageText: { fontSize: 13, fontWeight: '600', flex: 1 },
   buttons: { flexDirection: 'row', gap: 10, marginHorizontal: 16, marginTop: 10, marginBottom: 6 },
   manual: { marginHorizontal: 16 },
+  // A dense field's input is 40 high; a thumb gets the smallest hit area.
+  manualInput: { minHeight: TOUCH_TARGET },
   openButton: { alignSelf: 'flex-start', marginHorizontal: 8 },
   gap8: { height: 8 },
   listContent: { paddingBottom: 16 },

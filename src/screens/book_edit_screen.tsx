@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { ApiService, intentKey, useApi } from '../services/api';
 import { isJsonObject, type JsonObject } from '../core/json';
 import { KeyboardScrollView } from '../widgets/keyboard_aware';
 import { isDeskWidth, usePageSize } from '../widgets/desk_column';
 import { showSnack } from '../widgets/common';
-import { AppTextField, AppTopBar, FilledButton } from '../widgets/themed';
+import { AppTextButton, AppTextField, AppTopBar, FilledButton } from '../widgets/themed';
 import {
   EDIT_FIELDS,
   bookId,
@@ -77,9 +76,9 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
         title="Edit book"
         onBack={() => navigation.goBack()}
         actions={
-          <Button onPress={save} disabled={busy} accessibilityLabel="Save">
+          <AppTextButton onPress={save} disabled={busy} accessibilityLabel="Save">
             Save
-          </Button>
+          </AppTextButton>
         }
       />
       <KeyboardScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">

@@ -30,6 +30,7 @@ import {
   AppIconButton,
   AppTextField,
   AppTopBar,
+  FIELD_ICON_TARGET,
 } from '../widgets/themed';
 import { RefreshAction, usePullToRefresh } from '../widgets/pull_refresh';
 import { scanOneCode } from './scan_page';
@@ -249,6 +250,7 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
                 icon="close"
                 accessibilityLabel="Clear search"
                 onPress={clearSearch}
+                style={FIELD_ICON_TARGET}
               />
             ) : undefined
           }
@@ -355,7 +357,6 @@ function ChipRow(props: {
         return (
           <AppChip
             key={chip.label}
-            compact
             selected={selected}
             accessibilityLabel={chip.label}
             accessibilityState={{ selected }}
@@ -466,7 +467,8 @@ const styles = StyleSheet.create({
   },
   search: { flex: 1 },
   chipScroll: { flexGrow: 0 },
-  chips: { paddingHorizontal: LIST_PADDING, paddingTop: 8, gap: 8 },
+  // Each chip's press area reaches 6 above and below its drawn pill.
+  chips: { paddingHorizontal: LIST_PADDING, paddingTop: 2, gap: 8 },
   total: { fontSize: 12, paddingHorizontal: LIST_PADDING, paddingTop: 8 },
   body: { flex: 1, marginTop: 6 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

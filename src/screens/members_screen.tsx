@@ -12,7 +12,7 @@ import { ApiService, useApi } from '../services/api';
 import { useMountedRef } from '../widgets/circulation_widgets';
 import { useAppTheme } from '../core/theme';
 import { EmptyView, ErrorView, StatTile, withAlpha } from '../widgets/common';
-import { AppCard, AppTextField, AppTopBar } from '../widgets/themed';
+import { AppCard, AppTextField, AppTopBar, FIELD_ICON_TARGET } from '../widgets/themed';
 import {
   avatarLetter,
   detailTitle,
@@ -129,7 +129,9 @@ export function MembersScreen() {
           accessibilityLabel="Name, barcode, room…"
           value={searchField}
           onChangeText={onChanged}
-          left={<TextInput.Icon icon="magnify" accessibilityLabel="Search" />}
+          left={
+            <TextInput.Icon icon="magnify" accessibilityLabel="Search" style={FIELD_ICON_TARGET} />
+          }
           autoCorrect={false}
           testID="members-search"
         />

@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, type Ref } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 
 import { withAlpha, type IconName } from './common';
-import { AppTextField, FilledButton } from './themed';
+import { AppTextButton, AppTextField, FIELD_ICON_TARGET, FilledButton } from './themed';
 
 export const SUCCESS_GREEN = '#16A878';
 export const FAILURE_RED = '#EF4444';
@@ -46,7 +46,13 @@ export function ScanField({ ref, ...props }: ScanFieldProps) {
         accessibilityLabel={props.label}
         value={props.value}
         onChangeText={props.onChangeText}
-        left={<TextInput.Icon icon={props.icon} accessibilityLabel={props.label} />}
+        left={
+          <TextInput.Icon
+            icon={props.icon}
+            accessibilityLabel={props.label}
+            style={FIELD_ICON_TARGET}
+          />
+        }
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="off"
@@ -56,7 +62,7 @@ export function ScanField({ ref, ...props }: ScanFieldProps) {
         blurOnSubmit={false}
         testID={props.testID}
       />
-      <Button
+      <AppTextButton
         mode="contained-tonal"
         icon="barcode-scan"
         onPress={props.onScan}
@@ -65,7 +71,7 @@ export function ScanField({ ref, ...props }: ScanFieldProps) {
         contentStyle={styles.scanButtonContent}
       >
         Scan
-      </Button>
+      </AppTextButton>
     </View>
   );
 }
