@@ -531,19 +531,29 @@ export const EntryTile = memo(function EntryTile(props: {
   return (
     <View style={styles.tile}>
       <MaterialCommunityIcons name={look.icon} size={24} color={look.color} />
+      {/* The title takes the whole width beside the symbol and the delete button; the place
+          stays one line under it, and the badge follows it or, without room, goes below. */}
       <View style={styles.tileText}>
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.tileTitle}>
           {entry.title}
         </Text>
-        <Text numberOfLines={2} style={[styles.tileSubtitle, { color: theme.extras.muted }]}>
-          {entrySubtitle(entry)}
-        </Text>
-      </View>
-      {look.badge !== null ? (
-        <View style={[styles.badge, { backgroundColor: alpha(look.color, 0.16) }]}>
-          <Text style={[styles.badgeText, { color: look.color }]}>{look.badge}</Text>
+        <View style={styles.tileDetail}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.tileSubtitle, { color: theme.extras.muted }]}
+          >
+            {entrySubtitle(entry)}
+          </Text>
+          {look.badge !== null ? (
+            <View style={[styles.badge, { backgroundColor: alpha(look.color, 0.16) }]}>
+              <Text style={[styles.badgeText, { color: look.color }]} numberOfLines={1}>
+                {look.badge}
+              </Text>
+            </View>
+          ) : null}
         </View>
-      ) : null}
+      </View>
       <AppTooltip title="Delete from scanned books">
         <DeleteButton c={props.c} onPress={() => void props.onDelete(entry)} />
       </AppTooltip>
@@ -697,10 +707,18 @@ const styles = StyleSheet.create({
   listContent: { paddingBottom: 16 },
   tileOuter: { paddingHorizontal: 16, paddingTop: 4 },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
-  tileText: { flex: 1 },
+  tileText: { flex: 1, minWidth: 0 },
+  tileDetail: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 8,
+    rowGap: 3,
+    marginTop: 1,
+  },
   tileTitle: { fontWeight: '600' },
-  tileSubtitle: { fontSize: 12 },
-  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  tileSubtitle: { fontSize: 12, flexShrink: 1 },
+  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { fontSize: 11, fontWeight: '700' },
   delete: { padding: 8 },
   deleteOff: { opacity: 0.38 },
