@@ -214,13 +214,15 @@ export function ScannerView({ onCode, hint }: ScannerViewProps) {
         />
         <RoundButton icon="refresh" label="Restart camera" onPress={restart} />
       </View>
-      <View pointerEvents="none" style={styles.hintRow}>
-        <View style={styles.pill}>
-          <Text style={styles.hint} numberOfLines={1}>
-            {hint}
-          </Text>
+      {cameraError === null ? (
+        <View pointerEvents="none" style={styles.hintRow}>
+          <View style={styles.pill}>
+            <Text style={styles.hint} numberOfLines={1}>
+              {hint}
+            </Text>
+          </View>
         </View>
-      </View>
+      ) : null}
     </View>
   );
 }
