@@ -20,6 +20,7 @@ import { BrandLogo, GlassPanel, hideSnack, showSnack } from '../widgets/common';
 import { KeyboardScrollView } from '../widgets/keyboard_aware';
 import { AppIconButton, AppTextField, AppTooltip, FilledButton } from '../widgets/themed';
 import { LoginTexts, loginInput, readSignInAnswer } from './login_rules';
+import { hitSlopFor, TOUCH_TARGET } from '../widgets/touch_targets';
 
 const easeOutCubic = Easing.bezier(0.215, 0.61, 0.355, 1);
 const nativeDriver = Platform.OS !== 'web';
@@ -195,6 +196,7 @@ export function LoginScreen() {
                 accessibilityState={{ checked: remember, disabled: busy }}
                 aria-checked={remember}
                 aria-disabled={busy}
+                hitSlop={REMEMBER_SLOP}
                 style={styles.rememberRow}
               >
                 <View style={styles.box} testID="remember-box">
@@ -334,6 +336,9 @@ function SmallSpinner() {
     </Animated.View>
   );
 }
+
+// The row is about 36 high; a thumb gets the smallest hit area above and below it.
+const REMEMBER_SLOP = hitSlopFor(TOUCH_TARGET, 36);
 
 const styles = StyleSheet.create({
   ended: { marginBottom: 12, fontWeight: '600' },
