@@ -292,8 +292,11 @@ export function AppChip(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel}
-      accessibilityState={props.accessibilityState ?? { selected }}
-      aria-selected={selected}
+      // A browser's button says "pressed", not "selected"; phones read the selected state.
+      accessibilityState={
+        Platform.OS === 'web' ? undefined : (props.accessibilityState ?? { selected })
+      }
+      aria-pressed={Platform.OS === 'web' ? selected : undefined}
       onPress={props.onPress}
       hitSlop={CHIP_SLOP}
       style={[styles.chipTarget, props.style]}
