@@ -181,6 +181,9 @@ describe('at a desk, 1280 wide', () => {
     expect(barcode.bottom).toBeLessThanOrEqual(camera.bottom);
     expect(barcode.left).toBeGreaterThanOrEqual(camera.left);
     expect(barcode.right).toBeLessThanOrEqual(camera.right);
+    // …and clear of the hint at the bottom of the box.
+    const hint = await box(shown(page, 'Scan a barcode like C00001 or P00123'));
+    expect(barcode.bottom).toBeLessThanOrEqual(hint.top);
 
     // The text view shows the whole 16:9 picture in the middle of the wide box: its frame is drawn
     // on that picture, not across the black bands beside it.

@@ -1,10 +1,25 @@
 // Every screen at a phone's 390 and a desk's 1280, in the light and the dark theme, saved as
 // pictures under .e2e-artifacts/screens/tour-<width>-<theme>-<screen>.png for a review by eye.
 // The tour itself must meet no page error, no refused request and no other host.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { Locator, Page } from 'playwright-core';
 
 import { DemoFixtures as Fixtures } from '../server/demo_fixtures';
+import { compose, writeY4m } from './support/frames';
 import { loginButton, startApp, type RunningApp } from './support/harness';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lms-tour-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** A plain grey 16:9 camera picture, so the camera views show their aiming frames. */
+function greyCamera(): string {
+  const file = path.join(dir, 'grey.y4m');
+  writeY4m(file, compose({ width: 2, height: 2, data: new Uint8Array(16).fill(200) }, 1280, 720));
+  return file;
+}
 
 function shown(page: Page, value: string | RegExp): Locator {
   return page
@@ -89,7 +104,13 @@ async function tour(app: RunningApp, prefix: string): Promise<void> {
     await typed.press('Enter');
     await shown(page, place).waitFor();
   }
+  await page.getByTestId('scan-frame').filter({ visible: true }).waitFor();
   await shot('audit-scanning');
+  await tab(page, 'OCR').click();
+  await page.getByTestId('text-frame').filter({ visible: true }).waitFor();
+  await shot('audit-text');
+  await tab(page, 'Barcode').click();
+  await page.getByTestId('scan-frame').filter({ visible: true }).waitFor();
   await button(page, /^Open scanned books/).click();
   await page.getByTestId('audit-history-sheet').waitFor();
   await shot('audit-sheet');
@@ -160,7 +181,7 @@ describe.each([
   let app: RunningApp;
 
   beforeAll(async () => {
-    app = await startApp({ viewport, touch });
+    app = await startApp({ viewport, touch, y4m: greyCamera() });
   });
 
   afterAll(async () => {

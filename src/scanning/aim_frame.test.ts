@@ -8,7 +8,7 @@ describe('aiming frames', () => {
     // box, picture aspect (null: fills the box), frame
     ['a phone audit box', { width: 358, height: 220 }, null, { width: 294, height: 109 }],
     // The desk's low, wide box: as tall as it may be, not 82 % of the width.
-    ['the desk audit box', { width: 928, height: 220 }, null, { width: 451, height: 167 }],
+    ['the desk audit box', { width: 928, height: 220 }, null, { width: 327, height: 121 }],
     ['the full-page scan page', { width: 390, height: 700 }, null, { width: 320, height: 118 }],
   ])('the barcode frame in %s stays whole inside it', (_name, box, aspect, frame) => {
     const got = aimFrame(box, aspect, 'barcode');

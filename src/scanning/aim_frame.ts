@@ -11,8 +11,9 @@ export type AimShape = 'barcode' | 'text';
 // top and bottom (the hint pill sits at the bottom of the box).
 const SHAPES: Record<AimShape, { widthShare: number; heightShare: number | null; ratio: number }> =
   {
-    // 82 % of the width, 2.7 wide for 1 high, never taller than 76 % of the picture.
-    barcode: { widthShare: 0.82, heightShare: 0.76, ratio: 2.7 },
+    // 82 % of the width, 2.7 wide for 1 high, never taller than 55 % of the picture, so that in
+    // a low box it stays clear of the hint at the bottom.
+    barcode: { widthShare: 0.82, heightShare: 0.55, ratio: 2.7 },
     // 70 % by 38 % of the picture.
     text: { widthShare: 0.7, heightShare: 0.38, ratio: 0 },
   };
