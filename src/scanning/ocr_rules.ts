@@ -20,7 +20,15 @@ export const OcrTexts = {
   noCamera: 'No camera was found on this device.',
   errorHeading: 'OCR camera could not start',
   detected: (code: string) => `Detected ${code}`,
+  notReady: 'Text recognition is not ready on this phone yet. Use barcode mode or type the code.',
 } as const;
+
+/**
+ * Failed reads in a row after which the view says that text recognition does not work yet (on
+ * Android the model comes through Google Play services: downloaded on first use, absent on
+ * phones without them). About three seconds of stills.
+ */
+export const READ_FAILURES_BEFORE_NOTICE = 3;
 
 export interface CameraDescription {
   id: string;
@@ -63,6 +71,8 @@ export interface OcrState {
   errorText: string | null;
   torchOn: boolean;
   lastCode: string | null;
+  /** The recogniser failed on the last few stills in a row; cleared by the next read. */
+  notReady: boolean;
 }
 
 function describe(e: unknown): string {
@@ -82,6 +92,7 @@ export class OcrController {
     errorText: null,
     torchOn: false,
     lastCode: null,
+    notReady: false,
   };
   private readonly listeners = new Set<() => void>();
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -90,6 +101,7 @@ export class OcrController {
   /** The generation whose opening is under way, if one is. */
   private openingGeneration: number | null = null;
   private capturing = false;
+  private readFailures = 0;
   private open = false;
   private recognizer: TextRecognizer | null = null;
   private readonly gate: RepeatGate;
@@ -177,7 +189,16 @@ export class OcrController {
       still = await camera.takeStill();
       const recognizer = this.recognizer;
       if (!recognizer) return;
-      const text = await recognizer.recognize(still.image);
+      let text: string;
+      try {
+        text = await recognizer.recognize(still.image);
+      } catch (e) {
+        this.readFailures += 1;
+        if (this.readFailures >= READ_FAILURES_BEFORE_NOTICE) this.set({ notReady: true });
+        throw e;
+      }
+      this.readFailures = 0;
+      if (this.state.notReady) this.set({ notReady: false });
       const code = AuditCode.extract(typeof text === 'string' ? text : '')[0];
       if (code === undefined || !this.gate.accept(code)) return;
       this.set({ lastCode: code });

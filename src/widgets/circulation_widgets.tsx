@@ -4,7 +4,8 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 
 import { withAlpha, type IconName } from './common';
-import { AppTextButton, AppTextField, FIELD_ICON_TARGET, FilledButton } from './themed';
+import { decorative } from './decorative';
+import { AppTextButton, AppTextField, FilledButton } from './themed';
 
 export const SUCCESS_GREEN = '#16A878';
 export const FAILURE_RED = '#EF4444';
@@ -46,13 +47,7 @@ export function ScanField({ ref, ...props }: ScanFieldProps) {
         accessibilityLabel={props.label}
         value={props.value}
         onChangeText={props.onChangeText}
-        left={
-          <TextInput.Icon
-            icon={props.icon}
-            accessibilityLabel={props.label}
-            style={FIELD_ICON_TARGET}
-          />
-        }
+        left={<TextInput.Icon icon={props.icon} {...decorative} />}
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="off"
