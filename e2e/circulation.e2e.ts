@@ -218,6 +218,8 @@ describe('members', () => {
     await page
       .getByText(DemoFixtures.memberName, { exact: true })
       .filter({ visible: true })
+      // In the top bar and, whole, in the page.
+      .first()
       .waitFor();
     await app.screenshot('member-detail');
     expect(app.pageErrors).toEqual([]);

@@ -257,10 +257,12 @@ describe('at a desk, 1280 wide', () => {
       };
       return { tile: box(n), row: box(n.parentElement!) };
     });
-    // Two tiles and a gap of 12 across the column, inside its margins of 16.
+    // Four tiles and three gaps of 11 or 12 across the column, inside its margins of 16.
     expect(row.width).toBeCloseTo(960 - 32, 0);
     expect(row.left).toBeCloseTo(160 + 16, 0);
-    expect(Math.abs(2 * tile.width + 12 - row.width)).toBeLessThanOrEqual(2);
+    expect(Math.abs(4 * tile.width + 3 * 12 - row.width)).toBeLessThanOrEqual(6);
+    expect(tile.width / tile.height).toBeGreaterThan(1.4);
+    expect(tile.width / tile.height).toBeLessThan(1.53);
   });
 
   it.each([

@@ -174,20 +174,24 @@ async function tileBoxes(page: Page, testID: string): Promise<Box[]> {
 }
 
 function gridShape(boxes: Box[]) {
-  const [a, b, c] = boxes;
+  const [a, b] = boxes;
+  const firstRow = boxes.filter((t) => Math.abs(t.y - a.y) < 1);
+  const below = boxes.find((t) => t.y > a.y + 1);
   return {
     count: boxes.length,
     ratios: boxes.map((t) => Math.round((t.width / t.height) * 100) / 100),
     columnGap: Math.round(b.x - (a.x + a.width)),
-    rowGap: Math.round(c.y - (a.y + a.height)),
+    perRow: firstRow.length,
+    rowGap: below ? Math.round(below.y - (a.y + a.height)) : null,
     sameRow: Math.abs(a.y - b.y) < 1,
   };
 }
 
+// A phone lays the tiles two a row; a desk, four (one row, so no gap between rows).
 describe.each([
-  ['phone', { width: 390, height: 844 }, true],
-  ['desk', { width: 1280, height: 800 }, false],
-] as const)('tile grids on a %s', (_name, viewport, touch) => {
+  ['phone', { width: 390, height: 844 }, true, 2],
+  ['desk', { width: 1280, height: 800 }, false, 4],
+] as const)('tile grids on a %s', (_name, viewport, touch, perRow) => {
   let app: RunningApp;
 
   beforeAll(async () => {
@@ -205,7 +209,8 @@ describe.each([
       count: 4,
       ratios: [1.43, 1.43, 1.43, 1.43],
       columnGap: 11,
-      rowGap: 11,
+      perRow,
+      rowGap: perRow === 2 ? 11 : null,
       sameRow: true,
     });
   });
@@ -224,7 +229,8 @@ describe.each([
       count: 4,
       ratios: [1.5, 1.5, 1.5, 1.5],
       columnGap: 12,
-      rowGap: 12,
+      perRow,
+      rowGap: perRow === 2 ? 12 : null,
       sameRow: true,
     });
   });

@@ -59,6 +59,8 @@ describe('a session that ends on the server', () => {
     await loginButton(page).waitFor();
     expect(unauthorized.slice(before)).toContain('/api/books/stats/categories');
     expect(await shellTab(page).count()).toBe(0);
+    // The login screen says why the user is there.
+    await shown(page, 'Your session has ended. Sign in again.').waitFor();
     // The ended session is forgotten: a fresh start shows the login screen again.
     await app.open();
     await loginButton(page).waitFor({ timeout: 20_000 });

@@ -30,6 +30,7 @@ import { DeskColumn } from './widgets/desk_column';
 import { GlassBlurProvider } from './widgets/glass_blur';
 import { FocusRingStyle } from './widgets/focus_ring';
 import { KeyboardRoot } from './widgets/keyboard_aware';
+import { ensureTouchTargets } from './widgets/touch_targets';
 import { paperSettings } from './widgets/paper_icon';
 
 const APP_TITLE = 'LMS';
@@ -199,6 +200,7 @@ export function PageFrame({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
   const covered = isWeb && !focused;
   useEffect(keepCoveredPagesLaidOut, []);
+  useEffect(ensureTouchTargets, []);
   const marker = isWeb
     ? ({ dataSet: { coveredPage: covered ? 'true' : 'false' } } as object)
     : null;

@@ -9,6 +9,10 @@ export { interFont, type InterWeight } from './fonts';
 
 export const SEED_COLOR = 0xff16a878;
 
+/** The widest a bottom sheet grows (the page column's width) and the widest a dialog grows. */
+export const SHEET_MAX_WIDTH = 960;
+export const DIALOG_MAX_WIDTH = 560;
+
 // ---- Colour helpers (kept apart so the start-up screen needs no theme kit) ----
 
 export { formatRgba, lerpColor, parseColor, withAlpha, type Rgba } from './colors';
@@ -241,13 +245,24 @@ export function base(brightness: Brightness): AppThemeType {
     tabPill: { backgroundColor: primary, borderRadius: 999 },
     tabLabel: { ...interFont('600'), fontSize: 12, color: onSurfaceVariant },
     tabLabelSelected: { ...interFont('700'), fontSize: 12, color: colors.onPrimary },
+    // A sheet spans the page column, not a wide window; a dialog stays a dialog's width.
     sheet: {
       backgroundColor: sheet,
       borderTopLeftRadius: 30,
       borderTopRightRadius: 30,
       elevation: 0,
+      width: '100%',
+      maxWidth: SHEET_MAX_WIDTH,
+      alignSelf: 'center',
     },
-    dialog: { backgroundColor: dialog, borderRadius: 26, elevation: 0 },
+    dialog: {
+      backgroundColor: dialog,
+      borderRadius: 26,
+      elevation: 0,
+      width: '86%',
+      maxWidth: DIALOG_MAX_WIDTH,
+      alignSelf: 'center',
+    },
     snack: { backgroundColor: snackBackground, borderRadius: 16, elevation: 0 },
     snackText: { color: snackText },
   };
@@ -289,6 +304,30 @@ export const AppTheme = {
 };
 
 /** Blends every colour of two themes; the rest switches at the midpoint. */
+/**
+ * The theme for a picker drawn by a library on Paper's raised surfaces (the date-range picker):
+ * those surfaces take this theme's dialog colour, so the picker looks like the app's own dialogs
+ * in both themes instead of the scheme's neutral container tones.
+ */
+export function dialogSurfaceTheme(theme: AppThemeType): AppThemeType {
+  const fill = theme.extras.dialog;
+  return {
+    ...theme,
+    colors: {
+      ...theme.colors,
+      surface: fill,
+      elevation: {
+        level0: 'transparent',
+        level1: fill,
+        level2: fill,
+        level3: fill,
+        level4: fill,
+        level5: fill,
+      },
+    },
+  };
+}
+
 export function lerpTheme(a: AppThemeType, b: AppThemeType, t: number): AppThemeType {
   if (t <= 0) return a;
   if (t >= 1) return b;

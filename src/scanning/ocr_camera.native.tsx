@@ -173,7 +173,12 @@ export const ocrCameraService: OcrCameraService = {
   create: () => new NativeOcrCamera(),
 };
 
-export function OcrPreview(props: { camera: OcrCamera; torch: boolean }) {
+/** The preview fills its box (the still is cropped to it), so it never reports a letter-box. */
+export function OcrPreview(props: {
+  camera: OcrCamera;
+  torch: boolean;
+  onPictureAspect?: (aspect: number) => void;
+}) {
   const camera = props.camera as NativeOcrCamera;
   useLayoutEffect(
     () => () => {

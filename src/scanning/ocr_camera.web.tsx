@@ -97,9 +97,31 @@ export const ocrCameraService: OcrCameraService = {
   create: (camera) => new WebOcrCamera(camera),
 };
 
-export function OcrPreview(props: { camera: OcrCamera; torch: boolean }) {
+export function OcrPreview(props: {
+  camera: OcrCamera;
+  torch: boolean;
+  /** Told the shown picture's width / height whenever it changes (it is letter-boxed). */
+  onPictureAspect?: (aspect: number) => void;
+}) {
   const video = useRef<HTMLVideoElement | null>(null);
   const camera = props.camera as WebOcrCamera;
+  const { onPictureAspect } = props;
+  useEffect(() => {
+    const element = video.current;
+    if (!element || !onPictureAspect) return;
+    const tell = () => {
+      if (element.videoWidth > 0 && element.videoHeight > 0) {
+        onPictureAspect(element.videoWidth / element.videoHeight);
+      }
+    };
+    tell();
+    element.addEventListener('loadedmetadata', tell);
+    element.addEventListener('resize', tell);
+    return () => {
+      element.removeEventListener('loadedmetadata', tell);
+      element.removeEventListener('resize', tell);
+    };
+  }, [onPictureAspect]);
   useEffect(() => {
     const element = video.current;
     let stopped = false;

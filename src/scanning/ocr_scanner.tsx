@@ -1,13 +1,15 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { cameraPermissions } from '../services/permissions';
+import { aimFrame, type Size } from './aim_frame';
 import { useCameraActive } from './camera_activity';
 import { createTextRecognizer, OcrPreview, ocrCameraService } from './ocr_camera';
 import { OcrController, OcrTexts } from './ocr_rules';
 import { RoundButton } from './scanner';
+import { AppTextButton } from '../widgets/themed';
 
 export interface OcrScannerViewProps {
   onCode: (code: string) => void;
@@ -38,10 +40,15 @@ export function OcrScannerView({ onCode, hint }: OcrScannerViewProps) {
   }, [controller, active]);
 
   const preview = state.camera ?? state.opening;
+  // The guide is drawn on the picture as shown: a letter-boxed picture is narrower than the box.
+  const [box, setBox] = useState<Size>({ width: 0, height: 0 });
+  const [pictureAspect, setPictureAspect] = useState<number | null>(null);
 
   return (
-    <View style={styles.box}>
-      {preview ? <OcrPreview camera={preview} torch={state.torchOn} /> : null}
+    <View style={styles.box} onLayout={(e) => setBox(e.nativeEvent.layout)}>
+      {preview ? (
+        <OcrPreview camera={preview} torch={state.torchOn} onPictureAspect={setPictureAspect} />
+      ) : null}
       {state.errorText !== null ? (
         <View style={[StyleSheet.absoluteFill, styles.dark, styles.error]}>
           <MaterialCommunityIcons name="line-scan" size={40} color="rgba(255,255,255,0.7)" />
@@ -49,14 +56,14 @@ export function OcrScannerView({ onCode, hint }: OcrScannerViewProps) {
           <Text style={styles.errorText} numberOfLines={3} ellipsizeMode="tail">
             {state.errorText}
           </Text>
-          <Button
+          <AppTextButton
             mode="contained"
             icon="refresh"
             accessibilityLabel="Retry"
             onPress={() => void controller.retry()}
           >
             Retry
-          </Button>
+          </AppTextButton>
         </View>
       ) : !state.camera ? (
         <View style={[StyleSheet.absoluteFill, styles.dark, styles.centred]}>
@@ -65,7 +72,10 @@ export function OcrScannerView({ onCode, hint }: OcrScannerViewProps) {
       ) : (
         <>
           <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centred]}>
-            <View style={styles.guide} />
+            <View
+              style={[styles.guide, aimFrame(box, pictureAspect, 'text')]}
+              testID="text-frame"
+            />
           </View>
           <View style={styles.buttons}>
             <RoundButton
@@ -108,8 +118,6 @@ const styles = StyleSheet.create({
   heading: { color: '#fff', fontWeight: '700', fontSize: 15, textAlign: 'center' },
   errorText: { color: 'rgba(255,255,255,0.7)', fontSize: 12, textAlign: 'center' },
   guide: {
-    width: '70%',
-    height: '38%',
     borderWidth: 2,
     borderColor: 'rgba(255,255,255,0.8)',
     borderRadius: 12,

@@ -1,28 +1,42 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { cameraPermissions } from '../services/permissions';
+import { aimFrame, type Size } from './aim_frame';
 import { BarcodeCamera } from './barcode_camera';
 import { useCameraActive } from './camera_activity';
 import { acceptedCodes, checkPermission, PromptTexts, RepeatGate } from './scanner_rules';
+import { AppTextButton } from '../widgets/themed';
+import { hitSlopFor } from '../widgets/touch_targets';
 
 export interface ScannerViewProps {
   onCode: (code: string) => void;
   hint: string;
 }
 
-/** The aiming frame: wide and flat for linear barcodes; it takes no touches. */
+/**
+ * The aiming frame: wide and flat for linear barcodes, sized to the picture the box shows (the
+ * live picture fills its box), so a low, wide box shows the whole frame; it takes no touches.
+ */
 export function ScanFrame() {
+  const [box, setBox] = useState<Size>({ width: 0, height: 0 });
   return (
-    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+    <View
+      pointerEvents="none"
+      style={StyleSheet.absoluteFill}
+      onLayout={(e) => setBox(e.nativeEvent.layout)}
+    >
       <View style={styles.frameCenter}>
-        <View style={styles.frame} testID="scan-frame" />
+        <View style={[styles.frame, aimFrame(box, null, 'barcode')]} testID="scan-frame" />
       </View>
     </View>
   );
 }
+
+// 22 of symbol and 10 around it; a thumb gets the smallest hit area.
+const ROUND_SLOP = hitSlopFor(42);
 
 /** A round control over the camera picture (torch, restart). */
 export function RoundButton(props: {
@@ -35,6 +49,7 @@ export function RoundButton(props: {
       accessibilityRole="button"
       accessibilityLabel={props.label}
       onPress={props.onPress}
+      hitSlop={ROUND_SLOP}
       style={styles.round}
     >
       <MaterialCommunityIcons name={props.icon} size={22} color="#fff" />
@@ -136,23 +151,23 @@ export function ScannerView({ onCode, hint }: ScannerViewProps) {
         <Text style={styles.heading}>{PromptTexts.heading}</Text>
         <Text style={styles.body}>{blocked ? PromptTexts.blocked : PromptTexts.ask}</Text>
         {blocked ? (
-          <Button
+          <AppTextButton
             mode="contained"
             icon="cog"
             accessibilityLabel={PromptTexts.openSettings}
             onPress={() => void cameraPermissions.openSettings()}
           >
             {PromptTexts.openSettings}
-          </Button>
+          </AppTextButton>
         ) : (
-          <Button
+          <AppTextButton
             mode="contained"
             icon="camera"
             accessibilityLabel={PromptTexts.grant}
             onPress={init}
           >
             {PromptTexts.grant}
-          </Button>
+          </AppTextButton>
         )}
       </View>
     );
@@ -176,16 +191,21 @@ export function ScannerView({ onCode, hint }: ScannerViewProps) {
           <Text style={styles.body} numberOfLines={4} ellipsizeMode="tail">
             {cameraError}
           </Text>
-          <Button mode="contained" icon="refresh" accessibilityLabel="Retry" onPress={restart}>
+          <AppTextButton
+            mode="contained"
+            icon="refresh"
+            accessibilityLabel="Retry"
+            onPress={restart}
+          >
             Retry
-          </Button>
+          </AppTextButton>
         </View>
       ) : starting ? (
         <View style={[StyleSheet.absoluteFill, styles.centred]}>
           <ActivityIndicator color="#fff" accessibilityLabel="Starting camera" />
         </View>
       ) : null}
-      <ScanFrame />
+      {cameraError === null ? <ScanFrame /> : null}
       <View style={styles.buttons}>
         <RoundButton
           icon={torchOn ? 'flash' : 'flash-off'}
@@ -194,13 +214,15 @@ export function ScannerView({ onCode, hint }: ScannerViewProps) {
         />
         <RoundButton icon="refresh" label="Restart camera" onPress={restart} />
       </View>
-      <View pointerEvents="none" style={styles.hintRow}>
-        <View style={styles.pill}>
-          <Text style={styles.hint} numberOfLines={1}>
-            {hint}
-          </Text>
+      {cameraError === null ? (
+        <View pointerEvents="none" style={styles.hintRow}>
+          <View style={styles.pill}>
+            <Text style={styles.hint} numberOfLines={1}>
+              {hint}
+            </Text>
+          </View>
         </View>
-      </View>
+      ) : null}
     </View>
   );
 }
@@ -228,8 +250,6 @@ const styles = StyleSheet.create({
   },
   frameCenter: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   frame: {
-    width: '82%',
-    aspectRatio: 2.7,
     borderWidth: 3,
     borderColor: '#fff',
     borderRadius: 14,

@@ -3,6 +3,7 @@ import { formatEnUs, parseIsoDate } from '../core/dates';
 import { n } from '../widgets/common';
 import { textOf } from './audit_rules';
 import { isJsonObject as isObject } from '../core/json';
+import { safeFileName } from '../services/share_file_types';
 
 /** 29 × 24 hours, taken as an exact span rather than a calendar step. */
 export const DEFAULT_SPAN_MS = 2_505_600 * 1000;
@@ -125,6 +126,11 @@ export function reportCsv(report: AuditReport, range: DateRange): string {
 /** The export's file name: only the span's dates, so nothing from an answer reaches a path. */
 export function reportFileName(range: DateRange): string {
   return `audit-report-${iso(range.start)}-to-${iso(range.end)}.csv`;
+}
+
+/** The confirmation once the file has been handed over: it names the file. */
+export function exportDoneText(fileName: string): string {
+  return `Exported ${safeFileName(fileName)}`;
 }
 
 /** What staff read when an export fails: the platform's sentence, or a plain one. */

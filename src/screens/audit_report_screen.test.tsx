@@ -1,6 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
 import { renderWithApp } from '../../test/render';
+import { AppTheme } from '../core/theme';
+import { MemoryStore } from '../services/key_value_store';
+import { AppSession } from '../services/session';
 import { HttpFailure } from '../services/api';
 import {
   defaultRange,
@@ -157,11 +162,39 @@ describe('AuditReportScreen', () => {
     });
     expect(file.text).toContain('\r\nBooks audited,3\r\n');
     expect(file.text).toContain('\r\nAsha,3\r\n');
+    // Staff are told the file went out, and under which name.
+    expect(
+      await screen.findByText('Exported audit-report-2024-05-02-to-2024-05-31.csv'),
+    ).toBeTruthy();
 
     share.mockRejectedValueOnce(new Error('Sharing files is not available on this device'));
     await act(async () => fireEvent.press(screen.getByLabelText('Export CSV')));
     expect(await screen.findByText('Sharing files is not available on this device')).toBeTruthy();
     expect(screen.getByLabelText('Export CSV')).toBeEnabled();
+  });
+
+  it.each([
+    ['dark', true],
+    ['light', false],
+  ])('the date-range picker wears the %s theme’s dialog colour', async (_name, dark) => {
+    const session = new AppSession({ preferences: new MemoryStore(), secure: new MemoryStore() });
+    if (dark) await session.setDarkMode(true);
+    const auditReport = jest.fn(async () => ({}));
+    renderWithApp(AuditReportScreen, { api: { auditReport }, session });
+    await screen.findByText('Books audited');
+    fireEvent.press(screen.getByLabelText('Date range 2 May – 31 May'));
+    const save = await screen.findByText('Save');
+    const fills = new Set<string>();
+    for (let node = save.parent; node; node = node.parent) {
+      const fill = StyleSheet.flatten(node.props?.style)?.backgroundColor;
+      if (typeof fill === 'string') fills.add(fill.toUpperCase());
+    }
+    const theme = dark ? AppTheme.dark() : AppTheme.light();
+    expect(fills).toContain(theme.extras.dialog.toUpperCase());
+    for (const level of ['level2', 'level3'] as const) {
+      const neutral = theme.colors.elevation[level].toUpperCase();
+      if (neutral !== theme.extras.dialog.toUpperCase()) expect(fills).not.toContain(neutral);
+    }
   });
 
   it('an answer after closing is dropped', async () => {

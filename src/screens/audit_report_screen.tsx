@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,14 +12,14 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text, ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import { useAppTheme } from '../core/theme';
+import { dialogSurfaceTheme, useAppTheme } from '../core/theme';
 import { ApiService, useApi } from '../services/api';
 import { shareFile } from '../services/share_file';
 import { ErrorView, showSnack, StatTile } from '../widgets/common';
-import { AppBarAction, AppCard, AppTopBar } from '../widgets/themed';
+import { AppBarAction, AppCard, AppTextButton, AppTopBar } from '../widgets/themed';
 import { RefreshAction } from '../widgets/pull_refresh';
 import { newestPlainModal, useModalLayer } from '../widgets/modal_focus';
 import { AuditColors } from './audit_rules';
@@ -32,6 +32,7 @@ import {
   rangeLabel,
   readReport,
   reportCsv,
+  exportDoneText,
   exportFailureText,
   reportFileName,
   type AuditReport,
@@ -140,19 +141,23 @@ export function AuditReportScreen() {
     if (dataRange === null || exporting) return;
     setExporting(true);
     try {
+      const name = reportFileName(dataRange);
       await shareFile({
-        name: reportFileName(dataRange),
+        name,
         mimeType: 'text/csv',
         uti: 'public.comma-separated-values-text',
         text: reportCsv(readReport(data), dataRange),
         title: 'Audit report',
       });
+      if (mounted.current) showSnack(exportDoneText(name));
     } catch (e) {
       if (mounted.current) showSnack(exportFailureText(e), true);
     } finally {
       if (mounted.current) setExporting(false);
     }
   };
+  // The picker draws on Paper's raised surfaces: they take the app's dialog colour.
+  const pickerTheme = useMemo(() => dialogSurfaceTheme(theme), [theme]);
   const canExport = !loading && errorText === null && dataRange !== null && !exporting;
 
   let body;
@@ -181,7 +186,7 @@ export function AuditReportScreen() {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.extras.canvas }]}>
+    <View style={styles.page}>
       <AppTopBar
         title="Audit Report"
         titleLines={2}
@@ -195,7 +200,7 @@ export function AuditReportScreen() {
               disabled={!canExport}
               onPress={() => void exportCsv()}
             />
-            <Button
+            <AppTextButton
               icon={({ color }) => (
                 <MaterialCommunityIcons name="calendar-range" size={18} color={color} />
               )}
@@ -204,21 +209,23 @@ export function AuditReportScreen() {
               accessibilityLabel={`Date range ${rangeLabel(range)}`}
             >
               {rangeLabel(range)}
-            </Button>
+            </AppTextButton>
           </>
         }
       />
       {body}
-      <DatePickerModal
-        locale="en"
-        mode="range"
-        visible={picking}
-        startDate={range.start}
-        endDate={range.end}
-        validRange={{ startDate: bounds.start, endDate: bounds.end }}
-        onDismiss={() => setPicking(false)}
-        onConfirm={onConfirm}
-      />
+      <ThemeProvider theme={pickerTheme}>
+        <DatePickerModal
+          locale="en"
+          mode="range"
+          visible={picking}
+          startDate={range.start}
+          endDate={range.end}
+          validRange={{ startDate: bounds.start, endDate: bounds.end }}
+          onDismiss={() => setPicking(false)}
+          onConfirm={onConfirm}
+        />
+      </ThemeProvider>
     </View>
   );
 }

@@ -19,7 +19,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Dialog, Modal, Text, TextInput } from 'react-native-paper';
+import { Dialog, Modal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuditCode } from '../core/audit_code';
@@ -33,6 +33,7 @@ import {
   AppDivider,
   AppIconButton,
   AppTabBar,
+  AppTextButton,
   AppTextField,
   AppTooltip,
   AppTopBar,
@@ -57,6 +58,7 @@ import {
   type Entry,
 } from './audit_rules';
 import type { RootStackParamList } from '../navigation';
+import { TOUCH_TARGET } from '../widgets/touch_targets';
 
 /** The least the camera box shrinks to when the keyboard needs the room. */
 const LIVE_MIN_HEIGHT = 64;
@@ -173,9 +175,9 @@ function TopBar({ c }: { c: AuditController }) {
             />
           </AppTooltip>
           {started ? (
-            <Button icon="check" compact onPress={c.finish} accessibilityLabel="Finish">
+            <AppTextButton icon="check" compact onPress={c.finish} accessibilityLabel="Finish">
               Finish
-            </Button>
+            </AppTextButton>
           ) : null}
         </>
       }
@@ -419,6 +421,7 @@ function ManualField({ c }: { c: AuditController }) {
       dense
       label="Or type a code such as C00124"
       accessibilityLabel="Or type a code such as C00124"
+      contentStyle={styles.manualInput}
       left={<TextInput.Icon icon="keyboard-outline" {...decorative} />}
       returnKeyType="done"
       autoCapitalize="characters"
@@ -441,14 +444,14 @@ const OpenHistoryButtonView = memo(function OpenHistoryButtonView(props: {
 }) {
   if (props.count === 0) return null;
   return (
-    <Button
+    <AppTextButton
       icon="chevron-down"
       onPress={() => void props.onPress()}
       style={styles.openButton}
       accessibilityLabel={`Open scanned books (${props.count})`}
     >
       {`Open scanned books (${props.count})`}
-    </Button>
+    </AppTextButton>
   );
 });
 
@@ -532,19 +535,29 @@ export const EntryTile = memo(function EntryTile(props: {
   return (
     <View style={styles.tile}>
       <MaterialCommunityIcons name={look.icon} size={24} color={look.color} />
+      {/* The title takes the whole width beside the symbol and the delete button; the place
+          stays one line under it, and the badge follows it or, without room, goes below. */}
       <View style={styles.tileText}>
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.tileTitle}>
           {entry.title}
         </Text>
-        <Text numberOfLines={2} style={[styles.tileSubtitle, { color: theme.extras.muted }]}>
-          {entrySubtitle(entry)}
-        </Text>
-      </View>
-      {look.badge !== null ? (
-        <View style={[styles.badge, { backgroundColor: alpha(look.color, 0.16) }]}>
-          <Text style={[styles.badgeText, { color: look.color }]}>{look.badge}</Text>
+        <View style={styles.tileDetail}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.tileSubtitle, { color: theme.extras.muted }]}
+          >
+            {entrySubtitle(entry)}
+          </Text>
+          {look.badge !== null ? (
+            <View style={[styles.badge, { backgroundColor: alpha(look.color, 0.16) }]}>
+              <Text style={[styles.badgeText, { color: look.color }]} numberOfLines={1}>
+                {look.badge}
+              </Text>
+            </View>
+          ) : null}
         </View>
-      ) : null}
+      </View>
       <AppTooltip title="Delete from scanned books">
         <DeleteButton c={props.c} onPress={() => void props.onDelete(entry)} />
       </AppTooltip>
@@ -634,12 +647,16 @@ function ConfirmDialog({ pending }: { pending: PendingConfirm }) {
           <Text variant="bodyMedium">{pending.text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => pending.answer(false)} accessibilityLabel="Cancel">
+          <AppTextButton onPress={() => pending.answer(false)} accessibilityLabel="Cancel">
             Cancel
-          </Button>
-          <Button mode="contained" onPress={() => pending.answer(true)} accessibilityLabel="Delete">
+          </AppTextButton>
+          <AppTextButton
+            mode="contained"
+            onPress={() => pending.answer(true)}
+            accessibilityLabel="Delete"
+          >
             Delete
-          </Button>
+          </AppTextButton>
         </Dialog.Actions>
       </Dialog>
     </ModalPortal>
@@ -696,15 +713,25 @@ const styles = StyleSheet.create({
   messageText: { fontSize: 13, fontWeight: '600', flex: 1 },
   buttons: { flexDirection: 'row', gap: 10, marginHorizontal: 16, marginTop: 10, marginBottom: 6 },
   manual: { marginHorizontal: 16 },
+  // A dense field's input is 40 high; a thumb gets the smallest hit area.
+  manualInput: { minHeight: TOUCH_TARGET },
   openButton: { alignSelf: 'flex-start', marginHorizontal: 8 },
   gap8: { height: 8 },
   listContent: { paddingBottom: 16 },
   tileOuter: { paddingHorizontal: 16, paddingTop: 4 },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
-  tileText: { flex: 1 },
+  tileText: { flex: 1, minWidth: 0 },
+  tileDetail: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 8,
+    rowGap: 3,
+    marginTop: 1,
+  },
   tileTitle: { fontWeight: '600' },
-  tileSubtitle: { fontSize: 12 },
-  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  tileSubtitle: { fontSize: 12, flexShrink: 1 },
+  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { fontSize: 11, fontWeight: '700' },
   delete: { padding: 8 },
   deleteOff: { opacity: 0.38 },

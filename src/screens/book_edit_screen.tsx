@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { ApiService, intentKey, useApi } from '../services/api';
 import { isJsonObject, type JsonObject } from '../core/json';
 import { KeyboardScrollView } from '../widgets/keyboard_aware';
+import { isDeskWidth, usePageSize } from '../widgets/desk_column';
 import { showSnack } from '../widgets/common';
 import { useLeaveGuard } from '../widgets/leave_guard';
-import { AppTextField, AppTopBar, FilledButton } from '../widgets/themed';
+import { AppTextButton, AppTextField, AppTopBar, FilledButton } from '../widgets/themed';
 import {
   EDIT_FIELDS,
   bookId,
@@ -30,6 +30,12 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
   const busyRef = useRef(false);
   const mounted = useRef(true);
   const guard = useLeaveGuard(navigation, Object.keys(changedBody(initial, values)).length > 0);
+  // A desk gets the fields two a row, in reading order; a phone one under the other.
+  const { width: pageWidth } = usePageSize();
+  const twoColumns = isDeskWidth(pageWidth);
+  const fieldWidth = twoColumns
+    ? Math.floor((pageWidth - 2 * FORM_PADDING - FORM_GAP) / 2)
+    : undefined;
 
   useEffect(() => {
     mounted.current = true;
@@ -74,25 +80,27 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
         title="Edit book"
         onBack={() => navigation.goBack()}
         actions={
-          <Button onPress={save} disabled={busy} accessibilityLabel="Save">
+          <AppTextButton onPress={save} disabled={busy} accessibilityLabel="Save">
             Save
-          </Button>
+          </AppTextButton>
         }
       />
       <KeyboardScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        {EDIT_FIELDS.map(([key, label]) => (
-          <AppTextField
-            key={key}
-            label={label}
-            accessibilityLabel={label}
-            value={values[key]}
-            onChangeText={(text) => setValues((v) => ({ ...v, [key]: text }))}
-            keyboardType="default"
-            autoCapitalize="sentences"
-            autoFocus={false}
-            style={styles.field}
-          />
-        ))}
+        <View style={twoColumns ? styles.fieldGrid : styles.fieldColumn} testID="edit-fields">
+          {EDIT_FIELDS.map(([key, label]) => (
+            <AppTextField
+              key={key}
+              label={label}
+              accessibilityLabel={label}
+              value={values[key]}
+              onChangeText={(text) => setValues((v) => ({ ...v, [key]: text }))}
+              keyboardType="default"
+              autoCapitalize="sentences"
+              autoFocus={false}
+              style={fieldWidth === undefined ? undefined : { width: fieldWidth }}
+            />
+          ))}
+        </View>
         <FilledButton
           icon={busy ? () => <ActivityIndicator size="small" /> : 'content-save'}
           onPress={save}
@@ -108,9 +116,13 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
   );
 }
 
+const FORM_PADDING = 20;
+const FORM_GAP = 12;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  form: { padding: 20, paddingBottom: 40, gap: 12 },
-  field: {},
+  form: { padding: FORM_PADDING, paddingBottom: 40, gap: FORM_GAP },
+  fieldColumn: { gap: FORM_GAP },
+  fieldGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: FORM_GAP },
   saveChanges: { marginTop: 8 },
 });

@@ -8,6 +8,8 @@ import {
   cardDetail,
   catalogBody,
   coverAddress,
+  coverColumns,
+  COVER_CELL_MAX_WIDTH,
   finishLoad,
   initialCatalogState,
   resetPages,
@@ -147,7 +149,9 @@ describe('paging and body', () => {
     [{ initial: true, loading: true }, 'progress'],
     [{ initial: false, loadError: 'down', books: [] }, 'error'],
     [{ initial: false, loadError: 'down', books: [new Book({})] }, 'books'],
-    [{ initial: false, loading: true }, 'empty'],
+    // A new search under way: its answer decides, not the emptied list.
+    [{ initial: false, loading: true }, 'progress'],
+    [{ initial: false, loading: true, books: [new Book({})] }, 'books'],
     [{ initial: false }, 'empty'],
   ])('body for %j is %s', (over, expected) => {
     expect(catalogBody(state(over as Partial<CatalogState>))).toBe(expected);
@@ -158,8 +162,25 @@ describe('paging and body', () => {
     [{ initial: false, total: 0 }, null],
     [{ initial: false, total: 1 }, '1 books'],
     [{ initial: false, total: 4200 }, '4200 books'],
+    // The old count is not shown while the new search loads; a next page keeps it.
+    [{ initial: false, total: 2000, loading: true }, null],
+    [{ initial: false, total: 2000, loading: true, books: [new Book({})] }, '2000 books'],
   ])('total line for %j', (over, expected) => {
     expect(totalLine(state(over))).toBe(expected);
+  });
+});
+
+describe('cover grid columns', () => {
+  it.each([
+    ['a narrow phone', 288, 3],
+    ['a 390 phone', 358, 3],
+    ['a tablet', 736, 4],
+    ['the desk column', 928, 5],
+  ])('%s (%d wide) shows %d a row, none wider than the cell limit', (_name, width, columns) => {
+    expect(coverColumns(width, 12)).toBe(columns);
+    if (columns > 3) {
+      expect((width - 12 * (columns - 1)) / columns).toBeLessThanOrEqual(COVER_CELL_MAX_WIDTH);
+    }
   });
 });
 

@@ -192,14 +192,29 @@ export function atEnd(state: CatalogState): boolean {
 export type CatalogBody = 'progress' | 'error' | 'empty' | 'books';
 
 export function catalogBody(state: CatalogState): CatalogBody {
-  if (state.initial && state.loading) return 'progress';
+  // A new search or filter empties the list first: until its answer comes, it is loading, not empty.
+  if (state.loading && state.books.length === 0) return 'progress';
   if (state.loadError !== null && state.books.length === 0) return 'error';
   if (state.books.length === 0) return 'empty';
   return 'books';
 }
 
 export function totalLine(state: CatalogState): string | null {
+  // The count of an earlier search is not shown over the wait for a new one.
+  if (state.loading && state.books.length === 0) return null;
   return !state.initial && state.total > 0 ? `${state.total} books` : null;
+}
+
+/** The narrowest a cover cell grows wide before the grid takes another column. */
+export const COVER_CELL_MAX_WIDTH = 190;
+
+/**
+ * Columns of the cover grid for a list `width` wide (inside its margins), cells `gap` apart: three
+ * on a phone, and at wider widths as many as keep each cell at most `COVER_CELL_MAX_WIDTH`, so
+ * that a desk shows a shelf of covers with their titles rather than three posters.
+ */
+export function coverColumns(width: number, gap: number): number {
+  return Math.max(3, Math.ceil((width + gap) / (COVER_CELL_MAX_WIDTH + gap)));
 }
 
 /** Where a cover picture is fetched from: web and data addresses as they are, paths on the server. */

@@ -257,7 +257,7 @@ describe('CatalogScreen body', () => {
     expect(books).toHaveBeenLastCalledWith(null, 1, '', null);
   });
 
-  it('shows the empty view for no books, also while a reset reload runs', async () => {
+  it('shows the empty view for no books, and the wait (not the empty view) while a new search runs', async () => {
     const books = jest.fn(async (): Promise<Answer> => ({ data: [], total: 0, totalPages: 1 }));
     renderCatalog(books);
     expect(await screen.findByText('No books found')).toBeTruthy();
@@ -267,8 +267,8 @@ describe('CatalogScreen body', () => {
     const later = deferred<Answer>();
     books.mockImplementation(() => later.promise);
     await press('available');
-    expect(screen.getByText('No books found')).toBeTruthy();
-    expect(screen.queryByTestId('catalog-progress')).toBeNull();
+    expect(screen.queryByText('No books found')).toBeNull();
+    expect(screen.getByTestId('catalog-progress')).toBeTruthy();
     await act(async () => later.resolve(page(1, 1, { total: 1 })));
     expect(await screen.findByText('1 books')).toBeTruthy();
   });

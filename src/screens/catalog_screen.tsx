@@ -30,6 +30,7 @@ import {
   AppIconButton,
   AppTextField,
   AppTopBar,
+  FIELD_ICON_TARGET,
 } from '../widgets/themed';
 import { RefreshAction, usePullToRefresh } from '../widgets/pull_refresh';
 import { scanOneCode } from './scan_page';
@@ -43,6 +44,7 @@ import {
   cardDetail,
   catalogBody,
   coverAddress,
+  coverColumns,
   finishLoad,
   initialCatalogState,
   totalLine,
@@ -55,7 +57,6 @@ import type { RootStackParamList } from '../navigation';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
-const GRID_COLUMNS = 3;
 const GRID_ROW_GAP = 14;
 const GRID_COLUMN_GAP = 12;
 const GRID_CELL_RATIO = 0.52;
@@ -180,20 +181,22 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
     [openBook],
   );
 
+  const columns = coverColumns(width - 2 * LIST_PADDING, GRID_COLUMN_GAP);
   const cellWidth = Math.max(
     0,
-    (width - 2 * LIST_PADDING - (GRID_COLUMNS - 1) * GRID_COLUMN_GAP) / GRID_COLUMNS,
+    Math.floor((width - 2 * LIST_PADDING - (columns - 1) * GRID_COLUMN_GAP) / columns),
   );
   const renderCell = useCallback(
     ({ item, index }: ListRenderItemInfo<Book>) => (
       <CoverCell
         book={item}
-        column={index % GRID_COLUMNS}
+        column={index % columns}
+        columns={columns}
         cellWidth={cellWidth}
         onOpen={openBook}
       />
     ),
-    [openBook, cellWidth],
+    [openBook, cellWidth, columns],
   );
 
   const line = totalLine(state);
@@ -247,6 +250,7 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
                 icon="close"
                 accessibilityLabel="Clear search"
                 onPress={clearSearch}
+                style={FIELD_ICON_TARGET}
               />
             ) : undefined
           }
@@ -301,10 +305,10 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
           </View>
         ) : state.coverView ? (
           <FlashList
-            key="grid"
+            key={`grid-${columns}`}
             testID="catalog-grid"
             data={state.books}
-            numColumns={GRID_COLUMNS}
+            numColumns={columns}
             renderItem={renderCell}
             keyExtractor={bookKey}
             extraData={cellWidth}
@@ -353,7 +357,6 @@ function ChipRow(props: {
         return (
           <AppChip
             key={chip.label}
-            compact
             selected={selected}
             accessibilityLabel={chip.label}
             accessibilityState={{ selected }}
@@ -388,21 +391,23 @@ type PictureState = 'loading' | 'shown' | 'failed';
 const CoverCell = memo(function CoverCell(props: {
   book: Book;
   column: number;
+  columns: number;
   cellWidth: number;
   onOpen: (book: Book) => void;
 }) {
-  const { book, column, cellWidth, onOpen } = props;
+  const { book, column, columns, cellWidth, onOpen } = props;
   const theme = useAppTheme();
   const path = book.coverPath;
   const uri = path === null ? null : coverAddress(path);
   const [picture, setPicture] = useRecyclingState<PictureState>('loading', [uri]);
-  const gap = GRID_COLUMN_GAP / (GRID_COLUMNS - 1);
+  // Each slot is a column of the list; its paddings put exactly GRID_COLUMN_GAP between cells.
+  const gap = GRID_COLUMN_GAP / columns;
   const placeholder = { backgroundColor: theme.colors.surfaceVariant };
   return (
     <View
       style={{
         paddingLeft: column * gap,
-        paddingRight: (GRID_COLUMNS - 1 - column) * gap,
+        paddingRight: (columns - 1 - column) * gap,
         marginBottom: GRID_ROW_GAP,
       }}
     >
@@ -462,7 +467,8 @@ const styles = StyleSheet.create({
   },
   search: { flex: 1 },
   chipScroll: { flexGrow: 0 },
-  chips: { paddingHorizontal: LIST_PADDING, paddingTop: 8, gap: 8 },
+  // Each chip's press area reaches 6 above and below its drawn pill.
+  chips: { paddingHorizontal: LIST_PADDING, paddingTop: 2, gap: 8 },
   total: { fontSize: 12, paddingHorizontal: LIST_PADDING, paddingTop: 8 },
   body: { flex: 1, marginTop: 6 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

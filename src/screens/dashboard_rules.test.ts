@@ -8,6 +8,7 @@ import {
   overviewTiles,
   quickActionWidth,
   quickActions,
+  showsFailure,
   visibleSections,
 } from './dashboard_rules';
 
@@ -77,6 +78,34 @@ describe('loadDashboard', () => {
     await expect(loadDashboard(api as never, () => true, apply)).resolves.toBeUndefined();
     expect(calls).toEqual(['categoryStats', 'analyticsOverview', 'finesSummary']);
     expect(apply.mock.calls).toEqual([[{ fines: { outstanding: 5 } }]]);
+  });
+
+  it.each([
+    // report rights, which requests fail, whether the load answers with a failure
+    [true, ['categoryStats', 'analyticsOverview', 'finesSummary'], true],
+    [true, ['categoryStats', 'analyticsOverview'], false],
+    [false, ['categoryStats'], true],
+    [true, [], false],
+  ])(
+    'with report rights %s and %j failing, the load fails as a whole: %s',
+    async (reports, failing, fails) => {
+      const down = new Error('down');
+      const overrides = Object.fromEntries(
+        failing.map((name) => [name, () => Promise.reject(down)]),
+      );
+      const { api } = fakeApi(overrides);
+      const result = await loadDashboard(api as never, () => reports, jest.fn());
+      expect(result).toEqual(fails ? { error: down } : undefined);
+    },
+  );
+
+  it('shows a failure only when nothing is on show from before', () => {
+    const failure = { error: new Error('down') };
+    const empty = { overview: {}, categoryCounts: {}, fines: {} };
+    expect(showsFailure(failure, empty)).toBe(true);
+    expect(showsFailure(undefined, empty)).toBe(false);
+    expect(showsFailure(failure, { ...empty, categoryCounts: { Purchase: 1 } })).toBe(false);
+    expect(showsFailure(failure, { ...empty, fines: { outstanding: 0 } })).toBe(false);
   });
 
   it('reads a malformed answer as the empty object', async () => {

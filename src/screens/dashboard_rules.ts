@@ -38,31 +38,63 @@ export function isEmpty(o: JsonObject): boolean {
 
 export type DashboardApi = Pick<ApiService, 'categoryStats' | 'analyticsOverview' | 'finesSummary'>;
 
+/** Every request of a load failed: the failure of the last one, for its sentence. */
+export interface DashboardFailure {
+  error: unknown;
+}
+
 /**
  * One dashboard load: categories, then (with report rights) overview, then fines, strictly one
- * after the other. Each answer is handed to `apply` as it arrives; failures are dropped.
+ * after the other. Each answer is handed to `apply` as it arrives; a failure is dropped and the
+ * next request goes on. Only when every request failed does the load answer with a failure.
  */
 export async function loadDashboard(
   api: DashboardApi,
   canViewReports: () => boolean,
   apply: (patch: Partial<DashboardData>) => void,
-): Promise<void> {
-  try {
-    apply({ categoryCounts: asObject(await api.categoryStats()) });
-  } catch {
-    // Kept silent: the section keeps what it had.
+): Promise<DashboardFailure | undefined> {
+  let answered = false;
+  let error: unknown = undefined;
+  const ask = async (
+    request: () => Promise<unknown>,
+    patch: (o: JsonObject) => Partial<DashboardData>,
+  ) => {
+    try {
+      const answer = asObject(await request());
+      answered = true;
+      apply(patch(answer));
+    } catch (e) {
+      error = e;
+    }
+  };
+  await ask(
+    () => api.categoryStats(),
+    (categoryCounts) => ({ categoryCounts }),
+  );
+  if (canViewReports()) {
+    await ask(
+      () => api.analyticsOverview(),
+      (overview) => ({ overview }),
+    );
+    await ask(
+      () => api.finesSummary(),
+      (fines) => ({ fines }),
+    );
   }
-  if (!canViewReports()) return;
-  try {
-    apply({ overview: asObject(await api.analyticsOverview()) });
-  } catch {
-    // silent
-  }
-  try {
-    apply({ fines: asObject(await api.finesSummary()) });
-  } catch {
-    // silent
-  }
+  return answered ? undefined : { error };
+}
+
+/**
+ * Whether the dashboard shows a load's failure: only when every request failed and nothing is on
+ * show from before, where the snapshot would otherwise call an empty library ready with 0 books.
+ */
+export function showsFailure(failure: DashboardFailure | undefined, data: DashboardData): boolean {
+  return (
+    failure !== undefined &&
+    isEmpty(data.overview) &&
+    isEmpty(data.categoryCounts) &&
+    isEmpty(data.fines)
+  );
 }
 
 export interface HeroFigures {

@@ -3,6 +3,7 @@ import { RefreshControl, Text } from 'react-native';
 import { Line } from 'react-native-svg';
 
 import { createTestSession, renderWithApp, type FakeApi } from '../../test/render';
+import { ApiService, HttpFailure } from '../services/api';
 import { DashboardScreen } from './dashboard_screen';
 import { deferred } from '../../test/deferred';
 
@@ -119,6 +120,34 @@ describe('DashboardScreen', () => {
     for (const gone of ['Overview', 'Acquisition categories', 'Fines outstanding', 'down']) {
       expect(screen.queryByText(gone)).toBeNull();
     }
+  });
+
+  it('says so when every request fails, instead of an empty library that is ready', async () => {
+    const session = await createTestSession();
+    const down = async () => {
+      throw new HttpFailure('connectionError', null, null);
+    };
+    const fake: FakeApi = {
+      categoryStats: jest.fn(down),
+      analyticsOverview: jest.fn(down),
+      finesSummary: jest.fn(down),
+    };
+    renderWithApp(DashboardScreen, { session, api: fake, pages });
+    expect(await screen.findByText('Library figures unavailable')).toBeTruthy();
+    expect(screen.queryByText('Your collection is ready')).toBeNull();
+    expect(screen.queryByText('0')).toBeNull();
+    expect(
+      screen.getByText(ApiService.messageFrom(new HttpFailure('connectionError', null, null))),
+    ).toBeTruthy();
+
+    // Retry loads again; with the server back the figures show and the failure goes.
+    fake.categoryStats!.mockImplementation(async () => ({ Purchase: 5 }));
+    fake.analyticsOverview!.mockImplementation(async () => ({ totalBooks: 1200 }));
+    fake.finesSummary!.mockImplementation(async () => ({ outstanding: 150 }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+    expect(await screen.findByText('Your collection is ready')).toBeTruthy();
+    expect(screen.getAllByText('1200').length).toBeGreaterThan(0);
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 
   it('keeps earlier figures when a refresh fails, and asks again in order', async () => {

@@ -6,10 +6,11 @@ import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-nat
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../core/theme';
-import { useApi } from '../services/api';
+import { ApiService, useApi } from '../services/api';
 import { useSession } from '../services/session';
 import {
   BrandLogo,
+  ErrorView,
   GlassPanel,
   SectionHeading,
   StatGrid,
@@ -26,8 +27,10 @@ import {
   overviewTiles,
   quickActionWidth,
   quickActions,
+  showsFailure,
   visibleSections,
   type DashboardData,
+  type DashboardFailure,
   type QuickActionSpec,
 } from './dashboard_rules';
 import { PullRefreshScroll } from '../widgets/pull_refresh';
@@ -58,6 +61,8 @@ export function LibraryHero(props: {
   active: string;
   overdue: string;
   loading: boolean;
+  /** Nothing could be loaded: the snapshot says so instead of calling the library ready. */
+  failed?: boolean;
 }) {
   const theme = useAppTheme();
   const muted = theme.extras.muted;
@@ -81,7 +86,11 @@ export function LibraryHero(props: {
             LIBRARY SNAPSHOT
           </Text>
           <Text variant="titleLarge" style={styles.heroTitle}>
-            {props.loading ? 'Syncing data…' : 'Your collection is ready'}
+            {props.loading
+              ? 'Syncing data…'
+              : props.failed
+                ? 'Library figures unavailable'
+                : 'Your collection is ready'}
           </Text>
           <View style={styles.minis}>
             <MiniMetric label="ACTIVE" value={props.active} color={GREEN} />
@@ -91,7 +100,7 @@ export function LibraryHero(props: {
         <View style={styles.dial}>
           <LibraryDial size={132} />
           <Text variant="titleLarge" style={styles.dialFigure} numberOfLines={1}>
-            {props.loading ? '—' : props.books}
+            {props.loading || props.failed ? '—' : props.books}
           </Text>
           <Text variant="labelSmall" style={[styles.dialCaption, { color: muted }]}>
             BOOKS
@@ -158,18 +167,21 @@ export function DashboardScreen() {
   const { width } = usePageSize();
   const [loading, setLoading] = useState(true);
   const [data, setData] = useState<DashboardData>(emptyDashboard);
+  const [failure, setFailure] = useState<DashboardFailure | undefined>(undefined);
   const mounted = useRef(true);
 
   // The first load starts with `loading` already set; later ones set it first.
   const run = useCallback(async () => {
-    await loadDashboard(
+    const failed = await loadDashboard(
       api,
       () => session.canViewReports,
       (patch) => {
         if (mounted.current) setData((d) => ({ ...d, ...patch }));
       },
     );
-    if (mounted.current) setLoading(false);
+    if (!mounted.current) return;
+    setFailure(failed);
+    setLoading(false);
   }, [api, session]);
 
   const load = () => {
@@ -192,6 +204,7 @@ export function DashboardScreen() {
   };
 
   const hero = heroFigures(data.overview);
+  const failed = !loading && showsFailure(failure, data);
   const sections = visibleSections(session, data);
   const actionWidth = quickActionWidth(width);
   const muted = theme.extras.muted;
@@ -239,6 +252,7 @@ export function DashboardScreen() {
           active={hero.active}
           overdue={hero.overdue}
           loading={loading}
+          failed={failed}
         />
         <View style={styles.heading}>
           <SectionHeading title="Quick actions" />
@@ -258,6 +272,10 @@ export function DashboardScreen() {
         {loading ? (
           <View style={styles.spinner}>
             <ActivityIndicator accessibilityLabel="Loading" />
+          </View>
+        ) : failed ? (
+          <View style={styles.failure}>
+            <ErrorView message={ApiService.messageFrom(failure?.error)} onRetry={load} />
           </View>
         ) : (
           <>
@@ -341,6 +359,7 @@ const styles = StyleSheet.create({
   },
   quickLabel: { fontSize: 11, fontWeight: '700' },
   spinner: { paddingVertical: 30, alignItems: 'center' },
+  failure: { marginTop: 20 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   fines: { marginTop: 20 },
   finesRow: {

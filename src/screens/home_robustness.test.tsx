@@ -77,11 +77,20 @@ describe('any answer', () => {
             await settleScreen();
             const texts = shownTexts(view);
             expect(texts).toContain(`Hello, ${displayNameOf(user)}`);
-            expect(texts).toContain('Your collection is ready');
             const reports = session.canViewReports;
             expect(api.calls).toEqual(
               reports ? ['categoryStats', 'analyticsOverview', 'finesSummary'] : ['categoryStats'],
             );
+            // When every request failed the snapshot says so, with no figure and a Retry.
+            const asked = reports ? [categories, overview, fines] : [categories];
+            if (asked.every((a) => !a.ok)) {
+              expect(texts).toContain('Library figures unavailable');
+              expect(texts).not.toContain('Your collection is ready');
+              expect(before(texts, 'BOOKS')).toBe('—');
+              expect(texts).toContain('Retry');
+              return;
+            }
+            expect(texts).toContain('Your collection is ready');
 
             const o = reports ? objectOf(overview) : {};
             expectFigure(before(texts, 'BOOKS'), own(o, 'totalBooks'), 'dial');

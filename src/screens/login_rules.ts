@@ -20,6 +20,7 @@ export const LoginTexts = {
   missingFields: 'Enter username and password',
   noToken: 'No token returned',
   unusableToken: 'The server sent a sign-in token that this app cannot send back',
+  sessionEnded: 'Your session has ended. Sign in again.',
   localNetworkHint:
     'On iPhone, allow Local Network for LMS in Settings → Privacy & Security → Local Network.',
 } as const;

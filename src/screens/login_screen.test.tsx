@@ -112,6 +112,21 @@ describe('LoginScreen', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByLabelText('LMS logo')).toBeTruthy();
+    expect(screen.queryByText('Your session has ended. Sign in again.')).toBeNull();
+  });
+
+  it('says why after the server ended the session, and not after a Log out', async () => {
+    const session = await loadedSession();
+    await session.signIn('tok', USER);
+    await session.logout({ ended: true });
+    const view = await show(session, jest.fn());
+    expect(screen.getByText('Your session has ended. Sign in again.')).toBeTruthy();
+    view.unmount();
+
+    await session.signIn('tok', USER);
+    await session.logout();
+    await show(session, jest.fn());
+    expect(screen.queryByText('Your session has ended. Sign in again.')).toBeNull();
   });
 
   it('prefills the remembered login and offers both fields to autofill', async () => {

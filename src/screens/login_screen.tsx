@@ -20,6 +20,7 @@ import { BrandLogo, GlassPanel, hideSnack, showSnack } from '../widgets/common';
 import { KeyboardScrollView } from '../widgets/keyboard_aware';
 import { AppIconButton, AppTextField, AppTooltip, FilledButton } from '../widgets/themed';
 import { LoginTexts, loginInput, readSignInAnswer, signInFailureText } from './login_rules';
+import { hitSlopFor, TOUCH_TARGET } from '../widgets/touch_targets';
 
 const easeOutCubic = Easing.bezier(0.215, 0.61, 0.355, 1);
 const nativeDriver = Platform.OS !== 'web';
@@ -33,6 +34,8 @@ export function LoginScreen() {
   const [username, setUsername] = useState(() => session.savedUsername);
   const [password, setPassword] = useState(() => session.savedPassword);
   const [remember, setRemember] = useState(() => session.rememberCredentials);
+  // Sent here by the server, not by the user's own Log out: say why.
+  const [ended] = useState(() => session.sessionEnded);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [busy, setBusy] = useState(false);
 
@@ -127,6 +130,15 @@ export function LoginScreen() {
               <Text variant="bodySmall" style={[styles.subtitle, { color: muted }]}>
                 {LoginTexts.panelSubtitle}
               </Text>
+              {ended ? (
+                <Text
+                  variant="bodyMedium"
+                  accessibilityRole="alert"
+                  style={[styles.ended, { color: theme.colors.error }]}
+                >
+                  {LoginTexts.sessionEnded}
+                </Text>
+              ) : null}
 
               <AppTextField
                 {...fieldProps}
@@ -187,6 +199,7 @@ export function LoginScreen() {
                 accessibilityState={{ checked: remember, disabled: busy }}
                 aria-checked={remember}
                 aria-disabled={busy}
+                hitSlop={REMEMBER_SLOP}
                 style={styles.rememberRow}
               >
                 <View style={styles.box} testID="remember-box">
@@ -327,7 +340,11 @@ function SmallSpinner() {
   );
 }
 
+// The row is about 36 high; a thumb gets the smallest hit area above and below it.
+const REMEMBER_SLOP = hitSlopFor(TOUCH_TARGET, 36);
+
 const styles = StyleSheet.create({
+  ended: { marginBottom: 12, fontWeight: '600' },
   safe: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 22 },
   column: { width: '100%', maxWidth: 460, alignItems: 'stretch' },

@@ -1,8 +1,10 @@
 import {
   avatarLetter,
   detailTitle,
+  loanOverdue,
   loanRow,
   memberDetails,
+  memberHeading,
   memberId,
   memberRows,
   name,
@@ -126,5 +128,40 @@ describe('memberDetails', () => {
     ['not an object', 7, 'Book', 'Due: —'],
   ])('loan %s', (_label, loan, title, due) => {
     expect(loanRow(loan)).toEqual({ title, due });
+  });
+});
+
+describe('loans past their due date', () => {
+  const today = new Date(2026, 0, 10, 18, 30);
+  it.each([
+    ['due days ago', { dueDate: '2026-01-05' }, true],
+    ['due yesterday', { dueDate: '2026-01-09' }, true],
+    ['due today', { dueDate: '2026-01-10' }, false],
+    ['due tomorrow', { dueDate: '2026-01-11' }, false],
+    ['a date and time earlier today', { dueDate: '2026-01-10T08:00:00' }, false],
+    ['the server says so', { dueDate: '2026-03-01', overdue: true }, true],
+    ['the server says not', { dueDate: '2026-01-01', overdue: false }, false],
+    ['a flag sent as text is not read', { dueDate: '2026-03-01', overdue: 'true' }, false],
+    ['no date', {}, false],
+    ['an unreadable date', { dueDate: 'soon' }, false],
+    ['a date sent as a number', { dueDate: 20260101 }, false],
+    ['not an object', 'x', false],
+  ])('%s: %s', (_name, loan, overdue) => {
+    expect(loanOverdue(loan, today)).toBe(overdue);
+  });
+});
+
+describe('the member heading', () => {
+  it.each([
+    [{ fullName: 'Asha Rao', barcode: 'M1' }, {}, { name: 'Asha Rao', card: 'Card M1' }],
+    [
+      { id: 3 },
+      { borrower: { name: 'x', firstName: 'Ravi', lastName: 'K', barcode: 7 } },
+      { name: 'Ravi K', card: 'Card 7' },
+    ],
+    [{ fullName: 'Asha Rao' }, { borrower: 'junk' }, { name: 'Asha Rao', card: null }],
+    [null, null, { name: '(no name)', card: null }],
+  ])('%j with %j', (member, answer, heading) => {
+    expect(memberHeading(member, answer)).toEqual(heading);
   });
 });

@@ -1,3 +1,4 @@
+import { parseIsoDate } from '../core/dates';
 import { n } from '../widgets/common';
 import { isObject, textForm, type Json } from './circulation_rules';
 
@@ -64,7 +65,36 @@ export interface MemberDetails {
   fines: string;
   active: boolean;
   canBorrow: string | null;
-  loans: LoanRow[];
+  loans: (LoanRow & { overdue: boolean })[];
+}
+
+/**
+ * Whether a loan is past its due date: the server's own `overdue` flag when it sends one (it
+ * knows its calendar day), else a `dueDate` whose day lies before `today`'s. An unreadable or
+ * missing date is not called overdue.
+ */
+export function loanOverdue(loan: Json, today: Date): boolean {
+  const l = isObject(loan) ? loan : {};
+  if (typeof l.overdue === 'boolean') return l.overdue;
+  if (typeof l.dueDate !== 'string') return false;
+  const due = parseIsoDate(l.dueDate);
+  if (due === null) return false;
+  const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  return dayOf(due) < dayOf(today);
+}
+
+export const OVERDUE_WORD = 'Overdue';
+export const OVERDUE_COLOR = '#EF4444';
+
+/** The member's full name and card number, for the page itself (the top bar may cut a name). */
+export function memberHeading(member: Json, answer: Json): { name: string; card: string | null } {
+  const fromList = isObject(member) ? member : {};
+  const d = isObject(answer) ? answer : {};
+  const borrower = isObject(d.borrower) ? d.borrower : {};
+  const listed = name(fromList);
+  const memberName = listed !== '' ? listed : name(borrower);
+  const barcode = textForm(fromList.barcode ?? borrower.barcode);
+  return { name: rowTitle(memberName), card: barcode === '' ? null : `Card ${barcode}` };
 }
 
 export function loanRow(loan: Json): LoanRow {
@@ -78,7 +108,7 @@ export function loanRow(loan: Json): LoanRow {
   return { title, due: `Due: ${due}` };
 }
 
-export function memberDetails(answer: Json): MemberDetails {
+export function memberDetails(answer: Json, today: Date = new Date()): MemberDetails {
   const d = isObject(answer) ? answer : {};
   const loans = Array.isArray(d.currentLoans) ? d.currentLoans : [];
   const remaining = textForm(d.remaining);
@@ -87,6 +117,6 @@ export function memberDetails(answer: Json): MemberDetails {
     fines: `₹${n(d.finesOutstanding)}`,
     active: d.membershipValid === true,
     canBorrow: remaining === '' ? null : `Can borrow: ${remaining}`,
-    loans: loans.map(loanRow),
+    loans: loans.map((l: Json) => ({ ...loanRow(l), overdue: loanOverdue(l, today) })),
   };
 }

@@ -134,7 +134,8 @@ describe('MemberDetailScreen', () => {
       })),
     );
     expect(await screen.findByText('Currently borrowed')).toBeTruthy();
-    expect(screen.getByText('Asha Rao')).toBeTruthy();
+    // In the top bar and, whole, in the page.
+    expect(screen.getAllByText('Asha Rao')).toHaveLength(2);
     expect(screen.getByText('2')).toBeTruthy();
     expect(screen.getByText('₹12.5')).toBeTruthy();
     expect(screen.getByText('Membership active')).toBeTruthy();
@@ -143,6 +144,46 @@ describe('MemberDetailScreen', () => {
     expect(screen.getByText('Due: 2026-01-05')).toBeTruthy();
     expect(screen.getByText('Book')).toBeTruthy();
     expect(screen.getByText('Due: —')).toBeTruthy();
+  });
+
+  it('shows a long name whole with the card number, and marks loans past their due date', async () => {
+    jest.useFakeTimers({
+      now: new Date(2026, 0, 10, 9, 0),
+      doNotFake: ['nextTick', 'setImmediate'],
+    });
+    const long = 'Aarav Venkataraman Subramaniam Iyer-Chandrasekhar';
+    try {
+      open(
+        jest.fn(async () => ({
+          currentLoans: [
+            { book: { title: 'Late one' }, dueDate: '2026-01-05' },
+            { book: { title: 'Due today' }, dueDate: '2026-01-10' },
+            { book: { title: 'Server says late' }, dueDate: '2026-02-01', overdue: true },
+            { book: { title: 'No date' } },
+          ],
+          membershipValid: true,
+        })),
+        { id: 5, fullName: long, barcode: 'M0042' },
+      );
+      expect(await screen.findByText('Currently borrowed')).toBeTruthy();
+      const names = screen.getAllByText(long);
+      expect(names).toHaveLength(2);
+      // The page's copy is never cut to one line.
+      expect(names.some((t) => t.props.numberOfLines === undefined)).toBe(true);
+      expect(screen.getByText('Card M0042')).toBeTruthy();
+      expect(screen.getAllByText('Overdue')).toHaveLength(2);
+      for (const [title, late] of [
+        ['Late one', true],
+        ['Due today', false],
+        ['Server says late', true],
+        ['No date', false],
+      ] as const) {
+        const label = screen.queryByLabelText(new RegExp(`^${title}, .*, Overdue$`));
+        expect([title, label !== null]).toEqual([title, late]);
+      }
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('counts a membership sent as text as expired and leaves out an absent remaining', async () => {

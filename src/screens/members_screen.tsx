@@ -10,14 +10,18 @@ import { KeyboardAvoidingPage } from '../widgets/keyboard_aware';
 import { Timings } from '../core/config';
 import { ApiService, useApi } from '../services/api';
 import { useMountedRef } from '../widgets/circulation_widgets';
-import { EmptyView, ErrorView, StatTile } from '../widgets/common';
+import { useAppTheme } from '../core/theme';
+import { EmptyView, ErrorView, StatTile, withAlpha } from '../widgets/common';
 import { decorative } from '../widgets/decorative';
-import { AppCard, AppTextField, AppTopBar } from '../widgets/themed';
+import { AppCard, AppTextField, AppTopBar, FIELD_ICON_TARGET } from '../widgets/themed';
 import {
   avatarLetter,
   detailTitle,
   memberDetails,
+  memberHeading,
   memberId,
+  OVERDUE_COLOR,
+  OVERDUE_WORD,
   memberRows,
   MemberTexts,
   name,
@@ -126,7 +130,9 @@ export function MembersScreen() {
           accessibilityLabel="Name, barcode, room…"
           value={searchField}
           onChangeText={onChanged}
-          left={<TextInput.Icon icon="magnify" accessibilityLabel="Search" />}
+          left={
+            <TextInput.Icon icon="magnify" accessibilityLabel="Search" style={FIELD_ICON_TARGET} />
+          }
           autoCorrect={false}
           testID="members-search"
         />
@@ -204,7 +210,7 @@ export function MemberDetailScreen({ route }: RootScreenProps<'MemberDetail'>) {
     );
   } else if (loading) body = <Centered />;
   else if (errorText !== null) body = <ErrorView message={errorText} onRetry={load} />;
-  else body = <Details details={details} />;
+  else body = <Details details={details} member={member} />;
 
   return (
     <View style={styles.page}>
@@ -214,10 +220,20 @@ export function MemberDetailScreen({ route }: RootScreenProps<'MemberDetail'>) {
   );
 }
 
-function Details({ details }: { details: unknown }) {
+function Details({ details, member }: { details: unknown; member: unknown }) {
+  const theme = useAppTheme();
   const d = memberDetails(details);
+  const heading = memberHeading(member, details);
   const header = (
     <View>
+      <Text variant="titleLarge" style={styles.name} accessibilityRole="header">
+        {heading.name}
+      </Text>
+      {heading.card !== null ? (
+        <Text variant="bodyMedium" style={[styles.card, { color: theme.extras.muted }]}>
+          {heading.card}
+        </Text>
+      ) : null}
       <View style={styles.tiles}>
         <View style={styles.tile}>
           <StatTile label="Current loans" value={d.loanCount} icon="book" color="#3B82F6" />
@@ -261,10 +277,27 @@ function Details({ details }: { details: unknown }) {
   );
 }
 
-function LoanCard({ loan }: { loan: LoanRow }) {
+function LoanCard({ loan }: { loan: LoanRow & { overdue: boolean } }) {
   return (
     <AppCard>
-      <List.Item title={loan.title} description={loan.due} style={styles.dense} />
+      <List.Item
+        title={loan.title}
+        description={loan.due}
+        descriptionStyle={loan.overdue ? styles.overdueText : undefined}
+        style={styles.dense}
+        accessibilityLabel={
+          loan.overdue ? `${loan.title}, ${loan.due}, ${OVERDUE_WORD}` : undefined
+        }
+        right={
+          loan.overdue
+            ? (p) => (
+                <View style={[p.style, styles.overdue]}>
+                  <Text style={styles.overdueText}>{OVERDUE_WORD}</Text>
+                </View>
+              )
+            : undefined
+        }
+      />
     </AppCard>
   );
 }
@@ -277,10 +310,20 @@ const styles = StyleSheet.create({
   gap8: { height: 8 },
   gap16: { height: 16 },
   details: { padding: 16 },
-  tiles: { flexDirection: 'row' },
+  tiles: { flexDirection: 'row', marginTop: 12 },
   tile: { flex: 1 },
   tileGap: { width: 12 },
   membership: { marginTop: 12 },
   heading: { fontSize: 16, fontWeight: '800', marginBottom: 8 },
+  name: { fontWeight: '800' },
+  card: { marginTop: 2 },
+  overdue: {
+    alignSelf: 'center',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    backgroundColor: withAlpha(OVERDUE_COLOR, 0.14),
+  },
+  overdueText: { color: OVERDUE_COLOR, fontWeight: '700' },
   dense: { paddingVertical: 2 },
 });

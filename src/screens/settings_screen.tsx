@@ -1,13 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
 import { APP_VERSION, SERVER_ORIGIN } from '../core/config';
 import { useAppTheme } from '../core/theme';
 import { useSession, type AppSession } from '../services/session';
 import { AppCard, AppDivider, AppTopBar, FilledButton } from '../widgets/themed';
+import { touchFor } from '../widgets/touch_targets';
 import { capsLine, roleText } from './home_shell_rules';
 
 /** The one-line summary of what the signed-in account may do. */
@@ -87,18 +88,31 @@ export function SettingsScreen() {
           />
         </Card>
         <Card>
-          <Row
-            title="Dark mode"
-            description="Use the dark app theme"
-            icon={icon(session.darkMode ? 'weather-night' : 'white-balance-sunny')}
-            end={
+          {/* The whole row toggles the theme for a thumb; the switch stays the one control for
+              keys and screen readers, drawn over the row so that its own touch is its own. */}
+          <View>
+            <Pressable
+              onPress={() => void session.setDarkMode(!session.darkMode)}
+              accessible={false}
+              focusable={false}
+              testID="dark-mode-row"
+              {...touchFor('Dark mode')}
+            >
+              <Row
+                title="Dark mode"
+                description="Use the dark app theme"
+                icon={icon(session.darkMode ? 'weather-night' : 'white-balance-sunny')}
+                end={<View style={styles.switchRoom} />}
+              />
+            </Pressable>
+            <View style={styles.switchSpot} pointerEvents="box-none">
               <Switch
                 value={session.darkMode}
                 onValueChange={(on) => void session.setDarkMode(on)}
                 accessibilityLabel="Dark mode"
               />
-            }
-          />
+            </View>
+          </View>
         </Card>
         <Card>
           <Row title="Permissions" description={caps(session)} icon={icon('shield-check')} />
@@ -140,6 +154,14 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1, minWidth: 0 },
   rowIcon: { justifyContent: 'center' },
+  switchRoom: { width: 52 },
+  switchSpot: {
+    position: 'absolute',
+    right: 16,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+  },
   logout: { marginTop: 6 },
   logoutContent: { paddingVertical: 6 },
   // Large type keeps white on this red readable.

@@ -389,6 +389,8 @@ describe('failures and their messages', () => {
     expect(ApiService.messageFrom(failure)).toBe('Session expired');
     await new Promise((r) => setTimeout(r, 0));
     expect(session.isLoggedIn).toBe(false);
+    // The login screen can tell the user why they are there.
+    expect(session.sessionEnded).toBe(true);
   });
 
   it('a 401 to the sign-in request signs out again', async () => {
@@ -400,6 +402,8 @@ describe('failures and their messages', () => {
     expect(ApiService.messageFrom(failure)).toBe('Wrong username or password');
     await new Promise((r) => setTimeout(r, 0));
     expect(listener).toHaveBeenCalledTimes(1);
+    // Wrong credentials end no session.
+    expect(session.sessionEnded).toBe(false);
   });
 
   it.each([

@@ -416,7 +416,7 @@ export class ApiService {
         e instanceof HttpFailure
           ? e
           : new HttpFailure('other', null, e instanceof Error ? e.message : String(e));
-      if (failure.answer?.status === 401) void this.session.logout();
+      if (failure.answer?.status === 401) void this.session.logout({ ended: true });
       throw failure;
     }
   }

@@ -189,6 +189,25 @@ describe('AppSession operations', () => {
     ]);
   });
 
+  it.each([
+    // how the session ends, whether it was signed in, whether it reads as ended
+    ['the server refuses the token', { ended: true }, true, true],
+    ['the user logs out', {}, true, false],
+    ['a sign-in is refused', { ended: true }, false, false],
+  ])(
+    'when %s, the session reads as ended only for a refused token',
+    async (_name, options, signedIn, ended) => {
+      const session = new AppSession(stores(), { origin: ORIGIN });
+      await session.load();
+      if (signedIn) await session.signIn('t1', { id: 1 });
+      await session.logout(options);
+      expect(session.sessionEnded).toBe(ended);
+      // A new sign-in starts clean.
+      await session.signIn('t2', { id: 1 });
+      expect(session.sessionEnded).toBe(false);
+    },
+  );
+
   it('logout forgets the sign-in but keeps the remembered login and dark mode', async () => {
     const { session, preferences, secure } = await loaded();
     await session.signIn('t1', { name: 'Ravi' });

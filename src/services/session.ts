@@ -41,6 +41,11 @@ export class AppSession {
   savedUsername = '';
   savedPassword = '';
   darkMode = false;
+  /**
+   * The last sign-out was the server's (it no longer accepted the token), not the user's own; the
+   * login screen tells the user why they are there. Kept in memory only, cleared by a sign-in.
+   */
+  sessionEnded = false;
 
   private readonly preferences: KeyValueStore;
   private readonly secure: KeyValueStore;
@@ -200,6 +205,7 @@ export class AppSession {
   }
 
   async signIn(token: string, user: JsonObject): Promise<void> {
+    this.sessionEnded = false;
     this.token = token;
     this.user = user;
     await this.secure.set(Keys.authToken, token);
@@ -222,7 +228,16 @@ export class AppSession {
     this.notify();
   }
 
-  async logout(): Promise<void> {
+  /**
+   * Signs out. `ended` tells that the server refused the token: a session that was signed in has
+   * then ended, while a refusal of a sign-in itself ends nothing.
+   */
+  async logout(options: { ended?: boolean } = {}): Promise<void> {
+    if (options.ended === true) {
+      if (this.isLoggedIn) this.sessionEnded = true;
+    } else {
+      this.sessionEnded = false;
+    }
     this.token = null;
     this.user = null;
     await this.secure.remove(Keys.authToken);

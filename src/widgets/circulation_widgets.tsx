@@ -1,11 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, type Ref } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 
 import { withAlpha, type IconName } from './common';
 import { decorative } from './decorative';
-import { AppTextField, FilledButton } from './themed';
+import { AppTextButton, AppTextField, FilledButton } from './themed';
 
 export const SUCCESS_GREEN = '#16A878';
 export const FAILURE_RED = '#EF4444';
@@ -57,7 +57,7 @@ export function ScanField({ ref, ...props }: ScanFieldProps) {
         blurOnSubmit={false}
         testID={props.testID}
       />
-      <Button
+      <AppTextButton
         mode="contained-tonal"
         icon="barcode-scan"
         onPress={props.onScan}
@@ -66,7 +66,7 @@ export function ScanField({ ref, ...props }: ScanFieldProps) {
         contentStyle={styles.scanButtonContent}
       >
         Scan
-      </Button>
+      </AppTextButton>
     </View>
   );
 }

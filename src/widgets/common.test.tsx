@@ -12,6 +12,7 @@ import {
   StatGrid,
   StatusPill,
   gridCell,
+  statColumns,
   hideSnack,
   n,
   showSnack,
@@ -209,6 +210,19 @@ describe('StatGrid', () => {
     expect(2 * cell.width + gap).toBeLessThanOrEqual(width);
     expect(2 * cell.width + gap).toBeGreaterThan(width - 2);
     expect(cell.width / cell.height).toBeCloseTo(ratio, 2);
+  });
+
+  it.each([
+    // window width, columns, grid width, cell width
+    [390, 2, 358, 173],
+    [839, 2, 807, 398],
+    [840, 4, 808, 193],
+    [1280, 4, 928, 223],
+  ])('in a window %i wide puts %i tiles a row', (windowWidth, columns, width, cellWidth) => {
+    expect(statColumns(windowWidth)).toBe(columns);
+    const cell = gridCell(width, 11, 1.43, columns);
+    expect(cell.width).toBe(cellWidth);
+    expect(columns * cell.width + (columns - 1) * 11).toBeLessThanOrEqual(width);
   });
 
   it('sizes every tile panel itself, so rows sit exactly one gap apart', () => {

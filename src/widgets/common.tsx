@@ -10,6 +10,7 @@ import {
 import { Text } from 'react-native-paper';
 
 import { interFont, useAppTheme, withAlpha, type AppThemeType } from '../core/theme';
+import { isDeskWidth } from './desk_column';
 import { GlassPanel } from './glass';
 import { OutlinedButton } from './themed';
 
@@ -109,8 +110,16 @@ export interface StatGridTile {
 }
 
 /**
- * Statistic tiles in a grid of two columns: every tile is one cell, `ratio` wide for 1 high, with
- * `gap` between cells in both directions. The grid takes the width it is given.
+ * Columns of a statistic grid in a window `windowWidth` wide: two on a phone; four at a desk,
+ * where two would stretch each tile across half the page column.
+ */
+export function statColumns(windowWidth: number): number {
+  return isDeskWidth(windowWidth) ? 4 : 2;
+}
+
+/**
+ * Statistic tiles in a grid of two columns (four at a desk): every tile is one cell, `ratio` wide
+ * for 1 high, with `gap` between cells in both directions. The grid takes the width it is given.
  */
 export function StatGrid(props: {
   tiles: readonly StatGridTile[];
@@ -123,7 +132,7 @@ export function StatGrid(props: {
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState(0);
   const width = measured > 0 ? measured : Math.max(0, window.width - (props.sideMargins ?? 32));
-  const cell = gridCell(width, props.gap, props.ratio);
+  const cell = gridCell(width, props.gap, props.ratio, statColumns(window.width));
   return (
     <View
       style={[styles.grid, { gap: props.gap }]}

@@ -13,6 +13,7 @@ import {
 import {
   Platform,
   Pressable,
+  type AccessibilityState,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -24,7 +25,6 @@ import {
 import {
   Appbar,
   Button,
-  Chip,
   IconButton,
   Portal,
   Text,
@@ -36,6 +36,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import Svg, { Path } from 'react-native-svg';
 
 import { useAppTheme, withAlpha } from '../core/theme';
+import { hitSlopFor, TOUCH_TARGET } from './touch_targets';
 
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
 
@@ -66,6 +67,27 @@ export function OutlinedButton(props: ButtonProps) {
     />
   );
 }
+
+/**
+ * A text button (a top bar's Save, a dialog's Cancel): the kit's look, its press area at least the
+ * smallest hit area high. It has no fill, so the taller box draws nothing more.
+ */
+export function AppTextButton(props: ComponentProps<typeof Button>) {
+  return (
+    <Button
+      hitSlop={TEXT_BUTTON_SLOP}
+      {...props}
+      contentStyle={[styles.textButton, props.contentStyle]}
+    />
+  );
+}
+
+/**
+ * The style for a field's symbol button (`TextInput.Icon`): its press area at least the smallest
+ * hit area, centred where the kit puts the symbol.
+ */
+export const FIELD_ICON_TARGET: ViewStyle =
+  Platform.OS === 'web' ? { margin: 0, width: TOUCH_TARGET, height: TOUCH_TARGET } : { margin: 0 };
 
 // ---- Text field ----
 
@@ -250,20 +272,50 @@ export const AppTextField = forwardRef<NativeTextInput, FieldProps>(
 
 // ---- Chips, dividers ----
 
-/** A chip with the card fill, a pill shape, and primary fill when selected. */
-export function AppChip(props: ComponentProps<typeof Chip>) {
+/**
+ * A filter chip with the card fill, a pill shape, and primary fill when selected. It is drawn 32
+ * high; the press area around it is the smallest hit area high (transparent above and below).
+ */
+export function AppChip(props: {
+  children: ReactNode;
+  selected?: boolean;
+  onPress?: () => void;
+  accessibilityLabel?: string;
+  accessibilityState?: AccessibilityState;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   const theme = useAppTheme();
   const s = theme.extras.styles;
   const selected = props.selected === true;
   return (
-    <Chip
-      showSelectedCheck={false}
-      {...props}
-      mode="outlined"
-      style={[s.chip, selected && s.chipSelected, props.style]}
-      textStyle={[selected ? s.chipLabelSelected : s.chipLabel, props.textStyle]}
-      selectedColor={selected ? (s.chipLabelSelected.color as string) : theme.colors.onSurface}
-    />
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel}
+      // A browser's button says "pressed", not "selected"; phones read the selected state.
+      accessibilityState={
+        Platform.OS === 'web' ? undefined : (props.accessibilityState ?? { selected })
+      }
+      aria-pressed={Platform.OS === 'web' ? selected : undefined}
+      onPress={props.onPress}
+      hitSlop={CHIP_SLOP}
+      style={[styles.chipTarget, props.style]}
+      testID={props.testID}
+    >
+      {({ pressed }) => (
+        <View style={[styles.chip, s.chip, selected && s.chipSelected, pressed && styles.pressed]}>
+          <Text
+            style={[
+              selected ? s.chipLabelSelected : s.chipLabel,
+              { color: selected ? (s.chipLabelSelected.color as string) : theme.colors.onSurface },
+            ]}
+            numberOfLines={1}
+          >
+            {props.children}
+          </Text>
+        </View>
+      )}
+    </Pressable>
   );
 }
 
@@ -341,13 +393,25 @@ export function AppCard(props: AppCardProps) {
 /** A symbol button: rounded square of radius 14. */
 export function AppIconButton(props: ComponentProps<typeof IconButton>) {
   const r = useAppTheme().extras.styles.iconButtonRadius;
-  return <IconButton {...props} style={[{ borderRadius: r }, props.style]} />;
+  return (
+    <IconButton
+      hitSlop={ICON_SLOP}
+      {...props}
+      style={[{ borderRadius: r }, webIconTarget(props.size), props.style]}
+    />
+  );
 }
 
 /** A top-bar action: a symbol button of the bar. */
 export function AppBarAction(props: ComponentProps<typeof Appbar.Action>) {
   const r = useAppTheme().extras.styles.iconButtonRadius;
-  return <Appbar.Action {...props} style={[{ borderRadius: r }, props.style]} />;
+  return (
+    <Appbar.Action
+      hitSlop={ICON_SLOP}
+      {...props}
+      style={[{ borderRadius: r }, webIconTarget(props.size), props.style]}
+    />
+  );
 }
 
 /**
@@ -435,7 +499,8 @@ export function AppTopBar(props: {
         <Appbar.BackAction
           onPress={props.onBack}
           accessibilityLabel="Back"
-          style={{ borderRadius: s.iconButtonRadius }}
+          hitSlop={ICON_SLOP}
+          style={[{ borderRadius: s.iconButtonRadius }, webIconTarget(undefined)]}
         />
       ) : null}
       <Appbar.Content title={title} />
@@ -472,6 +537,7 @@ export function AppTabBar(props: {
             accessibilityState={{ selected }}
             aria-selected={selected}
             onPress={() => props.onSelect(i)}
+            hitSlop={TAB_SLOP}
             style={[styles.tab, selected ? s.tabPill : null]}
             testID={`tab-${tab.key}`}
           >
@@ -487,6 +553,26 @@ export function AppTabBar(props: {
     </View>
   );
 }
+
+// Phones take touches around these controls up to the smallest hit area (a browser gets the same
+// from the page's hit-area rule, see touch_targets).
+const ICON_SLOP = hitSlopFor(40);
+
+// A browser has no hit slop: the symbol button's own box grows to the hit area, its margin
+// shrinking by as much, so it takes the same room; only its round press shade is larger.
+function webIconTarget(size: number | undefined): ViewStyle | null {
+  if (Platform.OS !== 'web') return null;
+  const drawn = (size ?? 24) + 16;
+  if (drawn >= TOUCH_TARGET) return null;
+  return {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    margin: Math.max(0, 6 - (TOUCH_TARGET - drawn) / 2),
+  };
+}
+const CHIP_SLOP = hitSlopFor(44, 32);
+const TAB_SLOP = hitSlopFor(44, 40);
+const TEXT_BUTTON_SLOP = hitSlopFor(64, 40);
 
 const styles = StyleSheet.create({
   fieldBox: { position: 'relative' },
@@ -510,14 +596,24 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 4,
   },
-  tabRow: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 6, gap: 6 },
+  textButton: { minHeight: TOUCH_TARGET },
+  chipTarget: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
+  chip: {
+    height: 32,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  pressed: { opacity: 0.72 },
+  tabRow: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 4, gap: 6 },
   tab: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    minHeight: 40,
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: 12,
     borderRadius: 999,
   },
