@@ -67,7 +67,7 @@ async function outlineAroundLabel(page: Page, label: string): Promise<OutlineChe
 }
 
 async function settleFocusRing(page: Page) {
-  // The label floats over 150 ms; wait until its box stops moving.
+  // The label floats over 150 ms; wait until its box and the outline around it stop changing.
   await page.waitForFunction(
     () => {
       const w = window as unknown as { lastBox?: string; same?: number };
@@ -79,8 +79,13 @@ async function settleFocusRing(page: Page) {
         )
         .map((el) => JSON.stringify(el.getBoundingClientRect()))
         .join('|');
-      w.same = w.lastBox === boxes ? (w.same ?? 0) + 1 : 0;
-      w.lastBox = boxes;
+      // The outline is drawn again once the label has been measured: it must have settled too.
+      const outlines = [...document.querySelectorAll('[data-testid="field-outline"] path')]
+        .map((p) => `${p.getAttribute('d')}/${p.getAttribute('stroke-width')}`)
+        .join('|');
+      const now = `${boxes}#${outlines}`;
+      w.same = w.lastBox === now ? (w.same ?? 0) + 1 : 0;
+      w.lastBox = now;
       return w.same >= 3;
     },
     undefined,
