@@ -20,6 +20,7 @@ export const OcrTexts = {
   noCamera: 'No camera was found on this device.',
   errorHeading: 'OCR camera could not start',
   detected: (code: string) => `Detected ${code}`,
+  holdStill: 'Hold still…',
 } as const;
 
 export interface CameraDescription {
@@ -63,6 +64,8 @@ export interface OcrState {
   errorText: string | null;
   torchOn: boolean;
   lastCode: string | null;
+  /** A still read a code the still before did not: the next still must agree before it goes on. */
+  holding: boolean;
 }
 
 function describe(e: unknown): string {
@@ -82,7 +85,10 @@ export class OcrController {
     errorText: null,
     torchOn: false,
     lastCode: null,
+    holding: false,
   };
+  /** The first code of the last still read, if it had one. */
+  private lastRead: string | null = null;
   private readonly listeners = new Set<() => void>();
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Bumped by every release; an opening begun before it is stale. */
@@ -178,8 +184,15 @@ export class OcrController {
       const recognizer = this.recognizer;
       if (!recognizer) return;
       const text = await recognizer.recognize(still.image);
-      const code = AuditCode.extract(typeof text === 'string' ? text : '')[0];
-      if (code === undefined || !this.gate.accept(code)) return;
+      const code = AuditCode.extract(typeof text === 'string' ? text : '')[0] ?? null;
+      // A worn or blurred label can read as another book's code in one still; a code goes on
+      // only when two stills in a row read it.
+      const agreed = code !== null && code === this.lastRead;
+      this.lastRead = code;
+      if (this.state.holding !== (code !== null && !agreed)) {
+        this.set({ holding: code !== null && !agreed });
+      }
+      if (code === null || !agreed || !this.gate.accept(code)) return;
       this.set({ lastCode: code });
       this.deliver(code);
     } catch (e) {
@@ -211,6 +224,9 @@ export class OcrController {
 
   async releaseCamera(): Promise<void> {
     this.generation += 1;
+    // Stills from before a pause or a retry do not vouch for the next one.
+    this.lastRead = null;
+    if (this.state.holding) this.set({ holding: false });
     this.stopTimer();
     const camera = this.state.camera;
     const opening = this.state.opening;

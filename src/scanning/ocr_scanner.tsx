@@ -82,7 +82,11 @@ export function OcrScannerView({ onCode, hint }: OcrScannerViewProps) {
           <View pointerEvents="none" style={styles.labelRow}>
             <View style={styles.label}>
               <Text style={styles.labelText} numberOfLines={1}>
-                {state.lastCode !== null ? OcrTexts.detected(state.lastCode) : hint}
+                {state.holding
+                  ? OcrTexts.holdStill
+                  : state.lastCode !== null
+                    ? OcrTexts.detected(state.lastCode)
+                    : hint}
               </Text>
             </View>
           </View>

@@ -26,6 +26,8 @@ import { AuditCode } from '../core/audit_code';
 import { useAppTheme } from '../core/theme';
 import { ApiService, useApi } from '../services/api';
 import { haptics } from '../services/haptics';
+import { pendingScanStore } from '../services/pending_scan_store';
+import { useSessionUnsubscribed } from '../services/session';
 import { Sounds } from '../services/sounds';
 import { EmptyView, GlassPanel, showSnack } from '../widgets/common';
 import {
@@ -51,6 +53,7 @@ import {
   rowCounterText,
   rowNewOf,
   scannerHint,
+  waitingText,
   type AuditState,
   type Entry,
 } from './audit_rules';
@@ -59,7 +62,18 @@ import type { RootStackParamList } from '../navigation';
 interface PendingConfirm {
   title: string;
   text: string;
+  labels: { no: string; yes: string };
   answer: (yes: boolean) => void;
+}
+
+/** Whose waiting scans these are: the signed-in user's name, else id. */
+function pendingOwner(user: Record<string, unknown> | null): string {
+  for (const key of ['username', 'id']) {
+    const v = user?.[key];
+    if (typeof v === 'string' && v !== '') return v;
+    if (typeof v === 'number') return String(v);
+  }
+  return 'unknown';
 }
 
 function alpha(hex: string, a: number): string {
@@ -87,6 +101,7 @@ function useSlice<T>(c: AuditController, pick: (s: AuditState) => T): T {
 
 function useAuditController(): [AuditController, PendingConfirm | null] {
   const api = useApi();
+  const session = useSessionUnsubscribed();
   const [pending, setPending] = useState<PendingConfirm | null>(null);
   const [controller] = useState(
     () =>
@@ -98,11 +113,13 @@ function useAuditController(): [AuditController, PendingConfirm | null] {
         messageFrom: (e) => ApiService.messageFrom(e),
         showSnack,
         dismissKeyboard: () => Keyboard.dismiss(),
-        confirm: (title, text) =>
+        pendingStore: pendingScanStore(pendingOwner(session.user)),
+        confirm: (title, text, labels = { no: 'Cancel', yes: 'Delete' }) =>
           new Promise<boolean>((resolve) => {
             setPending({
               title,
               text,
+              labels,
               answer: (yes) => {
                 setPending(null);
                 resolve(yes);
@@ -112,6 +129,8 @@ function useAuditController(): [AuditController, PendingConfirm | null] {
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
+  // The cues are loaded when the audit opens, so that they sound even when the network is gone.
+  useEffect(() => void Sounds.preload(), []);
   useTestHook(controller);
   return [controller, pending];
 }
@@ -168,7 +187,12 @@ function TopBar({ c }: { c: AuditController }) {
             />
           </AppTooltip>
           {started ? (
-            <Button icon="check" compact onPress={c.finish} accessibilityLabel="Finish">
+            <Button
+              icon="check"
+              compact
+              onPress={() => void c.finish()}
+              accessibilityLabel="Finish"
+            >
               Finish
             </Button>
           ) : null}
@@ -201,12 +225,24 @@ const HistoryActionView = memo(function HistoryActionView(props: {
 
 function FlashLayer({ c }: { c: AuditController }) {
   const color = useSlice(c, (s) => s.flashColor);
+  const seq = useSlice(c, (s) => s.flashSeq);
   if (color === null) return null;
+  // A new layer for each flash: one verdict right after another of the same colour still shows.
+  return <FlashView key={seq} color={color} />;
+}
+
+function FlashView({ color }: { color: string }) {
+  const [shown, setShown] = useState(false);
+  // The layer comes in a frame after it mounts, so a flash that follows a flash is seen to start.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <View
       testID="audit-flash"
       pointerEvents="none"
-      style={[StyleSheet.absoluteFill, { backgroundColor: alpha(color, 0.32) }]}
+      style={[StyleSheet.absoluteFill, { backgroundColor: alpha(color, shown ? 0.32 : 0.12) }]}
     />
   );
 }
@@ -260,6 +296,8 @@ function SetupForm({ c }: { c: AuditController }) {
             placeholder="e.g. 1"
             value={row}
             onChangeText={c.setRow}
+            returnKeyType="go"
+            onSubmitEditing={c.start}
           />
         </View>
         <AppTextField
@@ -287,6 +325,7 @@ function ScanningView({ c }: { c: AuditController }) {
         <LiveView c={c} />
       </View>
       <MessageBand c={c} />
+      <WaitingLine c={c} />
       <ActionButtons c={c} />
       <ManualField c={c} />
       <OpenHistoryButton c={c} />
@@ -320,7 +359,7 @@ function LiveView({ c }: { c: AuditController }) {
   const mode = useSlice(c, (s) => s.mode);
   // The hint, the buttons, the list and the delete buttons may follow a frame after the flash and
   // the message; the controller itself refuses work while busy.
-  const hint = useDeferredValue(useSlice(c, (s) => scannerHint(s.mode, s.busy)));
+  const hint = useDeferredValue(useSlice(c, (s) => scannerHint(s.mode, s.busy || s.sending)));
   if (!cameraOn) {
     return (
       <View style={styles.dark} testID="audit-camera-off">
@@ -363,6 +402,19 @@ function MessageBand({ c }: { c: AuditController }) {
     >
       <MaterialCommunityIcons name={message.icon} size={18} color={message.color} />
       <Text style={[styles.messageText, { color: message.color }]}>{message.text}</Text>
+    </View>
+  );
+}
+
+function WaitingLine({ c }: { c: AuditController }) {
+  const theme = useAppTheme();
+  // Shown once a try has gone unanswered: a scan that is saved at once never shows it.
+  const count = useSlice(c, (s) => (s.linkDown ? s.waitingCount : 0));
+  if (count === 0) return null;
+  return (
+    <View style={styles.waiting} accessibilityLiveRegion="polite" testID="audit-waiting">
+      <MaterialCommunityIcons name="cloud-off-outline" size={18} color={theme.extras.muted} />
+      <Text style={[styles.waitingText, { color: theme.extras.muted }]}>{waitingText(count)}</Text>
     </View>
   );
 }
@@ -418,6 +470,9 @@ function ManualField({ c }: { c: AuditController }) {
       returnKeyType="done"
       autoCapitalize="characters"
       autoCorrect={false}
+      // A wedge scanner types each code and Enter here: the field keeps the focus for the next.
+      submitBehavior="submit"
+      blurOnSubmit={false}
       value={value}
       onChangeText={c.setManual}
       onSubmitEditing={(e) => c.submitManual(e.nativeEvent.text)}
@@ -629,11 +684,15 @@ function ConfirmDialog({ pending }: { pending: PendingConfirm }) {
           <Text variant="bodyMedium">{pending.text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => pending.answer(false)} accessibilityLabel="Cancel">
-            Cancel
+          <Button onPress={() => pending.answer(false)} accessibilityLabel={pending.labels.no}>
+            {pending.labels.no}
           </Button>
-          <Button mode="contained" onPress={() => pending.answer(true)} accessibilityLabel="Delete">
-            Delete
+          <Button
+            mode="contained"
+            onPress={() => pending.answer(true)}
+            accessibilityLabel={pending.labels.yes}
+          >
+            {pending.labels.yes}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -680,6 +739,14 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   messageText: { fontSize: 13, fontWeight: '600', flex: 1 },
+  waiting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginTop: 6,
+  },
+  waitingText: { fontSize: 13, fontWeight: '600', flex: 1 },
   buttons: { flexDirection: 'row', gap: 10, marginHorizontal: 16, marginTop: 10, marginBottom: 6 },
   manual: { marginHorizontal: 16 },
   openButton: { alignSelf: 'flex-start', marginHorizontal: 8 },
