@@ -217,7 +217,7 @@ describe('a live view along a shelf', () => {
       entries: ['C00124:new@1', 'C00124:duplicate@1'],
     },
     {
-      name: 'a book kept while saving is not sent after Finish',
+      name: 'a book seen while saving is still sent after Finish',
       shelf: {
         sights: [
           { codes: ['C00124'], from: 0, to: 300 },
@@ -227,8 +227,8 @@ describe('a live view along a shelf', () => {
         steps: [{ at: 600, act: (c) => c.finish() }],
         runMs: 3000,
       },
-      sent: ['C00124@1/1'],
-      entries: ['C00124:new@1'],
+      sent: ['C00124@1/1', 'C00125@1/1'],
+      entries: ['C00124:new@1', 'C00125:new@1'],
     },
   ])('$name', async ({ shelf, sent, entries }) => {
     const run = runShelf(shelf);
@@ -258,7 +258,7 @@ describe('a live view along a shelf', () => {
     expect(run.sent).toHaveLength(1);
   });
 
-  it('a code typed while a save is under way is still dropped, not kept', async () => {
+  it('a code typed while a save is under way is kept and sent after it', async () => {
     const run = runShelf({
       sights: [{ codes: ['C00124'], from: 0, to: 300 }],
       latencyMs: 900,
@@ -266,6 +266,6 @@ describe('a live view along a shelf', () => {
       runMs: 3000,
     });
     await run.finish();
-    expect(run.sent).toEqual(['C00124@1/1']);
+    expect(run.sent).toEqual(['C00124@1/1', 'C00125@1/1']);
   });
 });

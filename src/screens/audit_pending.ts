@@ -50,6 +50,8 @@ export class PendingScans {
   private down = false;
   private closed = false;
   private ready = false;
+  /** Changed before the kept scans were read: written once they are in. */
+  private dirty = false;
   private writes: Promise<void> = Promise.resolve();
   private readonly settleWaiters = new Map<string, (() => void)[]>();
   private readonly now: () => number;
@@ -101,10 +103,8 @@ export class PendingScans {
     const older = stored.filter((s) => !known.has(s.id));
     this.list = [...older, ...this.list];
     this.ready = true;
-    if (older.length > 0) {
-      this.persist();
-      this.deps.onChange();
-    }
+    if (older.length > 0 || this.dirty) this.persist();
+    if (older.length > 0) this.deps.onChange();
     this.pump();
     return older;
   }
@@ -181,6 +181,11 @@ export class PendingScans {
   }
 
   private persist(): void {
+    // Writing before the kept scans are read would overwrite them.
+    if (!this.ready) {
+      this.dirty = true;
+      return;
+    }
     // Each write is of the list as it is now, and writes keep their order: the last one wins.
     const snapshot = [...this.list];
     this.writes = this.writes

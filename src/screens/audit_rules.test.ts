@@ -186,11 +186,6 @@ describe('onCode outcome table', () => {
       'Shelf locked',
     ],
     [
-      'no connection',
-      new HttpFailure('connectionError', null, 'down'),
-      'Could not reach the server — check the URL / Wi-Fi.',
-    ],
-    [
       'wrong answer type',
       new AppException('The server sent an answer of the wrong type'),
       'Exception: The server sent an answer of the wrong type',
@@ -221,7 +216,40 @@ describe('onCode outcome table', () => {
     expect(c.state.entries).toEqual([]);
   });
 
-  it('drops codes while busy and before start', async () => {
+  it('a try with no answer keeps the scan waiting, told once, and sends it again with its key', async () => {
+    jest.useFakeTimers();
+    const down = new HttpFailure('connectionError', null, 'down');
+    const auditScan = jest
+      .fn()
+      .mockRejectedValueOnce(down)
+      .mockRejectedValueOnce(down)
+      .mockResolvedValue({ status: 'new', book: { id: 1, title: 'T' } });
+    const { c, calls } = started({ api: { auditScan, auditUndo: jest.fn() } });
+    await c.onCode('C00124');
+    expect(c.state.entries.map((e) => [e.title, e.status])).toEqual([['C00124', 'waiting']]);
+    expect(c.state.message).toEqual({
+      text: 'Could not reach the server — check the URL / Wi-Fi.',
+      color: '#DC2626',
+      icon: 'alert-circle',
+    });
+    expect(c.state.waitingCount).toBe(1);
+    expect(c.state.linkDown).toBe(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(auditScan).toHaveBeenCalledTimes(2);
+    // The second try failed too: no second cue.
+    expect(calls).toEqual(['error']);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(auditScan).toHaveBeenCalledTimes(3);
+    const keys = auditScan.mock.calls.map((call) => call[3]);
+    expect(new Set(keys).size).toBe(1);
+    expect(c.state.entries.map((e) => [e.title, e.status])).toEqual([['T', 'new']]);
+    expect(c.state.message?.text).toBe('T — audited ✓');
+    expect(calls).toEqual(['error', 'green', 'medium']);
+    expect(c.state.waitingCount).toBe(0);
+    expect(c.state.linkDown).toBe(false);
+  });
+
+  it('drops codes before start; codes during a save wait their turn', async () => {
     const pending = deferred<unknown>();
     const auditScan = jest.fn(() => pending.promise);
     const idle = setup({ api: { auditScan, auditUndo: jest.fn() } });
@@ -234,14 +262,18 @@ describe('onCode outcome table', () => {
 
     const { c, calls } = started({ api: { auditScan, auditUndo: jest.fn() } });
     const first = c.onCode('C00124');
-    expect(c.state.busy).toBe(true);
-    await c.onCode('C00125');
+    await Promise.resolve();
+    expect(c.state.sending).toBe(true);
+    const second = c.onCode('C00125');
     await c.onCode('nonsense');
     expect(auditScan).toHaveBeenCalledTimes(1);
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['error', 'heavy']);
+    expect(c.state.entries.map((e) => e.status)).toEqual(['waiting', 'waiting']);
     pending.resolve({ status: 'new', book: { id: 1, title: 'T' } });
     await first;
-    expect(c.state.entries).toHaveLength(1);
+    await second;
+    expect(auditScan.mock.calls.map((call) => call[0])).toEqual(['C00124', 'C00125']);
+    expect(c.state.entries.map((e) => e.status)).toEqual(['new', 'new']);
     expect(c.state.busy).toBe(false);
   });
 
@@ -255,7 +287,8 @@ describe('onCode outcome table', () => {
     pending.resolve({ status: 'new', book: {} });
     await scan;
     expect(calls).toEqual([]);
-    expect(c.state.entries).toEqual([]);
+    // Only the waiting line the scan made at once; no verdict.
+    expect(c.state.entries.map((e) => e.status)).toEqual(['waiting']);
   });
 
   it('a second flash replaces the colour and restarts the 320 ms', () => {
@@ -448,7 +481,7 @@ describe('removeEntry and undo', () => {
     expect(c.state.busy).toBe(false);
   });
 
-  it('refuses removals and Next Row while busy, and drops codes while an undo is saved', async () => {
+  it('refuses removals and Next Row while busy; codes typed during an undo are still sent', async () => {
     const { c, deps } = await withEntries([{ status: 'new', book: { id: 1 } }]);
     const pending = deferred<unknown>();
     (deps.api.auditUndo as jest.Mock).mockReturnValueOnce(pending.promise);
@@ -459,10 +492,10 @@ describe('removeEntry and undo', () => {
     c.nextRow();
     expect(c.state.rowField).toBe('1');
     await c.onCode('C00999');
-    expect(deps.api.auditScan).toHaveBeenCalledTimes(1);
+    expect(deps.api.auditScan).toHaveBeenCalledTimes(2);
     pending.resolve({});
     await removal;
-    expect(c.state.entries).toEqual([]);
+    expect(c.state.entries.map((e) => e.accessionNumber)).toEqual(['C00999']);
   });
 
   it('undo takes the newest entry without asking; an entry no longer listed is refused', async () => {

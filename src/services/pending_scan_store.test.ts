@@ -1,0 +1,34 @@
+import { pendingScanStoreOver, readStoredScans } from './pending_scan_store_types';
+
+describe('the kept waiting scans', () => {
+  const scan = { id: 'a', code: 'C00124', shelf: '1', row: '2', key: 'k' };
+
+  it.each<[string, string | null, number]>([
+    ['nothing stored', null, 0],
+    ['not JSON', '{oops', 0],
+    ['not a list', '{"id":"a"}', 0],
+    [
+      'a list with odd members',
+      JSON.stringify([scan, null, 5, { ...scan, key: 7 }, { id: 'b' }]),
+      1,
+    ],
+  ])('reads %s without a throw', (_name, text, count) => {
+    expect(readStoredScans(text)).toHaveLength(count);
+  });
+
+  it('keeps each user apart and removes the key when nothing waits', async () => {
+    const data = new Map<string, string>();
+    const texts = {
+      getItem: (k: string) => data.get(k) ?? null,
+      setItem: (k: string, v: string) => void data.set(k, v),
+      removeItem: (k: string) => void data.delete(k),
+    };
+    const meera = pendingScanStoreOver(texts, 'meera');
+    const ravi = pendingScanStoreOver(texts, 'ravi');
+    await meera.save([scan]);
+    expect(await meera.load()).toEqual([scan]);
+    expect(await ravi.load()).toEqual([]);
+    await meera.save([]);
+    expect([...data.keys()]).toEqual([]);
+  });
+});
