@@ -29,6 +29,8 @@ export interface PendingDeps {
   onOutcome(scan: PendingScan, outcome: Outcome): void;
   /** A try brought no answer while the link was thought up: told once per outage. */
   onLinkLost(failure: unknown): void;
+  /** Scans kept from an earlier visit were taken in (before any of them is sent). */
+  onRestored?(older: readonly PendingScan[]): void;
   /** The waiting list, the scan being sent or the link's state changed. */
   onChange(): void;
   newKey(): string;
@@ -104,7 +106,10 @@ export class PendingScans {
     this.list = [...older, ...this.list];
     this.ready = true;
     if (older.length > 0 || this.dirty) this.persist();
-    if (older.length > 0) this.deps.onChange();
+    if (older.length > 0) {
+      this.deps.onRestored?.(older);
+      this.deps.onChange();
+    }
     this.pump();
     return older;
   }
@@ -145,9 +150,13 @@ export class PendingScans {
     if (this.timer !== null) this.retryNow();
   }
 
-  /** Resolves when the scan's next try has ended (answered or not), or it is gone. */
+  /**
+   * Resolves when the scan has been answered or deleted, or when the link is found down (then it
+   * waits for a later try).
+   */
   settled(id: string): Promise<void> {
     if (!this.list.some((s) => s.id === id)) return Promise.resolve();
+    if (this.down && this.inFlight === null) return Promise.resolve();
     return new Promise((resolve) => {
       const list = this.settleWaiters.get(id) ?? [];
       list.push(resolve);
@@ -245,6 +254,6 @@ export class PendingScans {
         this.pump();
       }, retryDelayMs(this.failures));
     }
-    this.settle(scan.id);
+    for (const id of [...this.settleWaiters.keys()]) this.settle(id);
   }
 }

@@ -13,6 +13,7 @@ import {
   type Entry,
 } from './audit_rules';
 import { deferred } from '../../test/deferred';
+import type { StoredScan } from '../services/pending_scan_store_types';
 
 function setup(overrides: Partial<AuditDeps> = {}) {
   const calls: string[] = [];
@@ -615,4 +616,131 @@ describe('entry tile texts', () => {
 
 it('nextRowText keeps non-numbers', () => {
   expect(nextRowText('-1')).toBe('0');
+});
+
+describe('waiting scans', () => {
+  const down = () => new HttpFailure('connectionError', null, 'refused');
+  const offline = () => jest.fn(async () => Promise.reject(down()));
+
+  /** A store that outlives one controller, as the device does across a reload. */
+  function deviceStore() {
+    let kept: StoredScan[] = [];
+    return {
+      load: async () => kept,
+      save: async (scans: readonly StoredScan[]) => {
+        kept = [...scans];
+      },
+      kept: () => kept,
+    };
+  }
+
+  it('a waiting entry can be deleted or undone before it is sent, and is never sent', async () => {
+    jest.useFakeTimers();
+    const auditScan = offline();
+    const { c, deps } = started({ api: { auditScan, auditUndo: jest.fn() } });
+    await c.onCode('C00001');
+    await c.onCode('C00002');
+    await c.onCode('C00003');
+    expect(c.state.entries.map((e) => `${e.title}:${e.status}`)).toEqual([
+      'C00003:waiting',
+      'C00002:waiting',
+      'C00001:waiting',
+    ]);
+    expect(c.rowNew).toBe(0);
+    await c.undo();
+    expect(deps.confirm).not.toHaveBeenCalled();
+    expect(await c.removeEntry(c.state.entries[0])).toBe(true);
+    expect(deps.confirm).toHaveBeenCalledWith(
+      'Delete scanned book?',
+      '"C00002" has not been sent yet; it will be removed and never sent.',
+    );
+    expect(c.state.message?.text).toBe('Deleted — "C00002"');
+    expect(c.state.waitingCount).toBe(1);
+    auditScan.mockResolvedValue({ status: 'new', book: { id: 1, title: 'First' } });
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(auditScan.mock.calls.map((call) => call[0])).toEqual(expect.arrayContaining(['C00001']));
+    expect(auditScan.mock.calls.map((call) => call[0])).not.toContain('C00002');
+    expect(auditScan.mock.calls.map((call) => call[0])).not.toContain('C00003');
+    expect(c.state.entries.map((e) => `${e.title}:${e.status}`)).toEqual(['First:new']);
+  });
+
+  it('Next Row keeps waiting scans on the row they were made on', async () => {
+    jest.useFakeTimers();
+    const auditScan = offline();
+    const { c } = started({ api: { auditScan, auditUndo: jest.fn() } });
+    await c.onCode('C00001');
+    c.nextRow();
+    await c.onCode('C00002');
+    auditScan.mockImplementation(async (code: string) => ({
+      status: 'new',
+      book: { id: code, title: code },
+    }));
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(auditScan.mock.calls.map((call) => `${call[0]}@${call[1]}/${call[2]}`)).toEqual([
+      'C00001@1/1',
+      'C00001@1/1',
+      'C00002@1/2',
+    ]);
+    expect(c.state.entries.map((e) => `${e.title}@${e.row}`)).toEqual(['C00002@2', 'C00001@1']);
+    expect(c.rowNew).toBe(1);
+  });
+
+  it.each([
+    { answer: false, finished: false },
+    { answer: true, finished: true },
+  ])(
+    'Finish with scans waiting asks first (Finish anyway: $answer)',
+    async ({ answer, finished }) => {
+      jest.useFakeTimers();
+      const confirm = jest.fn(async () => answer);
+      const { c, deps } = started({ api: { auditScan: offline(), auditUndo: jest.fn() }, confirm });
+      await c.onCode('C00001');
+      await c.onCode('C00002');
+      await c.finish();
+      expect(confirm).toHaveBeenCalledWith(
+        '2 scans are not saved yet',
+        'Waiting scans are kept on this device and sent when the network is back.',
+        { no: 'Wait', yes: 'Finish anyway' },
+      );
+      expect(c.state.started).toBe(!finished);
+      expect(c.state.waitingCount).toBe(2);
+      if (finished) expect(deps.showSnack).toHaveBeenCalled();
+    },
+  );
+
+  it('a reload keeps the waiting scans: the next visit lists them and sends them with their keys', async () => {
+    jest.useFakeTimers();
+    const store = deviceStore();
+    const first = started({
+      api: { auditScan: offline(), auditUndo: jest.fn() },
+      pendingStore: store,
+    });
+    await first.c.onCode('C00001');
+    first.c.nextRow();
+    await first.c.onCode('C00002');
+    const keys = (first.deps.api.auditScan as jest.Mock).mock.calls.map((call) => call[3]);
+    await jest.advanceTimersByTimeAsync(0);
+    first.c.dispose();
+    expect(store.kept().map((s) => `${s.code}@${s.shelf}/${s.row}`)).toEqual([
+      'C00001@1/1',
+      'C00002@1/2',
+    ]);
+
+    const auditScan = jest.fn(async (code: string) => ({
+      status: 'new',
+      book: { id: code, title: `Book ${code}` },
+    }));
+    const again = setup({ api: { auditScan, auditUndo: jest.fn() }, pendingStore: store });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(auditScan.mock.calls.map((call) => `${call[0]}@${call[1]}/${call[2]}`)).toEqual([
+      'C00001@1/1',
+      'C00002@1/2',
+    ]);
+    expect(auditScan.mock.calls[0][3]).toBe(keys[0]);
+    expect(again.c.state.entries.map((e) => `${e.title}:${e.status}@${e.row}`)).toEqual([
+      'Book C00002:new@2',
+      'Book C00001:new@1',
+    ]);
+    expect(store.kept()).toEqual([]);
+  });
 });

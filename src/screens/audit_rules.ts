@@ -456,16 +456,16 @@ export class AuditController {
       keepWaiting: scanKeepsWaiting,
       onOutcome: (scan, outcome) => this.answered(scan, outcome),
       onLinkLost: (failure) => this.apply(failureResult(deps.messageFrom(failure))),
+      onRestored: (older) => {
+        const restored = older.map((scan) => this.track(scan)).reverse();
+        this.update({ entries: [...this.current.entries, ...restored] });
+      },
       onChange: () => this.syncPending(),
       newKey: newIdempotencyKey,
       setTimeout: this.setTimer,
       clearTimeout: this.clearTimer,
     });
-    void this.pending.restore().then((older) => {
-      if (this.disposed || older.length === 0) return;
-      const restored = older.map((scan) => this.track(scan)).reverse();
-      this.update({ entries: [...this.current.entries, ...restored] });
-    });
+    void this.pending.restore();
   }
 
   get state(): AuditState {
