@@ -252,7 +252,7 @@ describe('onCode outcome table', () => {
 
   it('drops codes before start; codes during a save wait their turn', async () => {
     const pending = deferred<unknown>();
-    const auditScan = jest.fn(() => pending.promise);
+    const auditScan = jest.fn((_code: string) => pending.promise);
     const idle = setup({ api: { auditScan, auditUndo: jest.fn() } });
     idle.c.setShelf('1');
     idle.c.setRow('1');
@@ -620,7 +620,10 @@ it('nextRowText keeps non-numbers', () => {
 
 describe('waiting scans', () => {
   const down = () => new HttpFailure('connectionError', null, 'refused');
-  const offline = () => jest.fn(async () => Promise.reject(down()));
+  const offline = () =>
+    jest.fn(async (_code: string, _shelf: string, _row: string, _key?: string): Promise<unknown> =>
+      Promise.reject(down()),
+    );
 
   /** A store that outlives one controller, as the device does across a reload. */
   function deviceStore() {
@@ -726,7 +729,7 @@ describe('waiting scans', () => {
       'C00002@1/2',
     ]);
 
-    const auditScan = jest.fn(async (code: string) => ({
+    const auditScan = jest.fn(async (code: string, _s: string, _r: string, _k?: string) => ({
       status: 'new',
       book: { id: code, title: `Book ${code}` },
     }));

@@ -2,8 +2,7 @@
 // be driven with fake sounds, haptics, timers and server.
 import { visibleCode } from '../core/code_text';
 import { Timings } from '../core/config';
-import { intentKey, unanswered } from '../services/api';
-import { HttpFailure } from '../services/api';
+import { HttpFailure, intentKey, unanswered } from '../services/api';
 import { newIdempotencyKey } from '../core/intent_key';
 import { isJsonObject as isObject } from '../core/json';
 import type { PendingScanStore } from '../services/pending_scan_store_types';

@@ -26,7 +26,7 @@ const clips: Record<string, () => AudioSource> = {
 export const expoCuePlayer: CuePlayerFactory = () => {
   const player = createAudioPlayer(null);
   let loaded: string | undefined;
-  const use = (file: string) => {
+  const select = (file: string) => {
     if (loaded === file) return;
     const source = clips[file]?.();
     if (source == null) throw new Error(`No sound clip sounds/${file}`);
@@ -41,7 +41,7 @@ export const expoCuePlayer: CuePlayerFactory = () => {
       // there, with no request that an outage could fail.
       if (typeof preloadClip === 'function') await preloadClip(source).catch(() => {});
       loaded = undefined;
-      use(file);
+      select(file);
     },
     async stop() {
       // Pausing a clip whose start is still pending makes the browser reject that start (an
@@ -52,7 +52,7 @@ export const expoCuePlayer: CuePlayerFactory = () => {
       if (player.isLoaded) await player.seekTo(0);
     },
     async playFromStart(file) {
-      use(file);
+      select(file);
       // The web player drops the browser's play() promise; a refused start would then surface as
       // an unhandled rejection. Started here, it is awaited and its failure caught by the caller.
       const media = (player as unknown as { media?: { play?: () => Promise<void> } }).media;
