@@ -242,7 +242,10 @@ function FlashView({ color }: { color: string }) {
     <View
       testID="audit-flash"
       pointerEvents="none"
-      style={[StyleSheet.absoluteFill, { backgroundColor: alpha(color, shown ? 0.32 : 0.12) }]}
+      style={[
+        StyleSheet.absoluteFill,
+        { backgroundColor: alpha(color, 0.32), opacity: shown ? 1 : 0.4 },
+      ]}
     />
   );
 }

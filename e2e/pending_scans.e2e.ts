@@ -1,0 +1,255 @@
+// A row is never lost: with the network gone for 20 s in the middle of a camera pan every book is
+// recorded once the link is back; scans waiting at a reload come back and are sent; a keyboard
+// wedge types a whole row into the typed-code field; text labels held briefly are each recorded.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { codesScene, emptyScene, writeClip } from './support/clips';
+import { startApp, type RunningApp } from './support/harness';
+import { renderLabels, type Rgba } from './support/frames';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lms-pending-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const SCAN = '/api/lms/audit/scan';
+
+/** Books of the demo library that no seed audit has touched, in accession order. */
+function books(app: RunningApp, count: number): { code: string; title: string }[] {
+  return app.server.db
+    .prepare(
+      `SELECT accession_number AS code, title FROM books
+       WHERE id NOT IN (SELECT book_id FROM audits) ORDER BY accession_number LIMIT ?`,
+    )
+    .all(count) as { code: string; title: string }[];
+}
+
+/** Live audits of each code on the shelf and row. */
+function auditsOn(app: RunningApp, codes: string[], shelf: string, row: string): number[] {
+  const q = app.server.db.prepare(
+    `SELECT count(*) AS n FROM audits a JOIN books b ON b.id = a.book_id
+     WHERE b.accession_number = ? AND a.undone_at IS NULL AND a.shelf = ? AND a.rack = ?`,
+  );
+  return codes.map((code) => (q.get(code, shelf, row) as { n: number }).n);
+}
+
+function audited(app: RunningApp, shelf: string, row: string): string[] {
+  return (
+    app.server.db
+      .prepare(
+        `SELECT b.accession_number AS code FROM audits a JOIN books b ON b.id = a.book_id
+         WHERE a.undone_at IS NULL AND a.shelf = ? AND a.rack = ? ORDER BY a.id`,
+      )
+      .all(shelf, row) as { code: string }[]
+  ).map((r) => r.code);
+}
+
+// Counts each flash layer the page shows: a new layer per verdict.
+const COUNT_FLASHES = `(() => {
+  window.__flashes = 0;
+  const seen = new WeakSet();
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('[data-testid="audit-flash"]')) {
+      if (!seen.has(el)) {
+        seen.add(el);
+        window.__flashes += 1;
+      }
+    }
+  }).observe(document, { subtree: true, childList: true });
+})()`;
+
+async function startRow(page: Page, shelf: string, row: string, expected = '') {
+  await page.getByRole('tab', { name: 'Audit', exact: true }).click();
+  await page.getByLabel('Shelf No.', { exact: true }).fill(shelf);
+  if (expected) await page.getByLabel('Expected count (optional)', { exact: true }).fill(expected);
+  const rowField = page.getByLabel('Row No.', { exact: true });
+  await rowField.fill(row);
+  // Enter in the row field starts scanning.
+  await rowField.press('Enter');
+  await page.getByTestId('audit-row-counter').waitFor();
+}
+
+const counter = (page: Page) => page.getByTestId('audit-row-counter');
+
+describe('a dead zone in the middle of a row', () => {
+  let app: RunningApp | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it('records all 30 books of a camera pan once the network is back, each once', async () => {
+    // The books are read from a database like the one the test server starts with.
+    const probe = await startApp({ open: false });
+    const row = books(probe, 30);
+    await probe.close();
+    const y4m = writeClip(path.join(dir, 'pan.y4m'), [
+      ...(await Promise.all(
+        row.map(async (b) => ({ img: await codesScene([b.code]), seconds: 1 })),
+      )),
+      { img: emptyScene(), seconds: 120 },
+    ]);
+    app = await startApp({ y4m, user: 'admin', proxy: true, open: false });
+    const { page, proxy } = app;
+    await page.addInitScript(COUNT_FLASHES);
+    await app.open();
+    await app.signIn('admin');
+    expect(books(app, 30)).toEqual(row);
+
+    await startRow(page, '6', '2', '30');
+    await page.getByTestId('audit-barcode-camera').waitFor();
+    await counter(page)
+      .getByText(/^This row: [4-9] /)
+      .waitFor({ timeout: 30_000 });
+
+    // Connections are refused for 20 s while the pan goes on.
+    await proxy!.refuse(true);
+    await page
+      .getByText('Could not reach the server — check the URL / Wi-Fi.', { exact: true })
+      .waitFor({ timeout: 15_000 });
+    await page.getByText(/^\d+ scans? waiting for the network$/).waitFor({ timeout: 15_000 });
+    await page.getByText('waiting', { exact: true }).first().waitFor();
+    // The link stays gone while the pan passes 16 more books (about 20 s at a spine a second);
+    // each is listed as waiting.
+    await page.getByText('16 scans waiting for the network', { exact: true }).waitFor({
+      timeout: 40_000,
+    });
+    await proxy!.refuse(false);
+
+    await counter(page).getByText('This row: 30 / 30  ✅', { exact: true }).waitFor({
+      timeout: 90_000,
+    });
+    await page.getByText(/scans? waiting for the network/).waitFor({ state: 'detached' });
+    expect(
+      auditsOn(
+        app,
+        row.map((b) => b.code),
+        '6',
+        '2',
+      ),
+    ).toEqual(row.map(() => 1));
+    expect(await page.getByText('waiting', { exact: true }).count()).toBe(0);
+    // 30 verdicts and the one red flash when the link went: each its own layer.
+    expect(await page.evaluate('window.__flashes')).toBe(31);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('keeps waiting scans over a reload and sends them with their shelf, row and key', async () => {
+    app = await startApp({ user: 'admin', proxy: true });
+    const { page, proxy } = app;
+    const row = books(app, 3);
+    proxy!.keepAlive = false;
+    proxy!.add({ path: SCAN, fault: { kind: 'drop' } });
+    await startRow(page, '8', '1');
+    const manual = page.getByLabel('Or type a code such as C00124', { exact: true });
+    await manual.click();
+    for (const b of row) await page.keyboard.type(`${b.code}\n`);
+    await page.getByText('3 scans waiting for the network', { exact: true }).waitFor();
+    const keys = () =>
+      proxy!
+        .requests(SCAN)
+        .map((r) => r.headers['idempotency-key'])
+        .filter(Boolean);
+    expect(keys().length).toBeGreaterThan(0);
+    const firstKey = keys()[0];
+
+    await page.reload({ waitUntil: 'load' });
+    await page.getByRole('tab', { name: 'Audit', exact: true }).click();
+    await page.getByRole('button', { name: 'Scanned books (3)', exact: true }).click();
+    const sheet = page.getByTestId('audit-history-sheet');
+    await sheet.getByText('waiting', { exact: true }).nth(2).waitFor();
+    for (const b of row) await sheet.getByText(`Code ${b.code} · Shelf 8 · Row 1`).waitFor();
+    await sheet.getByRole('button', { name: 'Close', exact: true }).click();
+
+    proxy!.reset();
+    await page.waitForFunction(() => !document.body.innerText.includes('waiting'), undefined, {
+      timeout: 60_000,
+    });
+    expect(
+      auditsOn(
+        app,
+        row.map((b) => b.code),
+        '8',
+        '1',
+      ),
+    ).toEqual([1, 1, 1]);
+    // The first book went, after the reload too, with the key it was first sent with.
+    const sentFirst = proxy!
+      .requests(SCAN)
+      .filter((r) => r.fault === null)
+      .map((r) => r.headers['idempotency-key']);
+    expect(sentFirst[0]).toBe(firstKey);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('a keyboard-wedge scanner in the typed-code field', () => {
+  let app: RunningApp | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it.each([
+    { name: 'phone', viewport: { width: 390, height: 844 }, touch: true },
+    { name: 'desk', viewport: { width: 1280, height: 900 }, touch: false },
+  ])('a row of 30 codes typed at scanner speed gives 30 entries ($name)', async (opts) => {
+    app = await startApp({ user: 'admin', viewport: opts.viewport, touch: opts.touch });
+    const { page } = app;
+    const row = books(app, 30);
+    await startRow(page, '9', '4', '30');
+    await page.getByLabel('Or type a code such as C00124', { exact: true }).click();
+    // One click, then the scanner types each code and Enter.
+    await page.keyboard.type(row.map((b) => `${b.code}\n`).join(''));
+    await counter(page).getByText('This row: 30 / 30  ✅', { exact: true }).waitFor({
+      timeout: 60_000,
+    });
+    expect(audited(app, '9', '4')).toEqual(row.map((b) => b.code));
+    expect(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''),
+    ).toBe('Or type a code such as C00124');
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('text labels held briefly', () => {
+  let app: RunningApp | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it('records each of 12 labels held 2.5 s, and no other book', async () => {
+    const probe = await startApp({ open: false });
+    const row = books(probe, 12);
+    const labels = await renderLabels(
+      probe.page,
+      row.map((b, i) => ({
+        lines: ['QUOVIRA LIBRARY', b.code],
+        seed: 11 + i,
+        size: 48,
+        width: 640,
+        height: 480,
+      })),
+    );
+    await probe.close();
+    const y4m = writeClip(path.join(dir, 'labels.y4m'), [
+      { img: emptyScene(), seconds: 2 },
+      ...labels.map((img: Rgba) => ({ img, seconds: 2.5 })),
+      { img: emptyScene(), seconds: 120 },
+    ]);
+    app = await startApp({ y4m, user: 'admin' });
+    const { page } = app;
+    await page.getByRole('tab', { name: 'Audit', exact: true }).click();
+    await page.getByRole('tab', { name: 'OCR', exact: true }).click();
+    await startRow(page, '3', '3', '12');
+    await page.getByTestId('audit-ocr-camera').waitFor();
+    await counter(page).getByText('This row: 12 / 12  ✅', { exact: true }).waitFor({
+      timeout: 90_000,
+    });
+    expect([...audited(app, '3', '3')].sort()).toEqual(row.map((b) => b.code).sort());
+    expect(app.pageErrors).toEqual([]);
+  });
+});
