@@ -35,14 +35,24 @@ function auditsOn(app: RunningApp, codes: string[], shelf: string, row: string):
   return codes.map((code) => (q.get(code, shelf, row) as { n: number }).n);
 }
 
-function audited(app: RunningApp, shelf: string, row: string): string[] {
+/** The newest audit's id: audits after it are the test's own. */
+function lastAudit(app: RunningApp): number {
+  return (
+    app.server.db.prepare('SELECT coalesce(max(id), 0) AS id FROM audits').get() as {
+      id: number;
+    }
+  ).id;
+}
+
+/** The books audited on the shelf and row since `after`, in the order recorded. */
+function audited(app: RunningApp, shelf: string, row: string, after: number): string[] {
   return (
     app.server.db
       .prepare(
         `SELECT b.accession_number AS code FROM audits a JOIN books b ON b.id = a.book_id
-         WHERE a.undone_at IS NULL AND a.shelf = ? AND a.rack = ? ORDER BY a.id`,
+         WHERE a.undone_at IS NULL AND a.shelf = ? AND a.rack = ? AND a.id > ? ORDER BY a.id`,
       )
-      .all(shelf, row) as { code: string }[]
+      .all(shelf, row, after) as { code: string }[]
   ).map((r) => r.code);
 }
 
@@ -163,10 +173,15 @@ describe('a dead zone in the middle of a row', () => {
     for (const b of row) await sheet.getByText(`Code ${b.code} · Shelf 8 · Row 1`).waitFor();
     await sheet.getByRole('button', { name: 'Close', exact: true }).click();
 
+    // Back on the same row, the link returns: the waiting scans are recorded there.
+    await page.getByLabel('Shelf No.', { exact: true }).fill('8');
+    await page.getByLabel('Row No.', { exact: true }).fill('1');
+    await page.getByRole('button', { name: 'Start barcode scanning' }).click();
+    await page.getByText('3 scans waiting for the network', { exact: true }).waitFor();
+    expect(await counter(page).innerText()).toBe('This row: 0');
     proxy!.reset();
-    await page.waitForFunction(() => !document.body.innerText.includes('waiting'), undefined, {
-      timeout: 60_000,
-    });
+    await counter(page).getByText('This row: 3', { exact: true }).waitFor({ timeout: 60_000 });
+    await page.getByText(/waiting for the network/).waitFor({ state: 'detached' });
     expect(
       auditsOn(
         app,
@@ -199,6 +214,7 @@ describe('a keyboard-wedge scanner in the typed-code field', () => {
     app = await startApp({ user: 'admin', viewport: opts.viewport, touch: opts.touch });
     const { page } = app;
     const row = books(app, 30);
+    const before = lastAudit(app);
     await startRow(page, '9', '4', '30');
     await page.getByLabel('Or type a code such as C00124', { exact: true }).click();
     // One click, then the scanner types each code and Enter.
@@ -206,7 +222,7 @@ describe('a keyboard-wedge scanner in the typed-code field', () => {
     await counter(page).getByText('This row: 30 / 30  ✅', { exact: true }).waitFor({
       timeout: 60_000,
     });
-    expect(audited(app, '9', '4')).toEqual(row.map((b) => b.code));
+    expect(audited(app, '9', '4', before)).toEqual(row.map((b) => b.code));
     expect(
       await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''),
     ).toBe('Or type a code such as C00124');
@@ -242,6 +258,7 @@ describe('text labels held briefly', () => {
     ]);
     app = await startApp({ y4m, user: 'admin' });
     const { page } = app;
+    const before = lastAudit(app);
     await page.getByRole('tab', { name: 'Audit', exact: true }).click();
     await page.getByRole('tab', { name: 'OCR', exact: true }).click();
     await startRow(page, '3', '3', '12');
@@ -249,7 +266,7 @@ describe('text labels held briefly', () => {
     await counter(page).getByText('This row: 12 / 12  ✅', { exact: true }).waitFor({
       timeout: 90_000,
     });
-    expect([...audited(app, '3', '3')].sort()).toEqual(row.map((b) => b.code).sort());
+    expect([...audited(app, '3', '3', before)].sort()).toEqual(row.map((b) => b.code).sort());
     expect(app.pageErrors).toEqual([]);
   });
 });
