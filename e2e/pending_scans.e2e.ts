@@ -101,7 +101,7 @@ describe('a dead zone in the middle of a row', () => {
       )),
       { img: emptyScene(), seconds: 120 },
     ]);
-    app = await startApp({ y4m, user: 'admin', proxy: true, open: false });
+    app = await startApp({ y4m, proxy: true, open: false });
     const { page, proxy } = app;
     await page.addInitScript(COUNT_FLASHES);
     await app.open();
@@ -245,17 +245,19 @@ describe('text labels held briefly', () => {
       row.map((b, i) => ({
         lines: ['QUOVIRA LIBRARY', b.code],
         seed: 11 + i,
-        size: 48,
-        width: 640,
-        height: 480,
       })),
     );
     await probe.close();
-    const y4m = writeClip(path.join(dir, 'labels.y4m'), [
-      { img: emptyScene(), seconds: 2 },
-      ...labels.map((img: Rgba) => ({ img, seconds: 2.5 })),
-      { img: emptyScene(), seconds: 120 },
-    ]);
+    const size = { width: 1280, height: 720 };
+    const y4m = writeClip(
+      path.join(dir, 'labels.y4m'),
+      [
+        { img: emptyScene(size.width, size.height), seconds: 2 },
+        ...labels.map((img: Rgba) => ({ img, seconds: 2.5 })),
+        { img: emptyScene(size.width, size.height), seconds: 120 },
+      ],
+      size,
+    );
     app = await startApp({ y4m, user: 'admin' });
     const { page } = app;
     const before = lastAudit(app);
@@ -263,9 +265,12 @@ describe('text labels held briefly', () => {
     await page.getByRole('tab', { name: 'OCR', exact: true }).click();
     await startRow(page, '3', '3', '12');
     await page.getByTestId('audit-ocr-camera').waitFor();
-    await counter(page).getByText('This row: 12 / 12  ✅', { exact: true }).waitFor({
-      timeout: 90_000,
-    });
+    await counter(page)
+      .getByText('This row: 12 / 12  ✅', { exact: true })
+      .waitFor({ timeout: 90_000 })
+      .catch((e: unknown) => {
+        throw new Error(`${String(e)}\nrecorded: ${audited(app!, '3', '3', before).join(' ')}`);
+      });
     expect([...audited(app, '3', '3', before)].sort()).toEqual(row.map((b) => b.code).sort());
     expect(app.pageErrors).toEqual([]);
   });
