@@ -198,7 +198,8 @@ describe('OcrController ticks', () => {
     await t.at(2850);
     expect(t.camera.takeStill).toHaveBeenCalledTimes(1);
     finish('C00124');
-    await t.at(3800);
+    // The first read asks for its second still at once.
+    await jest.advanceTimersByTimeAsync(10);
     expect(t.camera.takeStill).toHaveBeenCalledTimes(2);
     expect(t.delivered()).toEqual(['C00124']);
   });
@@ -244,7 +245,8 @@ describe('OcrController ticks', () => {
     t.stills.length = 0;
     await t.controller.start();
     await t.at(950 * 4);
-    expect(t.stills.map((s) => s.deleted)).toEqual([true, true, true, true]);
+    // Four ticks and the second still that the first read of C00124 asked for.
+    expect(t.stills.map((s) => s.deleted)).toEqual([true, true, true, true, true]);
     expect(t.delivered()).toEqual(['C00124']);
     expect(t.controller.snapshot().errorText).toBeNull();
   });
@@ -297,6 +299,19 @@ describe('OcrController ticks', () => {
       await t.controller.captureAndRecognize();
     }
     expect(t.delivered()).toEqual(expected);
+  });
+
+  it('a first read takes its second still at once, so a label held 1.2 s is read', async () => {
+    const t = setup();
+    await t.controller.start();
+    t.texts.push('C00124', 'C00124');
+    await t.at(960);
+    expect(t.camera.takeStill).toHaveBeenCalledTimes(2);
+    expect(t.delivered()).toEqual(['C00124']);
+    // A still with no code asks for nothing more.
+    await t.at(1900);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(t.camera.takeStill).toHaveBeenCalledTimes(3);
   });
 
   it('shows "Hold still…" after a first read until a still agrees, and forgets it on a pause', async () => {

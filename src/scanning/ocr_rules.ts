@@ -89,6 +89,8 @@ export class OcrController {
   };
   /** The first code of the last still read, if it had one. */
   private lastRead: string | null = null;
+  /** A first read asks for its second still at once rather than at the next tick. */
+  private confirmTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Bumped by every release; an opening begun before it is stale. */
@@ -179,6 +181,7 @@ export class OcrController {
     if (this.capturing || !camera) return;
     this.capturing = true;
     let still: Still | null = null;
+    let wantConfirm = false;
     try {
       still = await camera.takeStill();
       const recognizer = this.recognizer;
@@ -189,9 +192,10 @@ export class OcrController {
       // only when two stills in a row read it.
       const agreed = code !== null && code === this.lastRead;
       this.lastRead = code;
-      if (this.state.holding !== (code !== null && !agreed)) {
-        this.set({ holding: code !== null && !agreed });
-      }
+      const holding = code !== null && !agreed;
+      if (this.state.holding !== holding) this.set({ holding });
+      // A label held briefly still gets its second still while it is in view.
+      if (holding) wantConfirm = true;
       if (code === null || !agreed || !this.gate.accept(code)) return;
       this.set({ lastCode: code });
       this.deliver(code);
@@ -207,6 +211,12 @@ export class OcrController {
         }
       }
       this.capturing = false;
+      if (wantConfirm && this.state.camera === camera && this.confirmTimer === null) {
+        this.confirmTimer = setTimeout(() => {
+          this.confirmTimer = null;
+          void this.captureAndRecognize();
+        }, 0);
+      }
     }
   }
 
@@ -266,5 +276,7 @@ export class OcrController {
   private stopTimer() {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+    if (this.confirmTimer !== null) clearTimeout(this.confirmTimer);
+    this.confirmTimer = null;
   }
 }

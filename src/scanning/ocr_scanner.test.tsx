@@ -64,11 +64,12 @@ describe('OcrScannerView', () => {
     fireEvent.press(screen.getByTestId('save'));
     expect(screen.queryByText('Saving…')).toBeNull();
     expect(screen.getByText('Detected C00124')).toBeTruthy();
+    const taken = mockCamera.takeStill.mock.calls.length;
     view.unmount();
     await act(() => jest.advanceTimersByTimeAsync(2000));
     expect(mockCamera.release).toHaveBeenCalled();
     expect(mockRecognizer.close).toHaveBeenCalled();
-    expect(mockCamera.takeStill).toHaveBeenCalledTimes(2);
+    expect(mockCamera.takeStill).toHaveBeenCalledTimes(taken);
   });
 
   it('shows "OCR camera could not start" with the reason and opens again on "Retry"', async () => {
