@@ -26,7 +26,7 @@ import { AuditCode } from '../core/audit_code';
 import { useAppTheme } from '../core/theme';
 import { ApiService, useApi } from '../services/api';
 import { haptics } from '../services/haptics';
-import { pendingScanStore } from '../services/pending_scan_store';
+import { pendingOwner, pendingScanStore } from '../services/pending_scan_store';
 import { useSessionUnsubscribed } from '../services/session';
 import { Sounds } from '../services/sounds';
 import { EmptyView, GlassPanel, showSnack } from '../widgets/common';
@@ -64,16 +64,6 @@ interface PendingConfirm {
   text: string;
   labels: { no: string; yes: string };
   answer: (yes: boolean) => void;
-}
-
-/** Whose waiting scans these are: the signed-in user's name, else id. */
-function pendingOwner(user: Record<string, unknown> | null): string {
-  for (const key of ['username', 'id']) {
-    const v = user?.[key];
-    if (typeof v === 'string' && v !== '') return v;
-    if (typeof v === 'number') return String(v);
-  }
-  return 'unknown';
 }
 
 function alpha(hex: string, a: number): string {

@@ -5,3 +5,5 @@ import { pendingScanStoreOver, type PendingScanStore } from './pending_scan_stor
 export function pendingScanStore(owner: string): PendingScanStore {
   return pendingScanStoreOver(AsyncStorage, owner);
 }
+
+export { pendingOwner } from './pending_scan_store_types';

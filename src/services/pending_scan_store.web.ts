@@ -24,3 +24,5 @@ function textStore(): TextStore {
 export function pendingScanStore(owner: string): PendingScanStore {
   return pendingScanStoreOver(textStore(), owner);
 }
+
+export { pendingOwner } from './pending_scan_store_types';

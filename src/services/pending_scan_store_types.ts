@@ -57,3 +57,13 @@ export function pendingScanStoreOver(texts: TextStore, owner: string): PendingSc
     },
   };
 }
+
+/** Whose waiting scans these are: the signed-in user's name, else id. */
+export function pendingOwner(user: Record<string, unknown> | null): string {
+  for (const key of ['username', 'id']) {
+    const v = user?.[key];
+    if (typeof v === 'string' && v !== '') return v;
+    if (typeof v === 'number') return String(v);
+  }
+  return 'unknown';
+}
