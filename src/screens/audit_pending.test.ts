@@ -1,7 +1,12 @@
 import { HttpFailure } from '../services/api';
 import type { PendingScanStore, StoredScan } from '../services/pending_scan_store_types';
-import { PendingScans, retryDelayMs, type Outcome, type PendingScan } from './audit_pending';
-import { scanKeepsWaiting } from './audit_rules';
+import {
+  PendingScans,
+  retryDelayMs,
+  scanKeepsWaiting,
+  type Outcome,
+  type PendingScan,
+} from './audit_pending';
 
 /** A store that keeps what was saved last, as a phone or a browser would across a reload. */
 function fakeStore(initial: StoredScan[] = []) {

@@ -3,6 +3,7 @@
 // were made, one at a time. A try that brings no answer (refused, cut, timed out) leaves the scan
 // waiting and tries again with the same key: at once when something gets through, else after a
 // back-off from 1 s to 15 s. Only an answer of the server ends a scan.
+import { HttpFailure, unanswered } from '../services/api';
 import type { PendingScanStore, StoredScan } from '../services/pending_scan_store_types';
 
 export type PendingScan = StoredScan;
@@ -256,4 +257,36 @@ export class PendingScans {
     }
     for (const id of [...this.settleWaiters.keys()]) this.settle(id);
   }
+}
+
+/** The line under the message while scans wait for an answer. */
+export function waitingText(count: number): string {
+  return count === 1 ? '1 scan waiting for the network' : `${count} scans waiting for the network`;
+}
+
+export function unsavedTitle(count: number): string {
+  return count === 1 ? '1 scan is not saved yet' : `${count} scans are not saved yet`;
+}
+
+export const unsavedText =
+  'Waiting scans are kept on this device and sent when the network is back.';
+
+/**
+ * Whether a failed scan stays waiting: no answer came, or the session had ended (401), so the
+ * server did nothing and the scan is sent when the same user is back.
+ */
+export function scanKeepsWaiting(failure: unknown): boolean {
+  if (unanswered(failure)) return true;
+  return failure instanceof HttpFailure && failure.answer?.status === 401;
+}
+
+/** Keeps waiting scans for the life of the screen only. */
+export function memoryPendingStore(): PendingScanStore {
+  let kept: PendingScan[] = [];
+  return {
+    load: async () => kept,
+    save: async (scans) => {
+      kept = [...scans];
+    },
+  };
 }

@@ -2,11 +2,19 @@
 // be driven with fake sounds, haptics, timers and server.
 import { visibleCode } from '../core/code_text';
 import { Timings } from '../core/config';
-import { HttpFailure, intentKey, unanswered } from '../services/api';
+import { intentKey } from '../services/api';
 import { newIdempotencyKey } from '../core/intent_key';
 import { isJsonObject as isObject } from '../core/json';
 import type { PendingScanStore } from '../services/pending_scan_store_types';
-import { PendingScans, type Outcome, type PendingScan } from './audit_pending';
+import {
+  memoryPendingStore,
+  PendingScans,
+  scanKeepsWaiting,
+  unsavedText,
+  unsavedTitle,
+  type Outcome,
+  type PendingScan,
+} from './audit_pending';
 
 /** "waiting": accepted and kept on the device, not yet answered by the server. */
 export type EntryStatus = 'new' | 'duplicate' | 'notfound' | 'waiting';
@@ -289,18 +297,6 @@ export function entryLook(entry: Entry): EntryLook {
   return { icon: 'check-circle', color: AuditColors.green, badge: entry.moved ? 'moved' : null };
 }
 
-/** The line under the message while scans wait for an answer. */
-export function waitingText(count: number): string {
-  return count === 1 ? '1 scan waiting for the network' : `${count} scans waiting for the network`;
-}
-
-export function unsavedTitle(count: number): string {
-  return count === 1 ? '1 scan is not saved yet' : `${count} scans are not saved yet`;
-}
-
-export const unsavedText =
-  'Waiting scans are kept on this device and sent when the network is back.';
-
 /** A waiting entry: what the history shows for a scan until the server answers it. */
 export function waitingEntry(scan: PendingScan): Entry {
   return {
@@ -314,15 +310,6 @@ export function waitingEntry(scan: PendingScan): Entry {
     prevShelf: '',
     prevRow: '',
   };
-}
-
-/**
- * Whether a failed scan stays waiting: no answer came, or the session had ended (401), so the
- * server did nothing and the scan is sent when the same user is back.
- */
-export function scanKeepsWaiting(failure: unknown): boolean {
-  if (unanswered(failure)) return true;
-  return failure instanceof HttpFailure && failure.answer?.status === 401;
 }
 
 export function scannerHint(mode: number, busy: boolean): string {
@@ -403,16 +390,6 @@ export interface AuditDeps {
 }
 
 type Listener = () => void;
-
-function memoryPendingStore(): PendingScanStore {
-  let kept: PendingScan[] = [];
-  return {
-    load: async () => kept,
-    save: async (scans) => {
-      kept = [...scans];
-    },
-  };
-}
 
 /** Where a code came from: a live camera view repeats itself, a typed code is meant. */
 export type CodeSource = 'camera' | 'typed';

@@ -53,10 +53,10 @@ import {
   rowCounterText,
   rowNewOf,
   scannerHint,
-  waitingText,
   type AuditState,
   type Entry,
 } from './audit_rules';
+import { waitingText } from './audit_pending';
 import type { RootStackParamList } from '../navigation';
 
 interface PendingConfirm {

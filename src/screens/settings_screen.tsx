@@ -8,7 +8,7 @@ import { APP_VERSION, SERVER_ORIGIN } from '../core/config';
 import { useAppTheme } from '../core/theme';
 import { pendingOwner, pendingScanStore } from '../services/pending_scan_store';
 import { useSession, type AppSession } from '../services/session';
-import { unsavedText, unsavedTitle } from './audit_rules';
+import { unsavedText, unsavedTitle } from './audit_pending';
 import { AppCard, AppDivider, AppTopBar, FilledButton } from '../widgets/themed';
 import { capsLine, roleText } from './home_shell_rules';
 
