@@ -74,7 +74,10 @@ function canvasCameraScript() {
     [{ kind: 'videoinput', deviceId: 'canvas', groupId: 'canvas', label: 'back camera' }] as never;
   (window as unknown as { __camera: unknown }).__camera = {
     async show(png: string) {
-      const img = await createImageBitmap(await (await fetch(png)).blob());
+      // The page's policy refuses fetch() of a data: URL; an image element may load one.
+      const img = new Image();
+      img.src = png;
+      await img.decode();
       desk();
       ctx.drawImage(img, (canvas.width - img.width) / 2, (canvas.height - img.height) / 2);
       return performance.now();
@@ -111,7 +114,8 @@ async function cameraToFlash(browser: Browser, origin: string, codes: string[]):
     const page = await context.newPage();
     const foreign: string[] = [];
     page.on('request', (r) => {
-      if (new URL(r.url()).hostname !== '127.0.0.1' && !r.url().startsWith('data:')) {
+      // data: and blob: URLs (the cues the audit loads into memory) never leave the page.
+      if (new URL(r.url()).hostname !== '127.0.0.1' && !/^(data|blob):/.test(r.url())) {
         foreign.push(r.url());
       }
     });
@@ -271,7 +275,8 @@ async function main() {
     // latency to both round trips.
     const foreign: string[] = [];
     page.on('request', (r) => {
-      if (new URL(r.url()).hostname !== '127.0.0.1' && !r.url().startsWith('data:')) {
+      // data: and blob: URLs (the cues the audit loads into memory) never leave the page.
+      if (new URL(r.url()).hostname !== '127.0.0.1' && !/^(data|blob):/.test(r.url())) {
         foreign.push(r.url());
       }
     });
