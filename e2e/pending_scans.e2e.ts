@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { codesScene, emptyScene, writeClip } from './support/clips';
 import { startApp, type RunningApp } from './support/harness';
-import { renderLabels, type Rgba } from './support/frames';
+import { compose, drawLabel, renderLabels, writeY4m, type Rgba } from './support/frames';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lms-pending-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -284,6 +284,92 @@ describe('text labels held briefly', () => {
     expect(recorded.length).toBeGreaterThan(0);
     expect(recorded.filter((code) => !codes.includes(code))).toEqual([]);
     expect(recorded).toEqual(codes.filter((code) => recorded.includes(code)));
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+// The camera's stills, chosen by the test: every frame the app grabs from a video is drawn from
+// the label the test names next, so which still reads which code is certain.
+const CHOSEN_STILLS = `(() => {
+  window.__grabs = 0;
+  window.__labels = {};
+  window.__nextStill = null;
+  const draw = CanvasRenderingContext2D.prototype.drawImage;
+  CanvasRenderingContext2D.prototype.drawImage = function (src, ...rest) {
+    if (src instanceof HTMLVideoElement && window.__nextStill) {
+      const label = window.__labels[window.__nextStill()];
+      window.__grabs += 1;
+      if (label) return draw.call(this, label, ...rest);
+    }
+    return draw.call(this, src, ...rest);
+  };
+})()`;
+
+describe('text reads that disagree', () => {
+  let app: RunningApp | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it('records nothing while each still reads another code than the one before', async () => {
+    const y4m = path.join(dir, 'desk.y4m');
+    writeY4m(y4m, compose({ width: 2, height: 2, data: new Uint8Array(16).fill(200) }));
+    app = await startApp({ y4m, open: false });
+    const { page } = app;
+    await page.addInitScript(CHOSEN_STILLS);
+    await app.open();
+    await app.signIn('admin');
+    const [right, wrong] = books(app, 2);
+    const before = lastAudit(app);
+    const scans: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === SCAN)
+        scans.push(r.postData() ?? '');
+    });
+    await page.evaluate(
+      ([source, codes]) => {
+        const g = globalThis as { __name?: (f: unknown) => unknown };
+        g.__name ??= (f) => f;
+        const paint = new Function(`return (${source})`)() as typeof drawLabel;
+        const w = window as unknown as { __labels: Record<string, HTMLCanvasElement> };
+        for (const code of codes) {
+          const canvas = document.createElement('canvas');
+          paint(canvas, { lines: ['QUOVIRA LIBRARY', code], seed: 5 });
+          w.__labels[code] = canvas;
+        }
+      },
+      [drawLabel.toString(), [right.code, wrong.code]] as const,
+    );
+    // Stills alternate between the two labels: no two in a row agree.
+    await page.evaluate(
+      ([a, b]) => {
+        let n = 0;
+        (window as unknown as { __nextStill: () => string }).__nextStill = () =>
+          n++ % 2 === 0 ? a : b;
+      },
+      [right.code, wrong.code] as const,
+    );
+    await page.getByRole('tab', { name: 'Audit', exact: true }).click();
+    await page.getByRole('tab', { name: 'OCR', exact: true }).click();
+    await startRow(page, '2', '9');
+    await page.getByText('Hold still…', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __grabs: number }).__grabs >= 8,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
+    expect(scans).toEqual([]);
+
+    // Held still: the next two stills agree and the book is recorded, once.
+    await page.evaluate((a) => {
+      (window as unknown as { __nextStill: () => string }).__nextStill = () => a;
+    }, right.code);
+    await counter(page).getByText('This row: 1', { exact: true }).waitFor({ timeout: 30_000 });
+    expect(audited(app, '2', '9', before)).toEqual([right.code]);
+    expect(scans.map((body) => (JSON.parse(body) as { code: string }).code)).toEqual([right.code]);
     expect(app.pageErrors).toEqual([]);
   });
 });
