@@ -1,3 +1,4 @@
+import { pendingScanStore as webStore } from './pending_scan_store.web';
 import { pendingScanStoreOver, readStoredScans } from './pending_scan_store_types';
 
 describe('the kept waiting scans', () => {
@@ -30,5 +31,40 @@ describe('the kept waiting scans', () => {
     expect(await ravi.load()).toEqual([]);
     await meera.save([]);
     expect([...data.keys()]).toEqual([]);
+  });
+});
+
+describe('the web store', () => {
+  const scan = { id: 'a', code: 'C00124', shelf: '1', row: '2', key: 'k' };
+  const g = globalThis as { localStorage?: unknown };
+  const had = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+  afterEach(() => {
+    if (had) Object.defineProperty(globalThis, 'localStorage', had);
+    else delete g.localStorage;
+  });
+
+  it('writes to localStorage before the save resolves, so a closed tab keeps the scan', () => {
+    const data = new Map<string, string>();
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      value: {
+        getItem: (k: string) => data.get(k) ?? null,
+        setItem: (k: string, v: string) => void data.set(k, v),
+        removeItem: (k: string) => void data.delete(k),
+      },
+    });
+    void webStore('meera').save([scan]);
+    expect(JSON.parse(data.get('audit_pending:meera') ?? '[]')).toEqual([scan]);
+  });
+
+  it('keeps scans in memory for the page when storage is refused', async () => {
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new Error('SecurityError');
+      },
+    });
+    await webStore('meera').save([scan]);
+    expect(await webStore('meera').load()).toEqual([scan]);
   });
 });
