@@ -95,10 +95,10 @@ describe('circulation at the desk', () => {
     await dropdown.click();
     await page.getByRole('menuitem', { name: 'Auto' }).click();
     await expect(chosen.inputValue()).resolves.toBe('Auto');
-    // The menu hands focus back when its closing animation ends; typing starts after that.
+    // The menu hands focus back to the drop-down as it closes; typing starts after that.
     await page.getByRole('menuitem', { name: 'Auto' }).waitFor({ state: 'detached' });
 
-    // Someone who goes straight on to the book field while the menu is still closing keeps what
+    // Someone who goes on to the book field straight after choosing keeps what
     // is typed, before and after the menu has gone.
     const bookField = page.getByRole('textbox', { name: 'Book barcode / Acc. No.' });
     await dropdown.click();

@@ -4,6 +4,9 @@
 // screen and icon, and the autolinked native modules. A failure names the file and the key.
 // There is no Android SDK or Xcode here, so nothing is compiled; permissions that Maven or CocoaPods
 // dependencies bring in (CameraX, ML Kit) are beyond what this can see.
+// Last, it builds two release JavaScript bundles in a row, as the Gradle build does
+// (`expo export:embed` under CI), for two origins, and checks that each carries its own origin:
+// Metro's transform cache outlives a build, and the origin is written into the code.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -45,7 +48,6 @@ const NATIVE_MODULES = {
     'expo-splash-screen',
     'expo-system-ui',
     'expo-text-extractor',
-    'react-native-gesture-handler',
     'react-native-keyboard-controller',
     'react-native-pager-view',
     'react-native-reanimated',
@@ -634,6 +636,55 @@ function checkAutolinked(platform, linked) {
   );
 }
 
+// --- Release bundles ------------------------------------------------------------------------
+
+const BUNDLE_ORIGINS = ['http://192.168.77.20:3000', 'https://library-b.example.org'];
+
+function checkBundleOrigins() {
+  // One cache folder for both builds, as on a build machine; fresh, so a cache left by other
+  // builds neither hides the fault nor causes it.
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lms-bundles-'));
+  try {
+    for (const [i, origin] of BUNDLE_ORIGINS.entries()) {
+      const file = path.join(tmp, `index.android.${i}.bundle`);
+      run(
+        'npx',
+        [
+          'expo',
+          'export:embed',
+          '--platform',
+          'android',
+          '--dev',
+          'false',
+          '--reset-cache',
+          '--entry-file',
+          'index.ts',
+          '--bundle-output',
+          file,
+          '--assets-dest',
+          path.join(tmp, `res-${i}`),
+        ],
+        ROOT,
+        { EXPO_PUBLIC_SERVER_ORIGIN: origin, TMPDIR: tmp },
+      );
+      const text = fs.readFileSync(file, 'utf8');
+      const found = BUNDLE_ORIGINS.filter((o) => text.includes(o));
+      const ok = same(found, [origin]);
+      const scope = `release bundle ${i + 1} (${origin})`;
+      check(
+        scope,
+        'index.android.bundle',
+        'EXPO_PUBLIC_SERVER_ORIGIN',
+        ok,
+        `expected only ${origin}, found [${found.join(', ')}]`,
+      );
+      console.log(`${ok ? 'ok  ' : 'FAIL'} ${scope}`);
+    }
+  } finally {
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
 // --- Run -----------------------------------------------------------------------------------
 
 const dir = makeCopy();
@@ -660,6 +711,7 @@ try {
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }
+checkBundleOrigins();
 
 for (const f of failures) console.error(`FAIL ${f}`);
 console.log(`${checks - failures.length} of ${checks} checks passed`);

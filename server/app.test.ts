@@ -490,6 +490,45 @@ describe('catalogue', () => {
     expect(await bookByCode('R00011')).toEqual(book);
   });
 
+  // A scan finds a book by its barcode or its accession number, so the two are one space of codes.
+  it.each([
+    ["a barcode that is another book's accession number", 20, null, { barcode: 'R00021' }, 409],
+    ['the same in other letter case', 22, null, { barcode: 'r00023' }, 409],
+    [
+      "an accession number that is another book's barcode",
+      24,
+      { barcode: 'SHELF-CODE-25' },
+      { accessionNumber: 'shelf-code-25' },
+      409,
+    ],
+    [
+      "a barcode that is another book's barcode",
+      26,
+      { barcode: 'SHELF-CODE-27' },
+      { barcode: 'SHELF-CODE-27' },
+      409,
+    ],
+    ['its own accession number as its barcode', 28, null, { barcode: 'R00028' }, 200],
+    ['a code no book has', 30, null, { barcode: 'SHELF-CODE-30', accessionNumber: 'R90030' }, 200],
+  ])('an edit giving %s', async (_label, n, other, fields, status) => {
+    const mine = `R000${n}`;
+    const theirs = await bookByCode(`R000${n + 1}`);
+    if (other) {
+      const set = await t.call('PUT', `/api/books/${theirs.id}`, { token: admin, body: other });
+      expect(set.status).toBe(200);
+    }
+    const book = await bookByCode(mine);
+    const answer = await t.call('PUT', `/api/books/${book.id}`, { token: admin, body: fields });
+    expect(answer.status).toBe(status);
+    if (status === 409) {
+      // Codes are told as they will be stored (accession numbers in capitals).
+      expect(answer.body.error.toUpperCase()).toBe(
+        `The code ${Object.values(fields)[0]} already names another book: "${theirs.title}" (${theirs.accessionNumber}).`.toUpperCase(),
+      );
+      expect(await bookByCode(mine)).toEqual(book);
+    }
+  });
+
   it('answers 404 for a book that does not exist and 413 for an oversized cover', async () => {
     for (const id of ['999999', 'x1']) {
       const answer = await t.call('PUT', `/api/books/${id}`, {
@@ -863,6 +902,25 @@ describe('seed and web build', () => {
         expect(await answer.text()).toContain('<title>LMS</title>');
       }
       expect(await (await fetch(`${web.server.url}/app.js`)).text()).toBe('console.log(1)');
+      // Files named by their content are kept for good; others are asked about again.
+      for (const [file, cache] of [
+        ['_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js', /immutable/],
+        ['assets/fonts/Inter.0123456789abcdef0123456789abcdef.ttf', /immutable/],
+        ['vendor/zxing/zxing_reader.wasm', /max-age=0/],
+        ['app.js', /max-age=0/],
+      ] as const) {
+        fs.mkdirSync(path.dirname(path.join(webDir, file)), { recursive: true });
+        fs.writeFileSync(path.join(webDir, file), 'x');
+        const answer = await fetch(`${web.server.url}/${file}`);
+        expect([file, answer.status, answer.headers.get('cache-control')]).toEqual([
+          file,
+          200,
+          expect.stringMatching(cache),
+        ]);
+      }
+      expect((await fetch(`${web.server.url}/`)).headers.get('cache-control')).not.toMatch(
+        /immutable/,
+      );
       expect((await fetch(`${web.server.url}/missing.js`)).status).toBe(404);
       expect((await fetch(`${web.server.url}/covers/C00124.png`)).headers.get('content-type')).toBe(
         'image/png',

@@ -18,7 +18,7 @@ import { coverPng } from './covers';
 import { openDatabase } from './db';
 import { DemoFixtures } from './demo_fixtures';
 import { HttpError } from './http';
-import { idempotentRoutes } from './idempotency';
+import { idempotentRoutes, type StepProbe } from './idempotency';
 import { auditRoutes } from './routes_audit';
 import { bookRoutes } from './routes_books';
 import { circulationRoutes } from './routes_circulation';
@@ -26,7 +26,15 @@ import { memberRoutes } from './routes_members';
 import { reportRoutes } from './routes_reports';
 import { DEFAULT_BOOK_COUNT, seed, seedStaff } from './seed';
 import { SignInLimits, tooManyText } from './sign_in_limits';
-import { type CheckError, refuseControls, schemaTitles, sentenceFor } from './validation';
+import {
+  type CheckError,
+  refuseControls,
+  refuseEndlessNumbers,
+  refuseHiddenText,
+  schemaTitles,
+  sentenceFor,
+  type TextRules,
+} from './validation';
 
 export interface ServerOptions {
   host?: string;
@@ -40,6 +48,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Sign-in attempt limits; one per server by default. */
   signInLimits?: SignInLimits;
+  /** Told each step of an acting request's life (fault-injection tests stop the process there). */
+  onStep?: StepProbe;
 }
 
 export interface RunningServer {
@@ -104,6 +114,15 @@ function isApiPath(pathname: string): boolean {
 function isApiRequest(request: FastifyRequest): boolean {
   const route = request.routeOptions.url;
   return (route !== undefined && isApiPath(route)) || isApiPath(decodedPath(request.url));
+}
+
+/**
+ * Whether a file of the web build (a path relative to it) is named by its content: the bundler's
+ * output under _expo/static, and assets whose names carry an MD5 of their bytes.
+ */
+export function isHashedBuildFile(name: string): boolean {
+  if (name.startsWith('_expo/static/')) return true;
+  return name.startsWith('assets/') && /\.[0-9a-f]{32}\.[A-Za-z0-9]+$/.test(name);
 }
 
 const API_CSP = "default-src 'none'; frame-ancestors 'none'";
@@ -186,9 +205,17 @@ interface AppParts {
   covers: CoverStore;
   limits: SignInLimits;
   requestTimeoutMs: number;
+  onStep: StepProbe;
 }
 
-function buildApp({ db, webDir, covers, limits, requestTimeoutMs }: AppParts): FastifyInstance {
+function buildApp({
+  db,
+  webDir,
+  covers,
+  limits,
+  requestTimeoutMs,
+  onStep,
+}: AppParts): FastifyInstance {
   const checkEvery = Math.max(100, Math.min(2000, Math.floor(requestTimeoutMs / 4)));
   const headersTimeout = Math.min(10_000, requestTimeoutMs);
   const app = Fastify({
@@ -225,7 +252,9 @@ function buildApp({ db, webDir, covers, limits, requestTimeoutMs }: AppParts): F
     },
   });
   app.decorate('db', db);
+  app.decorate('stepProbe', onStep);
   app.decorateRequest('user', null);
+  app.decorateRequest('replayKey', null);
   app.decorateRequest('sessionHash', null);
 
   const webPolicy = webAppPolicy(buildOrigin(webDir));
@@ -247,14 +276,19 @@ function buildApp({ db, webDir, covers, limits, requestTimeoutMs }: AppParts): F
   });
 
   app.addHook('preValidation', async (request) => {
-    refuseControls(
-      request,
-      schemaTitles(request.routeOptions.schema as Record<string, unknown> | undefined),
-    );
+    const schema = request.routeOptions.schema as Record<string, unknown> | undefined;
+    const titles = schemaTitles(schema);
+    refuseControls(request, titles);
+    refuseHiddenText(request, titles, request.routeOptions.config as TextRules);
+    refuseEndlessNumbers(request, schema);
   });
 
+  // Only JSON bodies are read; without this a text body would be read as text and then refused as
+  // no object, where its media type is what is wrong.
+  app.removeContentTypeParser('text/plain');
+
   app.addHook('onSend', async (request, reply, payload) => {
-    void reply.header('x-content-type-options', 'nosniff');
+    void reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
     if (isApiRequest(request)) {
       void reply.header('cache-control', 'no-store').header('content-security-policy', API_CSP);
     } else {
@@ -266,6 +300,7 @@ function buildApp({ db, webDir, covers, limits, requestTimeoutMs }: AppParts): F
   app.post<{ Body: { username: string; password: string } }>(
     '/api/auth/login',
     {
+      config: { exactText: ['password'] },
       schema: {
         body: {
           type: 'object',
@@ -320,9 +355,12 @@ function buildApp({ db, webDir, covers, limits, requestTimeoutMs }: AppParts): F
   app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, async (request, reply) => {
     const found = covers.fileOf(request.params.name);
     if (!found) throw new HttpError(404, 'Not found');
+    // A stream carries no length of its own; HEAD answers need it too.
+    const size = fs.statSync(found.file).size;
     return reply
       .type(found.type)
       .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('content-length', String(size))
       .send(fs.createReadStream(found.file));
   });
 
@@ -334,6 +372,13 @@ function buildApp({ db, webDir, covers, limits, requestTimeoutMs }: AppParts): F
       prefix: '/',
       wildcard: true,
       index: 'index.html',
+      // The build's scripts and assets carry their content hash in their names: a changed file is
+      // a new address, so they never need asking about again.
+      setHeaders: (res, file) => {
+        const name = path.relative(path.resolve(webDir), file).split(path.sep).join('/');
+        if (isHashedBuildFile(name))
+          void res.header('cache-control', 'public, max-age=31536000, immutable');
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {
@@ -373,12 +418,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     else await seedStaff(db, password);
     const covers = new CoverStore(dataDir);
     covers.moveInlineCovers(db);
+    covers.removeUnused(db);
     app = buildApp({
       db,
       webDir: opts.webDir,
       covers,
       limits: opts.signInLimits ?? new SignInLimits(),
       requestTimeoutMs: opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+      onStep: opts.onStep ?? (() => {}),
     });
     await app.listen({ host, port: opts.port ?? 3000 });
   } catch (e) {

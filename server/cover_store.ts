@@ -129,12 +129,28 @@ export function checkCoverAddress(item: string): string {
   if (item.includes('\\'))
     throw new HttpError(400, 'A cover address must not contain a backslash (\\).');
   if (/^https?:\/\/[^\s]+$/i.test(item) && item.length <= 2000) return item;
+  // "//host/x.png" is a web address without its scheme, not a path on this server.
+  if (item.startsWith('//'))
+    throw new HttpError(
+      400,
+      'A cover web address must be written in full, beginning with http:// or https://.',
+    );
   if (/^\/[A-Za-z0-9._~\-/]+$/.test(item) && !item.includes('..') && item.length <= 500)
     return item;
   throw new HttpError(
     400,
     'A cover must be a picture data address, a web address or a server path.',
   );
+}
+
+/** Makes a folder's entries (a new or renamed file's name) durable. */
+function syncFolder(dir: string): void {
+  const fd = fs.openSync(dir, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 export class CoverStore {
@@ -145,16 +161,53 @@ export class CoverStore {
     fs.mkdirSync(this.dir, { recursive: true });
   }
 
-  /** Stores a checked picture (once per content) and answers its server path. */
+  /**
+   * Stores a checked picture (once per content) and answers its server path. The file and the
+   * folder entry are on the disk before this returns, so a record naming the file can commit.
+   */
   save(bytes: Buffer, kind: ImageKind): string {
     const name = `${createHash('sha256').update(bytes).digest('hex')}.${EXTENSIONS[kind]}`;
     const file = path.join(this.dir, name);
     if (!fs.existsSync(file)) {
       const temp = path.join(this.dir, `.${randomBytes(8).toString('hex')}.tmp`);
-      fs.writeFileSync(temp, bytes);
+      const fd = fs.openSync(temp, 'wx');
+      try {
+        fs.writeSync(fd, bytes);
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
       fs.renameSync(temp, file);
     }
+    // Also when the file was there already: its name may not have reached the disk yet.
+    syncFolder(this.dir);
     return UPLOAD_PREFIX + name;
+  }
+
+  /**
+   * Removes cover files that no book names, and half-written ones: what a refused edit or a crash
+   * between writing a file and committing its record left behind. Run at start, before requests.
+   */
+  removeUnused(db: Db): number {
+    const named = new Set<string>();
+    const rows = db.prepare('SELECT images FROM books WHERE images IS NOT NULL').all() as {
+      images: string;
+    }[];
+    for (const row of rows) {
+      for (const match of row.images.matchAll(/[0-9a-f]{64}\.(?:png|jpg|gif|webp)/g))
+        named.add(match[0]);
+    }
+    let removed = 0;
+    for (const name of fs.readdirSync(this.dir)) {
+      const upload = /^[0-9a-f]{64}\.(png|jpg|gif|webp)$/.test(name);
+      const partial = /^\.[0-9a-f]{16}\.tmp$/.test(name);
+      if ((upload && !named.has(name)) || partial) {
+        fs.rmSync(path.join(this.dir, name), { force: true });
+        removed += 1;
+      }
+    }
+    if (removed > 0) syncFolder(this.dir);
+    return removed;
   }
 
   /** The file and type behind an upload's file name; null for names this store never makes. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -152,6 +153,42 @@ describe('uploaded covers', () => {
     expect(served.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true);
+    const head = await fetch(t.server.url + stored, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe(String(picture.length));
+  });
+
+  it.each([
+    ['an empty accession number', { accessionNumber: '' }, 400],
+    ['a barcode that names another book', { barcode: 'C00125' }, 409],
+    ['an unknown field', { shelfMark: 'X' }, 400],
+  ])('are not written when the edit is refused for %s', async (_label, fields, status) => {
+    const files = uploads();
+    const answer = await t.call('PUT', '/api/books/50', {
+      token: admin,
+      // Pictures first: they must still wait for the fields after them.
+      body: { images: [dataAddress(realPng(31, 17, 123))], ...fields },
+    });
+    expect(answer.status).toBe(status);
+    expect(uploads()).toEqual(files);
+  });
+
+  it('reach the disk, file and folder, before the record that names them commits', async () => {
+    const picture = realPng(23, 29, 77);
+    const name = `${createHash('sha256').update(picture).digest('hex')}.png`;
+    const seen: boolean[] = [];
+    const sync = jest.spyOn(fs, 'fsyncSync').mockImplementation(() => {
+      seen.push((storedImages(51) ?? '').includes(name));
+    });
+    try {
+      expect((await put(51, [dataAddress(picture)])).status).toBe(200);
+    } finally {
+      sync.mockRestore();
+    }
+    // One sync of the file, one of the folder, both while no record named the file.
+    expect(seen.length).toBeGreaterThanOrEqual(2);
+    expect(seen.every((named) => !named)).toBe(true);
+    expect(storedImages(51)).toContain(name);
   });
 
   it('keep a picture while another book shows it and remove it when none does', async () => {
@@ -207,6 +244,7 @@ describe('cover addresses', () => {
     ['a line break inside', 'http://covers.test/a\n.png', /control characters/],
     ['an escape', 'http://covers.test/\u001b[0m.png', /control characters/],
     ['a script address', 'javascript:alert(1)', /must be a picture data address/],
+    ['no scheme (protocol-relative)', '//evil.test/covers/x.png', /http:\/\/ or https:\/\//],
   ])('with %s are refused with a sentence', async (_label, address, message) => {
     const before = storedImages(40);
     const answer = await put(40, JSON.stringify(['', address]));
@@ -250,6 +288,41 @@ describe('covers stored inline by an earlier version', () => {
       } finally {
         await server.close();
       }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('cover files no book names', () => {
+  it('are removed at start-up, with half-written ones, and named ones stay', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lms-orphans-'));
+    try {
+      let server = await startServer({ port: 0, dataDir, books: 700 });
+      const token = (
+        await (
+          await fetch(`${server.url}/api/auth/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ username: 'admin', password: 'library123' }),
+          })
+        ).json()
+      ).token as string;
+      const answer = await fetch(`${server.url}/api/books/4`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ images: [dataAddress(realPng(12, 12, 5))] }),
+      });
+      const named = path.basename((JSON.parse((await answer.json()).images) as string[])[0]);
+      await server.close();
+      const folder = path.join(dataDir, 'covers');
+      const orphan = `${'b'.repeat(64)}.jpg`;
+      fs.writeFileSync(path.join(folder, orphan), realPng(5, 5, 1));
+      fs.writeFileSync(path.join(folder, '.0123456789abcdef.tmp'), 'half');
+
+      server = await startServer({ port: 0, dataDir, books: 700 });
+      await server.close();
+      expect(fs.readdirSync(folder)).toEqual([named]);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

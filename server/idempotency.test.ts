@@ -1,5 +1,5 @@
 import { DemoFixtures } from './demo_fixtures';
-import { KEEP_MS } from './idempotency';
+import { KEEP_MS, MAX_KEPT_PER_USER } from './idempotency';
 import { startTestServer, type TestServer } from './test_client';
 
 let t: TestServer;
@@ -169,5 +169,67 @@ describe('a request sent again with its Idempotency-Key', () => {
     await send('POST', '/api/lms/register/scan', scan, admin);
     await send('POST', '/api/lms/register/scan', scan, admin);
     expect(count('SELECT count(*) + count(exited_at) AS n FROM gate_visits')).toBe(before + 2);
+  });
+
+  it('keeps at most so many answers per user, forgetting the oldest first, and goes on answering', async () => {
+    const theirs = await send(
+      'POST',
+      '/api/lms/register/scan',
+      { barcode: DemoFixtures.unknownCode },
+      librarian,
+      'theirs-before-the-flood',
+    );
+    const scan = { barcode: DemoFixtures.unknownCode };
+    const total = MAX_KEPT_PER_USER + 40;
+    let next = 0;
+    let meAnswered = 0;
+    const flood = async () => {
+      while (next < total) {
+        const i = next++;
+        expect(
+          (await send('POST', '/api/lms/register/scan', scan, admin, `flood-${i}`)).status,
+        ).toBe(404);
+        if (i % 500 === 0) {
+          const me = await fetch(`${t.server.url}/api/auth/me`, {
+            headers: { authorization: `Bearer ${admin}` },
+          });
+          if (me.status === 200) meAnswered += 1;
+          await me.arrayBuffer();
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, flood));
+    expect(meAnswered).toBe(Math.ceil(total / 500));
+
+    const adminId = (
+      t.server.db.prepare("SELECT id FROM staff WHERE username = 'admin'").get() as { id: number }
+    ).id;
+    expect(count('SELECT count(*) AS n FROM idempotency_keys WHERE staff_id = ?', adminId)).toBe(
+      MAX_KEPT_PER_USER,
+    );
+    const replayed = async (token: string, key: string) =>
+      (
+        await fetch(`${t.server.url}/api/lms/register/scan`, {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': 'application/json',
+            'idempotency-key': key,
+          },
+          body: JSON.stringify(scan),
+        })
+      ).headers.get('idempotent-replayed') === 'true';
+    // The newest are kept, the oldest were the ones to go; another user's are untouched.
+    expect(await replayed(admin, `flood-${total - 1}`)).toBe(true);
+    expect(await replayed(librarian, 'theirs-before-the-flood')).toBe(true);
+    expect(theirs.status).toBe(404);
+    const kept = (
+      t.server.db.prepare('SELECT key FROM idempotency_keys WHERE staff_id = ?').all(adminId) as {
+        key: string;
+      }[]
+    ).map((r) => r.key);
+    expect(kept).not.toContain('refused-1');
+    expect(kept).not.toContain('flood-0');
+    expect(kept).toContain(`flood-${total - 1}`);
   });
 });

@@ -2,6 +2,10 @@
 // draft). A client that lost an answer sends the same request again with the same key; the first
 // answer, kept per user for 24 hours, is sent again and nothing is done twice. A browser may also
 // re-send a POST by itself when a kept-alive connection drops; it carries the same key.
+//
+// A route that acts runs its action through `actOnce`: the answer is written in the action's own
+// transaction, so after a crash at any moment the key either replays that answer or was never
+// acted on. Refusals change nothing, so they are kept after the answer is made.
 import { createHash } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -11,6 +15,49 @@ import { HttpError } from './http';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const KEEP_MS = 24 * 60 * 60 * 1000;
+/** Answers kept per user; past this the oldest are forgotten first. */
+export const MAX_KEPT_PER_USER = 5000;
+
+/** Named moments of an acting request's life, for fault-injection tests. */
+export type RequestStep = 'acted' | 'recorded' | 'committed' | 'answered';
+export type StepProbe = (step: RequestStep, request: FastifyRequest) => void;
+
+/** The reservation of one request's key, until its answer is kept. */
+export interface Reservation {
+  /** Writes the answer; inside the action's transaction it commits with it. */
+  record(status: number, body: string, contentType: string): void;
+  recorded: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    replayKey: Reservation | null;
+  }
+  interface FastifyInstance {
+    stepProbe: StepProbe;
+  }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Runs an acting route's database work in one transaction together with the answer its
+ * Idempotency-Key replays. Without a key it is a plain transaction.
+ */
+export function actOnce<T>(request: FastifyRequest, action: () => T): T {
+  const { db, stepProbe } = request.server;
+  const reservation = request.replayKey;
+  const result = db.transaction(() => {
+    const answer = action();
+    stepProbe('acted', request);
+    if (reservation) reservation.record(200, JSON.stringify(answer), JSON_TYPE);
+    stepProbe('recorded', request);
+    return answer;
+  })();
+  if (reservation) reservation.recorded = true;
+  stepProbe('committed', request);
+  return result;
+}
 
 /** Method and route pattern of every request that changes the library's records. */
 export const IDEMPOTENT_ROUTES: readonly (readonly [method: string, url: string])[] = [
@@ -32,12 +79,6 @@ interface Stored {
   body: string;
 }
 
-interface Pending {
-  staffId: number;
-  key: string;
-  fingerprint: string;
-}
-
 function routeId(method: string, url: string | undefined): string {
   return `${method} ${url ?? ''}`;
 }
@@ -50,6 +91,7 @@ export function idempotentRoutes(
   app: FastifyInstance,
   routes: readonly (readonly [string, string])[] = IDEMPOTENT_ROUTES,
   now: () => number = Date.now,
+  maxPerUser: number = MAX_KEPT_PER_USER,
 ): void {
   const db: Db = app.db;
   db.exec(`
@@ -64,6 +106,7 @@ export function idempotentRoutes(
       PRIMARY KEY (staff_id, key)
     );
     CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys (created_at);
+    CREATE INDEX IF NOT EXISTS idempotency_keys_user ON idempotency_keys (staff_id, created_at);
   `);
   const find = db.prepare(
     'SELECT fingerprint, status, content_type, body FROM idempotency_keys WHERE staff_id = ? AND key = ? AND created_at > ?',
@@ -73,8 +116,27 @@ export function idempotentRoutes(
     `INSERT OR REPLACE INTO idempotency_keys (staff_id, key, fingerprint, status, content_type, body, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  const kept = db.prepare('SELECT count(*) AS n FROM idempotency_keys WHERE staff_id = ?');
+  const dropOldest = db.prepare(
+    `DELETE FROM idempotency_keys WHERE rowid IN (
+       SELECT rowid FROM idempotency_keys WHERE staff_id = ? ORDER BY created_at, rowid LIMIT ?)`,
+  );
+  const keep = (
+    staffId: number,
+    key: string,
+    fingerprint: string,
+    status: number,
+    contentType: string,
+    body: string,
+  ) => {
+    const at = now();
+    expire.run(at - KEEP_MS);
+    store.run(staffId, key, fingerprint, status, contentType, body, at);
+    const excess = (kept.get(staffId) as { n: number }).n - maxPerUser;
+    if (excess > 0) dropOldest.run(staffId, excess);
+  };
   const guarded = new Set(routes.map(([method, url]) => routeId(method, url)));
-  const pending = new WeakMap<FastifyRequest, Pending>();
+  const slots = new WeakMap<FastifyRequest, string>();
   // Keys whose first request is still being answered: a second one must not act as well.
   const inFlight = new Set<string>();
 
@@ -110,37 +172,44 @@ export function idempotentRoutes(
       throw new HttpError(409, 'A request with this Idempotency-Key is still being answered');
     }
     inFlight.add(slot);
-    pending.set(request, { staffId: user.id, key, fingerprint });
+    slots.set(request, slot);
+    request.replayKey = {
+      recorded: false,
+      record: (status, body, contentType) =>
+        keep(user.id, key, fingerprint, status, contentType, body),
+    };
   });
 
+  const release = (request: FastifyRequest) => {
+    const slot = slots.get(request);
+    if (slot === undefined) return;
+    slots.delete(request);
+    inFlight.delete(slot);
+  };
+
+  // A refusal made no change, so it is kept once it is made; an acting answer was kept already.
   app.addHook('onSend', async (request, reply, payload) => {
-    const entry = pending.get(request);
-    if (!entry) return payload;
-    pending.delete(request);
-    inFlight.delete(`${entry.staffId} ${entry.key}`);
+    const reservation = request.replayKey;
+    if (!reservation || !slots.has(request)) return payload;
+    release(request);
     // A server fault may be gone on the next try; only real answers are kept.
-    if (reply.statusCode >= 500 || typeof payload !== 'string') return payload;
-    const at = now();
-    expire.run(at - KEEP_MS);
-    store.run(
-      entry.staffId,
-      entry.key,
-      entry.fingerprint,
+    if (reservation.recorded || reply.statusCode >= 500 || typeof payload !== 'string')
+      return payload;
+    reservation.record(
       reply.statusCode,
-      String(reply.getHeader('content-type') ?? 'application/json'),
       payload,
-      at,
+      String(reply.getHeader('content-type') ?? 'application/json'),
     );
+    reservation.recorded = true;
     return payload;
   });
 
   // A request that ends without an answer (the client went away) frees its key for a retry.
   app.addHook('onResponse', async (request) => {
-    const entry = pending.get(request);
-    if (entry) inFlight.delete(`${entry.staffId} ${entry.key}`);
+    release(request);
+    if (request.replayKey) app.stepProbe('answered', request);
   });
   app.addHook('onRequestAbort', async (request) => {
-    const entry = pending.get(request);
-    if (entry) inFlight.delete(`${entry.staffId} ${entry.key}`);
+    release(request);
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { isAdministrator } from './auth';
+import { actOnce } from './idempotency';
 import { currentUser, HttpError, idFrom, requires } from './http';
 import { bookByCode, bookById, toBook } from './routes_books';
 import { addDays, DAY_MS, dayOf, isValidDay } from './time';
@@ -67,7 +68,7 @@ export function auditRoutes(app: FastifyInstance): void {
       const shelf = request.body.shelf.trim();
       const rack = request.body.row.trim();
       const now = new Date();
-      return db.transaction(() => {
+      return actOnce(request, () => {
         const book = bookByCode(db, code);
         if (!book) {
           db.prepare(
@@ -124,7 +125,7 @@ export function auditRoutes(app: FastifyInstance): void {
           prevShelf: moved ? prevShelf : '',
           prevRack: moved ? prevRack : '',
         };
-      })();
+      });
     },
   );
 
@@ -149,7 +150,7 @@ export function auditRoutes(app: FastifyInstance): void {
       const user = currentUser(request);
       const bookId = idFrom(request.body.bookId);
       if (bookId === null || !bookById(db, bookId)) throw new HttpError(404, 'Book not found');
-      return db.transaction(() => {
+      return actOnce(request, () => {
         const audit = lastAudit(bookId);
         if (!audit) throw new HttpError(409, 'This book has no audit to take back');
         if (audit.scanned_by !== user.id && !isAdministrator(user))
@@ -169,7 +170,7 @@ export function auditRoutes(app: FastifyInstance): void {
           audit.id,
         );
         return { ok: true, auditId: audit.id, book: toBook(bookById(db, bookId)!) };
-      })();
+      });
     },
   );
 

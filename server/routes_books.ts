@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { isUniqueViolation, type Db } from './db';
 import { HttpError, idFrom, likePattern, requires } from './http';
-import { checkCoverAddress, type CoverStore, pictureOf } from './cover_store';
+import { checkCoverAddress, type CoverStore, type ImageKind, pictureOf } from './cover_store';
+import { actOnce } from './idempotency';
 import { SOURCES } from './seed';
 
 export interface BookRow {
@@ -86,6 +87,23 @@ export function bookByCode(db: Db, code: string): BookRow | undefined {
     .get(text, text, text) as BookRow | undefined;
 }
 
+/**
+ * Barcodes and accession numbers are one space of codes: a scan finds a book by either, so a code
+ * may name one book only. Refuses a code that already names another book.
+ */
+function refuseTakenCode(db: Db, id: number, code: string): void {
+  const other = db
+    .prepare(
+      'SELECT accession_number, title FROM books WHERE id != ? AND (accession_number = ? OR barcode = ?) LIMIT 1',
+    )
+    .get(id, code, code) as { accession_number: string; title: string | null } | undefined;
+  if (!other) return;
+  const name = other.title
+    ? `"${other.title}" (${other.accession_number})`
+    : other.accession_number;
+  throw new HttpError(409, `The code ${code} already names another book: ${name}.`);
+}
+
 export const BOOK_STATUSES = ['available', 'issued', 'reserved', 'lost', 'damaged'];
 
 // Body key → column, for the fields an edit may change.
@@ -114,11 +132,14 @@ const COVER_BODY_LIMIT = 6 * 1024 * 1024;
 
 const LIST_TEXT = 'The pictures must be a JSON list of picture addresses.';
 
+/** One checked picture item of an edit: a picture still to be stored, or an address as sent. */
+export type ImageItem = { text: string } | { bytes: Buffer; kind: ImageKind };
+
 /**
- * Reads the `images` value of an edit (JSON text of a list, a list, one address, or nothing):
- * pictures sent as data addresses are stored as files and listed by their server path.
+ * Reads and checks the `images` value of an edit (JSON text of a list, a list, one address, or
+ * nothing) without storing anything; null clears the pictures.
  */
-export function imagesFrom(value: unknown, store: CoverStore): string | null {
+export function imageItemsFrom(value: unknown): ImageItem[] | null {
   if (value === null || value === undefined) return null;
   let items: unknown[];
   if (Array.isArray(value)) items = value;
@@ -137,19 +158,25 @@ export function imagesFrom(value: unknown, store: CoverStore): string | null {
     } else items = [text];
   } else throw new HttpError(400, LIST_TEXT);
   if (items.length > 10) throw new HttpError(400, 'A book can have at most 10 pictures.');
-  const checked = items.map((item) => {
+  return items.map((item) => {
     if (item !== null && typeof item !== 'string')
       throw new HttpError(400, 'Every picture address must be text.');
     const text = (item ?? '').trim();
     if (text === '') return { text };
-    if (text.startsWith('data:')) return { picture: pictureOf(text) };
+    if (text.startsWith('data:')) {
+      const { bytes, header } = pictureOf(text);
+      return { bytes, kind: header.kind };
+    }
     return { text: checkCoverAddress(text) };
   });
-  // Files are written only once every item has passed.
-  const clean = checked.map((c) =>
-    c.picture ? store.save(c.picture.bytes, c.picture.header.kind) : c.text,
+}
+
+/** Stores the pictures of checked items as files and answers the `images` value naming them. */
+export function storeImages(items: ImageItem[] | null, store: CoverStore): string | null {
+  if (items === null) return null;
+  return JSON.stringify(
+    items.map((item) => ('bytes' in item ? store.save(item.bytes, item.kind) : item.text)),
   );
-  return JSON.stringify(clean);
 }
 
 function listedPaths(images: string | null): string[] {
@@ -161,6 +188,11 @@ function listedPaths(images: string | null): string[] {
     return [images];
   }
 }
+
+/** Fields of a book that are text to read, not codes or places to find it by. */
+const FREE_TEXT = Object.keys(EDITABLE).filter(
+  (key) => !['accessionNumber', 'barcode', 'shelf', 'rack'].includes(key),
+);
 
 const textField = { type: ['string', 'number', 'null'], maxLength: 500 } as const;
 
@@ -313,6 +345,7 @@ export function bookRoutes(app: FastifyInstance, covers: CoverStore): void {
     '/api/books/:id',
     {
       schema: { params: idParams, body: updateBody },
+      config: { freeText: FREE_TEXT },
       bodyLimit: COVER_BODY_LIMIT,
       preValidation: requires('catalog'),
     },
@@ -320,14 +353,14 @@ export function bookRoutes(app: FastifyInstance, covers: CoverStore): void {
       const id = idFrom(request.params.id);
       const before = id === null ? undefined : bookById(db, id);
       if (id === null || !before) throw new HttpError(404, 'Book not found');
+      // Everything is checked before a file or a record is written.
       const sets: string[] = [];
       const params: unknown[] = [];
-      let images: string | null | undefined;
+      const codes: string[] = [];
+      let pictures: ImageItem[] | null | undefined;
       for (const [key, raw] of Object.entries(request.body)) {
         if (key === 'images') {
-          images = imagesFrom(raw, covers);
-          sets.push('images = ?');
-          params.push(images);
+          pictures = imageItemsFrom(raw);
           continue;
         }
         const column = EDITABLE[key];
@@ -337,13 +370,28 @@ export function bookRoutes(app: FastifyInstance, covers: CoverStore): void {
           value = value.toUpperCase();
         }
         if (key === 'barcode' && value === '') value = null;
+        if (key === 'accessionNumber' || key === 'barcode') {
+          const was = key === 'barcode' ? before.barcode : before.accession_number;
+          if (value !== null && value.toUpperCase() !== (was ?? '').toUpperCase())
+            codes.push(value);
+        }
         sets.push(`${column} = ?`);
         params.push(value);
       }
+      for (const code of codes) refuseTakenCode(db, id, code);
+      const images = pictures === undefined ? undefined : storeImages(pictures, covers);
+      if (images !== undefined) {
+        sets.push('images = ?');
+        params.push(images);
+      }
       sets.push('updated_at = ?');
       params.push(new Date().toISOString());
+      let answer;
       try {
-        db.prepare(`UPDATE books SET ${sets.join(', ')} WHERE id = ?`).run(...params, id);
+        answer = actOnce(request, () => {
+          db.prepare(`UPDATE books SET ${sets.join(', ')} WHERE id = ?`).run(...params, id);
+          return toBook(bookById(db, id)!);
+        });
       } catch (e) {
         if (images !== undefined) covers.forget(db, listedPaths(images));
         if (isUniqueViolation(e)) {
@@ -352,7 +400,7 @@ export function bookRoutes(app: FastifyInstance, covers: CoverStore): void {
         throw e;
       }
       if (images !== undefined) covers.forget(db, listedPaths(before.images));
-      return toBook(bookById(db, id)!);
+      return answer;
     },
   );
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { isAdministrator } from './auth';
 import type { Db } from './db';
+import { actOnce } from './idempotency';
 import { currentUser, HttpError, requires } from './http';
 import { bookByCode, bookById, toBook } from './routes_books';
 import { type BorrowerRow, borrowerByCode, memberName, membershipValid } from './routes_members';
@@ -109,7 +110,7 @@ export function circulationRoutes(app: FastifyInstance): void {
       }
 
       const today = dayOf(new Date());
-      return db.transaction(() => {
+      return actOnce(request, () => {
         const fresh = bookById(db, book.id)!;
         if (fresh.status !== 'available') {
           throw new HttpError(
@@ -152,7 +153,7 @@ export function circulationRoutes(app: FastifyInstance): void {
           borrower: { id: borrower.id, barcode: borrower.barcode, name: memberName(borrower) },
           remaining: Math.max(0, borrower.max_loans - held - 1),
         };
-      })();
+      });
     },
   );
 
@@ -175,7 +176,7 @@ export function circulationRoutes(app: FastifyInstance): void {
       if (!book)
         throw new HttpError(404, `No book with the code ${request.body.bookBarcode.trim()}`);
       const today = dayOf(new Date());
-      return db.transaction(() => {
+      return actOnce(request, () => {
         const loan = db
           .prepare(
             `SELECT l.id, l.due_date, l.borrower_id, c.fine_per_day, c.name AS category
@@ -218,7 +219,7 @@ export function circulationRoutes(app: FastifyInstance): void {
           book: toBook(bookById(db, book.id)!),
           borrower: { id: borrower.id, barcode: borrower.barcode, name: memberName(borrower) },
         };
-      })();
+      });
     },
   );
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Db } from './db';
 import { HttpError, idFrom, likePattern, requires } from './http';
+import { actOnce } from './idempotency';
 import { dayOf } from './time';
 
 export interface BorrowerRow {
@@ -204,7 +205,7 @@ export function memberRoutes(app: FastifyInstance): void {
         throw new HttpError(404, `No member with the card ${request.body.barcode.trim()}`);
       const now = new Date();
       const today = dayOf(now);
-      return db.transaction(() => {
+      return actOnce(request, () => {
         const open = db
           .prepare(
             'SELECT id FROM gate_visits WHERE borrower_id = ? AND day = ? AND exited_at IS NULL ORDER BY id DESC LIMIT 1',
@@ -233,7 +234,7 @@ export function memberRoutes(app: FastifyInstance): void {
           at: now.toISOString(),
           membershipValid: membershipValid(borrower, today),
         };
-      })();
+      });
     },
   );
 }

@@ -358,6 +358,14 @@ describe('control characters', () => {
       { body: { images: `http://x.test/a${nul}.png` } },
       /control characters/,
     ],
+    ['a line separator', 'PUT', '/api/books/5', { body: { title: 'One\u2028Two' } }, /^The title/],
+    [
+      'a paragraph separator',
+      'POST',
+      '/api/lms/audit/scan',
+      { body: { code: 'Z99999', shelf: '1', row: '2\u2029' } },
+      /^The row/,
+    ],
   ])(
     'in %s are refused with 400 and nothing is stored',
     async (_label, method, route, options, message) => {
@@ -378,6 +386,135 @@ describe('control characters', () => {
     });
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.text).error).toMatch(/^The book id contains a control character/);
+  });
+});
+
+describe('hidden characters', () => {
+  const book = () => t.server.db.prepare('SELECT * FROM books WHERE id = 6').get();
+  const misses = () => t.server.db.prepare('SELECT count(*) AS n FROM audit_misses').get();
+  const scan = (fields: Record<string, string>) => ({
+    body: { code: 'Z99999', shelf: '1', row: '1', ...fields },
+  });
+
+  it.each<[string, string, string, { body: unknown }, string]>([
+    [
+      'an override in an audit code',
+      'POST',
+      '/api/lms/audit/scan',
+      scan({ code: 'Z99\u202e999' }),
+      'The scanned code',
+    ],
+    [
+      'a zero-width space in a shelf',
+      'POST',
+      '/api/lms/audit/scan',
+      scan({ shelf: '1\u200b' }),
+      'The shelf',
+    ],
+    ['an isolate in a row', 'POST', '/api/lms/audit/scan', scan({ row: '\u20662' }), 'The row'],
+    [
+      'a mark in a member card',
+      'POST',
+      '/api/lms/register/scan',
+      { body: { barcode: 'MEM0001\u200e' } },
+      'The member card code',
+    ],
+    [
+      'a joiner in a book code',
+      'POST',
+      '/api/lms/circulation/return',
+      { body: { bookBarcode: 'C00\u200d124' } },
+      'The book code',
+    ],
+    [
+      'a byte order mark in a barcode',
+      'PUT',
+      '/api/books/6',
+      { body: { barcode: '\ufeffC00006' } },
+      'The barcode',
+    ],
+    [
+      'an embedding in an accession number',
+      'PUT',
+      '/api/books/6',
+      { body: { accessionNumber: 'P\u202a00006' } },
+      'The accession number',
+    ],
+    [
+      'a word joiner in a book shelf',
+      'PUT',
+      '/api/books/6',
+      { body: { shelf: '4\u2060' } },
+      'The shelf',
+    ],
+    [
+      'an override in a cover address',
+      'PUT',
+      '/api/books/6',
+      { body: { images: ['https://x.test/\u202egnp.exe'] } },
+      'The pictures',
+    ],
+  ])('%s is refused with 400, naming the field', async (_label, method, route, options, field) => {
+    const [before, missed] = [book(), misses()];
+    const answer = await t.call(method, route, { token: admin, ...options });
+    expect(answer).toEqual({
+      status: 400,
+      body: { error: `${field} contains an invisible or direction-changing character; remove it.` },
+    });
+    expect([book(), misses()]).toEqual([before, missed]);
+  });
+
+  it.each<[string, string, string, { body: unknown }, string]>([
+    ['a title', 'PUT', '/api/books/6', { body: { title: 'Half \ud83d' } }, 'The title'],
+    ['an author', 'PUT', '/api/books/6', { body: { author: '\udca9 Anon' } }, 'The author'],
+    [
+      'an audit code',
+      'POST',
+      '/api/lms/audit/scan',
+      scan({ code: 'Z9999\udfff' }),
+      'The scanned code',
+    ],
+  ])(
+    'a lone surrogate in %s is refused, not stored as replacement characters',
+    async (_label, method, route, options, field) => {
+      const [before, missed] = [book(), misses()];
+      const answer = await t.call(method, route, { token: admin, ...options });
+      expect(answer.status).toBe(400);
+      expect(answer.body.error).toBe(
+        `${field} contains a broken character (half of a UTF-16 pair); send the text again.`,
+      );
+      expect([book(), misses()]).toEqual([before, missed]);
+    },
+  );
+
+  it('are removed from free text, and accented and non-Latin text is kept as sent', async () => {
+    const sent = {
+      title: '\u202eWings\u200b of Fire\u2066\u2069',
+      author: 'A. P. J. Abdul\u200f Kalam\ufeff',
+      publisher: 'Éditions Müller — Ça va',
+      subject: 'ക്‍ഷ, क्‍ष, می‌خواهم', // zero-width joiners and non-joiners spell these
+      edition: '红楼梦 · ألف ليلة وليلة · 😀',
+    };
+    const answer = await t.call('PUT', '/api/books/7', { token: admin, body: sent });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({
+      title: 'Wings of Fire',
+      author: 'A. P. J. Abdul Kalam',
+      publisher: sent.publisher,
+      subject: sent.subject,
+      edition: sent.edition,
+    });
+    expect(t.server.db.prepare('SELECT title, subject FROM books WHERE id = 7').get()).toEqual({
+      title: 'Wings of Fire',
+      subject: sent.subject,
+    });
+  });
+
+  it('are left alone in a password, which is taken exactly as typed', async () => {
+    const answer = await t.call('POST', '/api/auth/login', {
+      body: { username: 'viewer', password: `${DemoFixtures.password}\u200b` },
+    });
+    expect(answer.status).toBe(401);
   });
 });
 
@@ -440,6 +577,7 @@ describe('headers', () => {
     });
     expect(answer.status).toBe(status);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
     const csp = String(answer.headers['content-security-policy']);
     expect(csp).toMatch(/frame-ancestors 'none'/);
     if (api) {

@@ -1,8 +1,9 @@
 /**
- * Limits on sign-in attempts, kept per address and per user name. Every attempt counts from the
- * moment it starts (so attempts sent all at once are counted too); a successful one is taken back.
- * Past a free number of attempts each further one must wait a back-off that doubles, up to a
- * ceiling; a key left alone long enough is forgotten.
+ * Limits on sign-in attempts, kept per address and per user name from that address. Every attempt
+ * counts from the moment it starts (so attempts sent all at once are counted too); a successful one
+ * is taken back. Past a free number of attempts each further one must wait a back-off that
+ * doubles, up to a ceiling; a key left alone long enough is forgotten. Failures from one address
+ * slow that address only: the right password from an address with no recent failures goes ahead.
  */
 export interface LimitRule {
   /** Attempts allowed before any wait. */
@@ -27,6 +28,9 @@ export const USER_RULE: LimitRule = {
   forgetMs: 30 * 60_000,
 };
 
+/** Keys kept per table at most; past it the longest-unused are forgotten first. */
+export const MAX_TRACKED = 50_000;
+
 interface Entry {
   attempts: number;
   last: number;
@@ -34,24 +38,47 @@ interface Entry {
 
 class KeyedLimit {
   private readonly entries = new Map<string, Entry>();
+  // Every counted attempt in time order, as [key, time]; an item is stale once its key has been
+  // counted again. Keys due to be forgotten are always at the front, so each attempt costs the
+  // same however many keys are kept. (A Map's own order would do, but walking past the holes that
+  // deletions leave at its front costs more the more there are.)
+  private queue: [string, number][] = [];
+  private head = 0;
 
   constructor(
     private readonly rule: LimitRule,
     private readonly now: () => number,
+    private readonly cap: number,
   ) {}
 
-  private entry(key: string): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (entry && this.now() - entry.last >= this.rule.forgetMs) {
-      this.entries.delete(key);
-      return undefined;
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private forgetOld(): void {
+    const cutoff = this.now() - this.rule.forgetMs;
+    while (this.head < this.queue.length) {
+      const [key, at] = this.queue[this.head];
+      const entry = this.entries.get(key);
+      const current = entry !== undefined && entry.last === at;
+      if (current && at > cutoff && this.entries.size <= this.cap) break;
+      if (current) this.entries.delete(key);
+      this.head += 1;
     }
-    return entry;
+    if (this.head > 1024 && this.head * 2 > this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
   }
 
   /** Milliseconds until the key may try again; 0 when it may now. */
   waitMs(key: string): number {
-    const entry = this.entry(key);
+    this.forgetOld();
+    let entry = this.entries.get(key);
+    if (entry && this.now() - entry.last >= this.rule.forgetMs) {
+      this.entries.delete(key);
+      entry = undefined;
+    }
     if (!entry || entry.attempts < this.rule.free) return 0;
     const steps = entry.attempts - this.rule.free;
     const backOff = Math.min(this.rule.maxMs, this.rule.baseMs * 2 ** Math.min(steps, 30));
@@ -59,11 +86,14 @@ class KeyedLimit {
   }
 
   count(key: string): void {
-    const entry = this.entry(key) ?? { attempts: 0, last: 0 };
+    const entry = this.entries.get(key) ?? { attempts: 0, last: 0 };
     entry.attempts += 1;
-    entry.last = this.now();
+    // The clock may step back; the queue stays in the order of the attempts.
+    const latest = this.queue.length > this.head ? this.queue[this.queue.length - 1][1] : 0;
+    entry.last = Math.max(latest, this.now());
     this.entries.set(key, entry);
-    if (this.entries.size > 10_000) this.sweep();
+    this.queue.push([key, entry.last]);
+    this.forgetOld();
   }
 
   takeBack(key: string, all: boolean): void {
@@ -71,10 +101,6 @@ class KeyedLimit {
     if (!entry) return;
     entry.attempts = all ? 0 : Math.max(0, entry.attempts - 1);
     if (entry.attempts === 0) this.entries.delete(key);
-  }
-
-  private sweep(): void {
-    for (const key of [...this.entries.keys()]) this.entry(key);
   }
 }
 
@@ -86,9 +112,15 @@ export class SignInLimits {
     now: () => number = Date.now,
     address: LimitRule = ADDRESS_RULE,
     user: LimitRule = USER_RULE,
+    cap: number = MAX_TRACKED,
   ) {
-    this.byAddress = new KeyedLimit(address, now);
-    this.byUser = new KeyedLimit(user, now);
+    this.byAddress = new KeyedLimit(address, now, cap);
+    this.byUser = new KeyedLimit(user, now, cap);
+  }
+
+  /** How many addresses and (address, user name) pairs are tracked. */
+  get tracked(): { addresses: number; users: number } {
+    return { addresses: this.byAddress.size, users: this.byUser.size };
   }
 
   /**
@@ -96,7 +128,7 @@ export class SignInLimits {
    * then), or 0 when it has been counted and may go ahead.
    */
   begin(address: string, username: string): number {
-    const user = username.toLowerCase();
+    const user = userKey(address, username);
     const wait = Math.max(this.byAddress.waitMs(address), this.byUser.waitMs(user));
     if (wait > 0) return wait;
     this.byAddress.count(address);
@@ -104,11 +136,15 @@ export class SignInLimits {
     return 0;
   }
 
-  /** A successful sign-in clears the user name and takes its own attempt back from the address. */
+  /** A successful sign-in clears the user name at that address and takes its attempt back. */
   succeeded(address: string, username: string): void {
     this.byAddress.takeBack(address, false);
-    this.byUser.takeBack(username.toLowerCase(), true);
+    this.byUser.takeBack(userKey(address, username), true);
   }
+}
+
+function userKey(address: string, username: string): string {
+  return `${address}\n${username.toLowerCase()}`;
 }
 
 /** The sentence of a 429 answer. */

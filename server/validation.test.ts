@@ -171,4 +171,39 @@ describe('refused requests are answered with a sentence a person reads', () => {
     expect(answer.body.error).toMatch(/^[A-Z][^/]*[a-z.]$/);
     expect(answer.body.error).not.toMatch(/must NOT|instancePath|body\/|querystring/);
   });
+
+  // A number query of "Infinity" passes the schema's checks as a number and then fails the query.
+  it.each(
+    [
+      ['/api/books', 'page', 'The page number'],
+      ['/api/books', 'limit', 'The page size'],
+      ['/api/lms/borrowers', 'take', 'The number of rows'],
+      ['/api/lms/borrowers', 'skip', 'The number of rows to skip'],
+      ['/api/lms/reports/analytics/top-categories', 'limit', 'The number of categories'],
+    ].flatMap(([route, name, title]) =>
+      ['Infinity', '-Infinity', '1e309'].map((value) => [route, name, value, title]),
+    ),
+  )('GET %s?%s=%s is refused with a sentence', async (route, name, value, title) => {
+    const answer = await t.call('GET', route, { token: admin, query: { [name]: value } });
+    expect(answer).toEqual({ status: 400, body: { error: `${title} must be a whole number.` } });
+  });
+
+  it('a body that is not JSON is refused for its media type', async () => {
+    for (const type of [
+      'text/plain',
+      'text/plain; charset=utf-8',
+      'application/x-www-form-urlencoded',
+    ]) {
+      const answer = await fetch(`${t.server.url}/api/lms/register/scan`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${admin}`, 'content-type': type },
+        body: '{"barcode":"MEM0001"}',
+      });
+      expect([type, answer.status, await answer.json()]).toEqual([
+        type,
+        415,
+        { error: 'Send the request body as JSON.' },
+      ]);
+    }
+  });
 });

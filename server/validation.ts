@@ -110,8 +110,8 @@ export function sentenceFor(errors: readonly CheckError[], context: string): str
   }
 }
 
-// C0 controls, DEL and C1 controls.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// C0 controls, DEL and C1 controls, and the Unicode line and paragraph separators.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 export function hasControl(text: string): boolean {
   return CONTROL.test(text);
@@ -166,4 +166,94 @@ export function schemaTitles(schema: Record<string, unknown> | undefined) {
     if (field === '') return undefined;
     return part?.properties?.[field]?.title;
   };
+}
+
+// Direction controls (marks, embeddings, overrides, isolates) and characters that take no space
+// (zero-width space, word joiner, invisible operators, byte order mark): they make a code or a
+// place read as something else on screen. Zero-width joiners and non-joiners shape the spelling of
+// Indic and Persian text, so free text keeps them; codes and places refuse them too.
+const HIDDEN_IN_TEXT = /[\u061c\u200b\u200e\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g;
+const HIDDEN_IN_CODE = /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** How a route treats hidden characters in its body fields, from the route's `config`. */
+export interface TextRules {
+  /** Free-text fields: hidden characters are removed rather than refused. */
+  freeText?: readonly string[];
+  /** Fields taken exactly as sent (a password). */
+  exactText?: readonly string[];
+}
+
+function findText(value: unknown, test: (text: string) => boolean, depth: number): boolean {
+  if (typeof value === 'string') return test(value);
+  if (depth > 8 || value === null || typeof value !== 'object') return false;
+  return Object.entries(value).some(([key, item]) => test(key) || findText(item, test, depth + 1));
+}
+
+/**
+ * Refuses text that is not well-formed Unicode (a lone surrogate would be stored as replacement
+ * characters) in the path, query and body, and hidden characters in the body and path; free-text
+ * body fields have their hidden characters removed instead.
+ */
+export function refuseHiddenText(
+  request: FastifyRequest,
+  titles: (context: string, field: string) => string | undefined,
+  rules: TextRules = {},
+): void {
+  const free = new Set(rules.freeText ?? []);
+  const exact = new Set(rules.exactText ?? []);
+  const name = (context: string, field: string) =>
+    titles(context, field) ??
+    (field === '' ? 'The request' : `The ${PLACE[context] ?? 'field'} "${field}"`);
+  const parts: [string, unknown][] = [
+    ['params', request.params],
+    ['querystring', request.query],
+    ['body', request.body],
+  ];
+  for (const [context, value] of parts) {
+    const fields: [string, unknown][] =
+      value !== null && typeof value === 'object' && !Array.isArray(value)
+        ? Object.entries(value)
+        : [['', value]];
+    for (const [field, item] of fields) {
+      if (
+        findText(field, (t) => LONE_SURROGATE.test(t), 0) ||
+        findText(item, (t) => LONE_SURROGATE.test(t), 0)
+      )
+        throw new HttpError(
+          400,
+          `${name(context, field)} contains a broken character (half of a UTF-16 pair); send the text again.`,
+        );
+      if (context === 'querystring' || exact.has(field)) continue;
+      if (context === 'body' && free.has(field) && typeof item === 'string') {
+        (value as Record<string, unknown>)[field] = item.replace(HIDDEN_IN_TEXT, '');
+        continue;
+      }
+      if (
+        findText(field, (t) => HIDDEN_IN_CODE.test(t), 0) ||
+        findText(item, (t) => HIDDEN_IN_CODE.test(t), 0)
+      )
+        throw new HttpError(
+          400,
+          `${name(context, field)} contains an invisible or direction-changing character; remove it.`,
+        );
+    }
+  }
+}
+
+/** Refuses a number in the query that is no finite number ("Infinity", "1e309"). */
+export function refuseEndlessNumbers(
+  request: FastifyRequest,
+  schema: Record<string, unknown> | undefined,
+): void {
+  const properties = (schema?.querystring as SchemaLike | undefined)?.properties ?? {};
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  for (const [field, own] of Object.entries(properties)) {
+    const types = Array.isArray(own.type) ? own.type : [own.type];
+    if (!types.includes('integer') && !types.includes('number')) continue;
+    const raw = query[field];
+    if (typeof raw !== 'string' || raw.trim() === '') continue;
+    if (!Number.isFinite(Number(raw)))
+      throw new HttpError(400, `${label(own, field)} must be ${typeText(own.type)}.`);
+  }
 }

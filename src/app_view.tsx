@@ -28,6 +28,7 @@ import { type AppSession, useSession } from './services/session';
 import { AppBackdrop, SnackHost } from './widgets/common';
 import { DeskColumn } from './widgets/desk_column';
 import { GlassBlurProvider } from './widgets/glass_blur';
+import { FocusRingStyle } from './widgets/focus_ring';
 import { KeyboardRoot } from './widgets/keyboard_aware';
 import { paperSettings } from './widgets/paper_icon';
 
@@ -224,6 +225,7 @@ export function AppView({ initialBlend }: { initialBlend?: ThemeBlend } = {}) {
         <GlassBlurProvider>
           <KeyboardRoot style={styles.root}>
             <AppBackdrop />
+            <FocusRingStyle />
             <SystemBars dark={theme.dark} background={theme.extras.backdrop} />
             <NavigationContainer
               theme={navTheme}

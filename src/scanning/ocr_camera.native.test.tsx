@@ -1,9 +1,10 @@
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { CameraCapturedPicture, CameraPictureOptions, CameraViewProps } from 'expo-camera';
 import { File } from 'expo-file-system';
+import { ImageManipulator } from 'expo-image-manipulator';
 import { extractTextFromImage } from 'expo-text-extractor';
 import { Component } from 'react';
-import { Platform } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import {
   createTextRecognizer,
@@ -12,6 +13,8 @@ import {
   ocrCameraService,
 } from './ocr_camera.native';
 import { CameraFailure, OcrController } from './ocr_rules';
+import { OcrScannerView } from './ocr_scanner';
+import { renderWithApp } from '../../test/render';
 
 // expo-camera's view, with the methods the adapter calls on it and the props it was given.
 const mockCamera = {
@@ -29,7 +32,14 @@ jest.mock('expo-camera', () => {
       return null;
     }
   }
-  return { CameraView };
+  return {
+    CameraView,
+    PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+    Camera: {
+      getCameraPermissionsAsync: async () => ({ status: 'granted', granted: true }),
+      requestCameraPermissionsAsync: async () => ({ status: 'granted', granted: true }),
+    },
+  };
 });
 type ViewInstance = Component<CameraViewProps>;
 
@@ -43,6 +53,39 @@ jest.mock('expo-file-system', () => ({
   })),
 }));
 
+// expo-image-manipulator's context: what was cut, and the file the cut was saved to.
+const mockCuts = {
+  crops: [] as unknown[],
+  saved: [] as unknown[],
+  released: 0,
+  fail: null as Error | null,
+};
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+  ImageManipulator: {
+    manipulate: jest.fn((uri: string) => {
+      const context = {
+        crop: (rect: unknown) => {
+          mockCuts.crops.push({ uri, rect });
+          return context;
+        },
+        renderAsync: async () => {
+          if (mockCuts.fail) throw mockCuts.fail;
+          return {
+            saveAsync: async (options: unknown) => {
+              mockCuts.saved.push(options);
+              return { uri: `file:///cache/cut${mockCuts.saved.length}.jpg`, width: 0, height: 0 };
+            },
+            release: () => mockCuts.released++,
+          };
+        },
+        release: () => mockCuts.released++,
+      };
+      return context;
+    }),
+  },
+}));
+
 const extract = extractTextFromImage as jest.Mock;
 const props = () => {
   const p = mockCamera.renders.at(-1);
@@ -52,8 +95,20 @@ const props = () => {
 const picture = (uri: string) =>
   ({ uri, width: 1280, height: 720, format: 'jpg' }) as CameraCapturedPicture;
 
-function preview(camera = ocrCameraService.create({ id: 'back', facing: 'back' })) {
+/** The preview box as its layout reports it (points). */
+function layOut(width: number, height: number) {
+  act(() =>
+    props().onLayout?.({ nativeEvent: { layout: { x: 0, y: 0, width, height } } } as never),
+  );
+}
+
+// By default the box has the stills' own shape, so they are read as they are.
+function preview(
+  camera = ocrCameraService.create({ id: 'back', facing: 'back' }),
+  box = [320, 180],
+) {
   const screen = render(<OcrPreview camera={camera} torch={false} />);
+  layOut(box[0], box[1]);
   return { camera: camera as NativeOcrCamera, screen };
 }
 
@@ -63,6 +118,11 @@ beforeEach(() => {
   mockCamera.getAvailableLensesAsync.mockReset().mockResolvedValue(['Back Camera']);
   mockFiles.exists = true;
   mockFiles.deleted.length = 0;
+  mockCuts.crops.length = 0;
+  mockCuts.saved.length = 0;
+  mockCuts.released = 0;
+  mockCuts.fail = null;
+  (ImageManipulator.manipulate as jest.Mock).mockClear();
   extract.mockReset().mockResolvedValue([]);
   (File as unknown as jest.Mock).mockClear();
 });
@@ -168,6 +228,79 @@ describe('the OCR camera on a phone', () => {
     controller.close();
   });
 
+  // The camera module's reported sizes: Android's still is the whole upright frame while its
+  // preview fills the box by cropping; iOS crops the still to the preview's shape itself.
+  it.each<[string, { width: number; height: number }, object | null]>([
+    [
+      "the whole frame (Android's still)",
+      { width: 720, height: 1280 },
+      { originX: 0, originY: 419, width: 720, height: 442 },
+    ],
+    ["a still of the box's shape (iOS's still)", { width: 720, height: 442 }, null],
+  ])('hands the recogniser only what the 358×220 preview showed: %s', async (_n, size, crop) => {
+    const { camera } = preview(undefined, [358, 220]);
+    mockCamera.takePictureAsync.mockResolvedValueOnce({
+      ...picture('file:///cache/s1.jpg'),
+      ...size,
+    });
+    const still = await camera.takeStill();
+    if (crop === null) {
+      expect(ImageManipulator.manipulate).not.toHaveBeenCalled();
+      expect(still.image).toBe('file:///cache/s1.jpg');
+    } else {
+      expect(mockCuts.crops).toEqual([{ uri: 'file:///cache/s1.jpg', rect: crop }]);
+      expect(mockCuts.saved).toEqual([{ format: 'jpeg', compress: 0.9 }]);
+      expect(mockCuts.released).toBe(2);
+      expect(still.image).toBe('file:///cache/cut1.jpg');
+      // The whole frame is gone at once; the cut goes when it has been read.
+      expect(mockFiles.deleted).toEqual(['file:///cache/s1.jpg']);
+    }
+    await still.delete();
+    expect(mockFiles.deleted.at(-1)).toBe(still.image);
+    const recognizer = createTextRecognizer();
+    await recognizer.recognize(still.image);
+    expect(extract).toHaveBeenCalledWith(
+      crop === null ? 'file:///cache/s1.jpg' : 'file:///cache/cut1.jpg',
+    );
+  });
+
+  it('follows the box when it is laid out again (the keyboard squeezes it)', async () => {
+    const { camera } = preview(undefined, [358, 220]);
+    layOut(358, 96);
+    mockCamera.takePictureAsync.mockResolvedValueOnce({
+      ...picture('file:///cache/s1.jpg'),
+      width: 720,
+      height: 1280,
+    });
+    await camera.takeStill();
+    expect(mockCuts.crops).toEqual([
+      { uri: 'file:///cache/s1.jpg', rect: { originX: 0, originY: 543, width: 720, height: 193 } },
+    ]);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'the cut fails',
+      () => {
+        mockCuts.fail = new Error('Out of memory');
+      },
+    ],
+    ['the preview was never laid out', () => layOut(0, 0)],
+  ])('reads nothing of the whole frame when %s, and deletes it', async (_name, arrange) => {
+    const { camera } = preview(undefined, [358, 220]);
+    arrange();
+    mockCamera.takePictureAsync.mockResolvedValueOnce({
+      ...picture('file:///cache/s1.jpg'),
+      width: 720,
+      height: 1280,
+    });
+    const failure = await camera.takeStill().catch((e: unknown) => e);
+    // Not a camera failure: the view stays live and the next tick tries again.
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(CameraFailure);
+    expect(mockFiles.deleted).toEqual(['file:///cache/s1.jpg']);
+  });
+
   it('keeps the same view instance for the camera across redraws', () => {
     const camera = ocrCameraService.create({ id: 'back', facing: 'back' }) as NativeOcrCamera;
     const { screen } = preview(camera);
@@ -202,5 +335,44 @@ describe('the text recogniser on a phone', () => {
     extract.mockRejectedValueOnce(new Error('Waiting for the model'));
     await expect(recognizer.recognize('file:///cache/s2.jpg')).rejects.toThrow('Waiting');
     await expect(recognizer.close()).resolves.toBeUndefined();
+  });
+});
+
+describe('the text view on a phone whose recogniser does not work yet', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('says so after three failed stills in a row, until a still is read', async () => {
+    jest.useFakeTimers();
+    // What ML Kit answers while Google Play services has no text model (first use, or none at all).
+    const mlKit = () =>
+      Object.assign(new Error('Waiting for the text recognition model to be downloaded'), {
+        code: 'err',
+      });
+    extract.mockRejectedValue(mlKit());
+    renderWithApp(
+      <View style={{ height: 220 }}>
+        <OcrScannerView onCode={jest.fn()} hint="Point at text containing a code like C00124" />
+      </View>,
+    );
+    await waitFor(() => expect(mockCamera.renders.length).toBeGreaterThan(0));
+    layOut(320, 180);
+    act(() => props().onCameraReady?.());
+    expect(await screen.findByText('Point at text containing a code like C00124')).toBeTruthy();
+    const notice =
+      'Text recognition is not ready on this phone yet. Use barcode mode or type the code.';
+    await act(() => jest.advanceTimersByTimeAsync(950 * 2));
+    expect(screen.queryByText(notice)).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(950));
+    expect(screen.getByText(notice)).toBeTruthy();
+    expect(screen.queryByText('Point at text containing a code like C00124')).toBeNull();
+    // Every still was deleted although none was read.
+    expect(mockFiles.deleted).toHaveLength(3);
+
+    await act(() => jest.advanceTimersByTimeAsync(950 * 3));
+    expect(screen.getByText(notice)).toBeTruthy();
+    extract.mockResolvedValue(['Shelf list']);
+    await act(() => jest.advanceTimersByTimeAsync(950));
+    expect(screen.queryByText(notice)).toBeNull();
+    expect(screen.getByText('Point at text containing a code like C00124')).toBeTruthy();
   });
 });

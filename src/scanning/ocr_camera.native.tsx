@@ -1,5 +1,6 @@
 import { CameraView, type CameraPictureOptions } from 'expo-camera';
 import { File } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { extractTextFromImage } from 'expo-text-extractor';
 import { useLayoutEffect } from 'react';
 import { Platform, StyleSheet } from 'react-native';
@@ -7,6 +8,7 @@ import { Platform, StyleSheet } from 'react-native';
 import type { CameraDescription, OcrCamera, OcrCameraService, Still } from './ocr_rules';
 import { CameraFailure, OcrTexts } from './ocr_rules';
 import type { TextRecognizer } from './scan_engine';
+import { visibleCrop, type Size } from './still_crop';
 
 /**
  * The picture size, given from the first frame on. Android picks the nearest size its camera
@@ -20,6 +22,44 @@ export const PICTURE_SIZE = '1280x720';
  * keeps the sensor's orientation in the file instead of turning the picture upright.
  */
 export const STILL_OPTIONS: CameraPictureOptions = { quality: 0.6, shutterSound: false };
+
+/** The cropped still is encoded once more; near the camera's own quality, so no detail is lost. */
+const CROP_QUALITY = 0.9;
+
+function deleteFile(uri: string) {
+  const file = new File(uri);
+  if (file.exists) file.delete();
+}
+
+function quietDelete(uri: string) {
+  try {
+    deleteFile(uri);
+  } catch {
+    // a file that cannot be deleted is left to the system
+  }
+}
+
+/**
+ * The still cut to what the preview box showed. Android's preview fills the box by cropping the
+ * frame while its still is the whole frame; iOS already crops stills to the preview's shape.
+ */
+async function cropToBox(picture: { uri: string; width: number; height: number }, box: Size) {
+  const crop = visibleCrop(picture, box);
+  if (crop === null) return picture.uri;
+  const context = ImageManipulator.manipulate(picture.uri);
+  try {
+    context.crop(crop);
+    const image = await context.renderAsync();
+    try {
+      const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: CROP_QUALITY });
+      return saved.uri;
+    } finally {
+      image.release();
+    }
+  } finally {
+    context.release();
+  }
+}
 
 function cameraFailure(e: unknown): CameraFailure {
   if (e instanceof CameraFailure) return e;
@@ -39,6 +79,8 @@ export class NativeOcrCamera implements OcrCamera {
   private readonly ready: Promise<void>;
   private released = false;
   private lensesChecked = false;
+  /** The preview box's size in points, from its layout; a still is cut to its shape. */
+  box: Size = { width: 0, height: 0 };
 
   constructor() {
     this.ready = new Promise<void>((resolve, reject) => {
@@ -80,6 +122,10 @@ export class NativeOcrCamera implements OcrCamera {
     this.settle = null;
   }
 
+  onLayout(size: Size) {
+    this.box = { width: size.width, height: size.height };
+  }
+
   onMountError(message: string | undefined) {
     this.fail(new CameraFailure('CameraMountError', message || null));
   }
@@ -91,20 +137,21 @@ export class NativeOcrCamera implements OcrCamera {
   async takeStill(): Promise<Still> {
     const view = this.view;
     if (!view || this.released) throw new CameraFailure('CameraClosed', 'The camera is closed.');
-    let uri: string;
+    let picture: { uri: string; width: number; height: number };
     try {
-      const picture = await view.takePictureAsync({ ...STILL_OPTIONS });
-      uri = picture.uri;
+      picture = await view.takePictureAsync({ ...STILL_OPTIONS });
     } catch (e) {
       throw cameraFailure(e);
     }
-    return {
-      image: uri,
-      delete: async () => {
-        const file = new File(uri);
-        if (file.exists) file.delete();
-      },
-    };
+    let uri: string | null = null;
+    try {
+      uri = await cropToBox(picture, this.box);
+    } finally {
+      // The whole frame is never read, and a cut that failed leaves this tick without a still.
+      if (uri !== picture.uri) quietDelete(picture.uri);
+    }
+    const still = uri;
+    return { image: still, delete: async () => deleteFile(still) };
   }
 
   // The torch follows the preview's `torch` property, which the view sets from its state.
@@ -144,6 +191,7 @@ export function OcrPreview(props: { camera: OcrCamera; torch: boolean }) {
       mute
       animateShutter={false}
       enableTorch={props.torch}
+      onLayout={(e) => camera.onLayout(e.nativeEvent.layout)}
       onCameraReady={() => camera.onReady()}
       onMountError={(e) => camera.onMountError(e?.message)}
     />

@@ -344,3 +344,49 @@ describe('OcrController ticks', () => {
     expect(t.controller.snapshot().torchOn).toBe(false);
   });
 });
+
+describe('OcrController when the recogniser fails', () => {
+  const fail = () => new Error('Waiting for the text recognition model to be downloaded');
+  // Each step is one still: an Error is a failed read, a text a read that worked.
+  it.each<[string, (string | Error)[], boolean[]]>([
+    ['two failures say nothing yet', [fail(), fail()], [false, false]],
+    ['the third in a row says it', [fail(), fail(), fail(), fail()], [false, false, true, true]],
+    [
+      'failures that are not in a row say nothing',
+      [fail(), fail(), '', fail(), fail()],
+      [false, false, false, false, false],
+    ],
+    [
+      'a read without any code takes it back',
+      [fail(), fail(), fail(), 'Shelf list'],
+      [false, false, true, false],
+    ],
+    [
+      'a read with a code takes it back',
+      [fail(), fail(), fail(), 'C00124'],
+      [false, false, true, false],
+    ],
+  ])('%s', async (_name, reads, shown) => {
+    const t = setup();
+    t.texts.push(...reads);
+    await t.controller.start();
+    const seen: boolean[] = [];
+    for (let i = 1; i <= reads.length; i++) {
+      await t.at(950 * i);
+      seen.push(t.controller.snapshot().notReady);
+    }
+    expect(seen).toEqual(shown);
+    expect(t.stills.every((s) => s.deleted)).toBe(true);
+    expect(t.controller.snapshot().errorText).toBeNull();
+    t.controller.close();
+  });
+
+  it('does not count camera failures, which show the error view instead', async () => {
+    const t = setup();
+    await t.controller.start();
+    t.camera.takeStill.mockRejectedValue(new CameraFailure('E_BUSY', 'Camera busy'));
+    await t.at(950 * 4);
+    expect(t.controller.snapshot()).toMatchObject({ notReady: false, errorText: 'Camera busy' });
+    expect(t.recognizer.recognize).not.toHaveBeenCalled();
+  });
+});

@@ -21,7 +21,15 @@ export const OcrTexts = {
   errorHeading: 'OCR camera could not start',
   detected: (code: string) => `Detected ${code}`,
   holdStill: 'Hold still…',
+  notReady: 'Text recognition is not ready on this phone yet. Use barcode mode or type the code.',
 } as const;
+
+/**
+ * Failed reads in a row after which the view says that text recognition does not work yet (on
+ * Android the model comes through Google Play services: downloaded on first use, absent on
+ * phones without them). About three seconds of stills.
+ */
+export const READ_FAILURES_BEFORE_NOTICE = 3;
 
 export interface CameraDescription {
   id: string;
@@ -66,6 +74,8 @@ export interface OcrState {
   lastCode: string | null;
   /** A still read a code the still before did not: the next still must agree before it goes on. */
   holding: boolean;
+  /** The recogniser failed on the last few stills in a row; cleared by the next read. */
+  notReady: boolean;
 }
 
 function describe(e: unknown): string {
@@ -86,6 +96,7 @@ export class OcrController {
     torchOn: false,
     lastCode: null,
     holding: false,
+    notReady: false,
   };
   /** The first code of the last still read, if it had one. */
   private lastRead: string | null = null;
@@ -98,6 +109,7 @@ export class OcrController {
   /** The generation whose opening is under way, if one is. */
   private openingGeneration: number | null = null;
   private capturing = false;
+  private readFailures = 0;
   private open = false;
   private recognizer: TextRecognizer | null = null;
   private readonly gate: RepeatGate;
@@ -186,7 +198,16 @@ export class OcrController {
       still = await camera.takeStill();
       const recognizer = this.recognizer;
       if (!recognizer) return;
-      const text = await recognizer.recognize(still.image);
+      let text: string;
+      try {
+        text = await recognizer.recognize(still.image);
+      } catch (e) {
+        this.readFailures += 1;
+        if (this.readFailures >= READ_FAILURES_BEFORE_NOTICE) this.set({ notReady: true });
+        throw e;
+      }
+      this.readFailures = 0;
+      if (this.state.notReady) this.set({ notReady: false });
       const code = AuditCode.extract(typeof text === 'string' ? text : '')[0] ?? null;
       // A worn or blurred label can read as another book's code in one still; a code goes on
       // only when two stills in a row read it.

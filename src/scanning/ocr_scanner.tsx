@@ -80,15 +80,23 @@ export function OcrScannerView({ onCode, hint }: OcrScannerViewProps) {
             />
           </View>
           <View pointerEvents="none" style={styles.labelRow}>
-            <View style={styles.label}>
-              <Text style={styles.labelText} numberOfLines={1}>
-                {state.holding
-                  ? OcrTexts.holdStill
-                  : state.lastCode !== null
-                    ? OcrTexts.detected(state.lastCode)
-                    : hint}
-              </Text>
-            </View>
+            {state.notReady ? (
+              <View style={[styles.label, styles.notice]} accessibilityLiveRegion="polite">
+                <Text style={styles.labelText} numberOfLines={3} accessibilityRole="alert">
+                  {OcrTexts.notReady}
+                </Text>
+              </View>
+            ) : (
+              <View style={styles.label}>
+                <Text style={styles.labelText} numberOfLines={1}>
+                  {state.holding
+                    ? OcrTexts.holdStill
+                    : state.lastCode !== null
+                      ? OcrTexts.detected(state.lastCode)
+                      : hint}
+                </Text>
+              </View>
+            )}
           </View>
         </>
       )}
@@ -118,5 +126,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
-  labelText: { color: '#fff', fontSize: 13 },
+  labelText: { color: '#fff', fontSize: 13, textAlign: 'center' },
+  notice: { borderRadius: 12, backgroundColor: 'rgba(0,0,0,0.72)' },
 });

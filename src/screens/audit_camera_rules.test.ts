@@ -138,6 +138,22 @@ describe('a live view along a shelf', () => {
       entries: ['C00125:new@1', 'C00124:new@1'],
     },
     {
+      // Android's analyser reports only the first barcode of a frame: with two spines in view each
+      // report holds one of them, whichever came first in that frame.
+      name: 'two books side by side, one code a report, in turn: each saved once',
+      shelf: {
+        sights: Array.from({ length: 20 }, (_, i) => ({
+          codes: [i % 2 === 0 ? 'C00124' : 'C00125'],
+          from: i * REPORT_MS,
+          to: (i + 1) * REPORT_MS,
+        })),
+        latencyMs: 400,
+        runMs: 5000,
+      },
+      sent: ['C00125@1/1', 'C00124@1/1'],
+      entries: ['C00125:new@1', 'C00124:new@1'],
+    },
+    {
       name: 'one book held for 10 s: one save',
       shelf: {
         sights: [{ codes: ['C00124'], from: 0, to: 10_000 }],

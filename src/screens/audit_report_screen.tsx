@@ -21,6 +21,7 @@ import { shareFile } from '../services/share_file';
 import { ErrorView, showSnack, StatTile } from '../widgets/common';
 import { AppBarAction, AppCard, AppTopBar } from '../widgets/themed';
 import { RefreshAction } from '../widgets/pull_refresh';
+import { newestPlainModal, useModalLayer } from '../widgets/modal_focus';
 import { AuditColors } from './audit_rules';
 import {
   defaultRange,
@@ -75,6 +76,8 @@ export function AuditReportScreen() {
   const [errorText, setErrorText] = useState<string | null>(null);
   const [data, setData] = useState<unknown>({});
   const [picking, setPicking] = useState(false);
+  // The picker draws its own modal: the keyboard stays in it until it closes.
+  useModalLayer(picking, newestPlainModal, () => setPicking(false));
   /** The span of the answer in `data`, once one has come. */
   const [dataRange, setDataRange] = useState<DateRange | null>(null);
   const [exporting, setExporting] = useState(false);

@@ -19,7 +19,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Dialog, Modal, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Modal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuditCode } from '../core/audit_code';
@@ -43,6 +43,8 @@ import {
 } from '../widgets/themed';
 import { OcrScannerView } from '../scanning/ocr_scanner';
 import { KeyboardAvoidingPage, KeyboardScrollView } from '../widgets/keyboard_aware';
+import { ModalPortal } from '../widgets/modal_focus';
+import { decorative } from '../widgets/decorative';
 import { ScannerView } from '../scanning/scanner';
 import {
   AuditColors,
@@ -58,6 +60,9 @@ import {
 } from './audit_rules';
 import { waitingText } from './audit_pending';
 import type { RootStackParamList } from '../navigation';
+
+/** The least the camera box shrinks to when the keyboard needs the room. */
+const LIVE_MIN_HEIGHT = 64;
 
 interface PendingConfirm {
   title: string;
@@ -459,7 +464,7 @@ function ManualField({ c }: { c: AuditController }) {
       dense
       label="Or type a code such as C00124"
       accessibilityLabel="Or type a code such as C00124"
-      left={<TextInput.Icon icon="keyboard-outline" />}
+      left={<TextInput.Icon icon="keyboard-outline" {...decorative} />}
       returnKeyType="done"
       autoCapitalize="characters"
       autoCorrect={false}
@@ -643,7 +648,7 @@ function HistorySheet({ c }: { c: AuditController }) {
   if (!open) return null;
   const sheetHeight = Math.max(0, height - insets.top - insets.bottom) * 0.88;
   return (
-    <Portal>
+    <ModalPortal onEscape={c.closeHistory} label="Scanned books">
       <Modal
         visible
         onDismiss={c.closeHistory}
@@ -663,14 +668,14 @@ function HistorySheet({ c }: { c: AuditController }) {
           <EntryList c={c} onDelete={c.removeFromSheet} sheet />
         </View>
       </Modal>
-    </Portal>
+    </ModalPortal>
   );
 }
 
 function ConfirmDialog({ pending }: { pending: PendingConfirm }) {
   const theme = useAppTheme();
   return (
-    <Portal>
+    <ModalPortal onEscape={() => pending.answer(false)} label={pending.title}>
       <Dialog visible onDismiss={() => pending.answer(false)} style={theme.extras.styles.dialog}>
         <Dialog.Title>{pending.title}</Dialog.Title>
         <Dialog.Content>
@@ -689,7 +694,7 @@ function ConfirmDialog({ pending }: { pending: PendingConfirm }) {
           </Button>
         </Dialog.Actions>
       </Dialog>
-    </Portal>
+    </ModalPortal>
   );
 }
 
@@ -713,7 +718,16 @@ const styles = StyleSheet.create({
   },
   bandPlace: { fontWeight: '800', flex: 1 },
   counter: { fontWeight: '700' },
-  live: { height: 220, marginHorizontal: 16, marginTop: 12, marginBottom: 8 },
+  // With the keyboard up the page is too short for everything above the typed-code field: the
+  // camera box gives way (down to a strip) so the field stays above the keyboard.
+  live: {
+    height: 220,
+    flexShrink: 1,
+    minHeight: LIVE_MIN_HEIGHT,
+    marginHorizontal: 16,
+    marginTop: 12,
+    marginBottom: 8,
+  },
   dark: {
     flex: 1,
     borderRadius: 16,

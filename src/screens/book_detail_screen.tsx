@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { List, Modal, Portal, Text } from 'react-native-paper';
+import { List, Modal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../core/theme';
@@ -10,6 +10,7 @@ import { imagePicker, type PictureSource } from '../services/image_picker';
 import { usePictureSource } from '../services/picture_loader';
 import { useSession, type JsonObject } from '../services/session';
 import { StatusPill, showSnack } from '../widgets/common';
+import { ModalPortal } from '../widgets/modal_focus';
 import { AppBarAction, AppCard, AppDivider, AppTopBar, FilledButton } from '../widgets/themed';
 import {
   COVER_PICK,
@@ -202,7 +203,7 @@ function CoverSourceSheet(props: {
   const insets = useSafeAreaInsets();
   if (!props.open) return null;
   return (
-    <Portal>
+    <ModalPortal onEscape={props.onClose} label="Cover photo">
       <Modal
         visible
         onDismiss={props.onClose}
@@ -228,7 +229,7 @@ function CoverSourceSheet(props: {
           accessibilityRole="button"
         />
       </Modal>
-    </Portal>
+    </ModalPortal>
   );
 }
 

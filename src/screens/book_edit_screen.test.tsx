@@ -187,7 +187,106 @@ describe('BookEditScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Back'));
     });
+    // With a change made, Back asks first.
+    fireEvent.press(await screen.findByLabelText('Discard'));
     await waitFor(() => expect(seen).toEqual([undefined]));
     expect(updateBook).not.toHaveBeenCalled();
+  });
+});
+
+describe('leaving an unsaved edit', () => {
+  let session: AppSession;
+  beforeEach(async () => {
+    session = await createTestSession();
+  });
+
+  function Opener({ navigation }: { navigation: { push: (n: string, p: object) => void } }) {
+    return (
+      <Text
+        accessibilityRole="button"
+        onPress={() =>
+          navigation.push('BookEdit', { book: BOOK, resultId: awaitResult().resultId })
+        }
+      >
+        open
+      </Text>
+    );
+  }
+
+  async function openAndChange(updateBook = jest.fn(async () => BOOK)) {
+    renderWithApp(Opener, { session, api: { updateBook }, pages: { BookEdit: BookEditScreen } });
+    fireEvent.press(await screen.findByText('open'));
+    fireEvent.changeText(await screen.findByLabelText('Title'), 'Changed');
+    return updateBook;
+  }
+
+  it('asks on Back; Keep editing keeps the text, Discard leaves without saving', async () => {
+    const updateBook = await openAndChange();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Back'));
+    });
+    expect(await screen.findByText('Discard changes?')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Keep editing'));
+    await waitFor(() => expect(screen.queryByText('Discard changes?')).toBeNull());
+    expect(screen.getByLabelText('Title').props.value).toBe('Changed');
+
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Back'));
+    });
+    fireEvent.press(await screen.findByLabelText('Discard'));
+    await waitFor(() => expect(screen.queryByLabelText('Title')).toBeNull());
+    expect(updateBook).not.toHaveBeenCalled();
+  });
+
+  it('still hands the saved record back after Keep editing', async () => {
+    const saved = { ...BOOK, title: 'Changed' };
+    const seen: unknown[] = [];
+    function Awaiting({ navigation }: { navigation: { push: (n: string, p: object) => void } }) {
+      return (
+        <Text
+          accessibilityRole="button"
+          onPress={() => {
+            const { resultId, result } = awaitResult<JsonObject>();
+            navigation.push('BookEdit', { book: BOOK, resultId });
+            void result.then((r) => seen.push(r));
+          }}
+        >
+          open
+        </Text>
+      );
+    }
+    const updateBook = jest.fn(async () => saved);
+    renderWithApp(Awaiting, { session, api: { updateBook }, pages: { BookEdit: BookEditScreen } });
+    fireEvent.press(await screen.findByText('open'));
+    fireEvent.changeText(await screen.findByLabelText('Title'), 'Changed');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Back'));
+    });
+    fireEvent.press(await screen.findByLabelText('Keep editing'));
+    await waitFor(() => expect(screen.queryByText('Discard changes?')).toBeNull());
+    expect(seen).toEqual([]);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Save changes'));
+    });
+    await waitFor(() => expect(seen).toEqual([saved]));
+  });
+
+  it('does not ask after a save, nor when the text is back as it was', async () => {
+    await openAndChange();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Save changes'));
+    });
+    await waitFor(() => expect(screen.queryByLabelText('Title')).toBeNull());
+    expect(screen.queryByText('Discard changes?')).toBeNull();
+
+    fireEvent.press(await screen.findByText('open'));
+    const title = await screen.findByLabelText('Title');
+    fireEvent.changeText(title, 'Gora x');
+    fireEvent.changeText(title, 'Gora ');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Back'));
+    });
+    await waitFor(() => expect(screen.queryByLabelText('Title')).toBeNull());
+    expect(screen.queryByText('Discard changes?')).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { ApiService, intentKey, useApi } from '../services/api';
 import { isJsonObject, type JsonObject } from '../core/json';
 import { KeyboardScrollView } from '../widgets/keyboard_aware';
 import { showSnack } from '../widgets/common';
+import { useLeaveGuard } from '../widgets/leave_guard';
 import { AppTextField, AppTopBar, FilledButton } from '../widgets/themed';
 import {
   EDIT_FIELDS,
@@ -28,6 +29,7 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const mounted = useRef(true);
+  const guard = useLeaveGuard(navigation, Object.keys(changedBody(initial, values)).length > 0);
 
   useEffect(() => {
     mounted.current = true;
@@ -45,6 +47,7 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
     if (Object.keys(body).length === 0) {
       // Nothing to send: the record stays as the server has it.
       showSnack('Book updated');
+      guard.leaveSaved();
       navigation.goBack();
       return;
     }
@@ -55,6 +58,7 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
       if (!mounted.current) return;
       showSnack('Book updated');
       settleResult(resultId, answer);
+      guard.leaveSaved();
       navigation.goBack();
     } catch (e) {
       if (mounted.current) showSnack(ApiService.messageFrom(e), true);
@@ -99,6 +103,7 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
           Save changes
         </FilledButton>
       </KeyboardScrollView>
+      {guard.dialog}
     </View>
   );
 }

@@ -3,23 +3,21 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator as PlainIndicator,
-  Pressable,
-  ScrollView,
   StyleSheet,
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Menu, TextInput } from 'react-native-paper';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { ApiService, intentKey, useApi } from '../services/api';
 import { KeyboardScrollView } from '../widgets/keyboard_aware';
 import { BusyButton, ResultCard, ScanField, useMountedRef } from '../widgets/circulation_widgets';
 import { ErrorView, showSnack, StatTile } from '../widgets/common';
-import { AppTabBar, AppTextField, AppTopBar } from '../widgets/themed';
+import { AppTabBar, AppTopBar } from '../widgets/themed';
 import { PullRefreshScroll, RefreshAction } from '../widgets/pull_refresh';
 import { scanOneCode } from './scan_page';
-import { useMenuFocusHandBack } from '../widgets/menu_focus';
+import { AppDropdownField } from '../widgets/app_menu';
+import { useDeskFocus, keyboardDesk } from '../widgets/desk_keys';
 import { pagerStyle, pagerSwipeEnabled, SwipeArea } from '../widgets/swipe_area';
 import { usePageSize } from '../widgets/desk_column';
 import {
@@ -115,6 +113,8 @@ export function CirculationScreen(props: {
           renderScene={renderScene}
           initialLayout={{ width: layout.width }}
           swipeEnabled={pagerSwipeEnabled}
+          // A desk's scanner types into the field that the opened tab focuses: keep it there.
+          keyboardDismissMode={keyboardDesk() ? 'none' : 'auto'}
           style={pagerStyle}
           renderTabBar={(barProps) => (
             <AppTabBar
@@ -147,8 +147,6 @@ export function IssueTab() {
   const mountedRef = useMountedRef();
   const [categories, setCategories] = useState<string[]>([]);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const menuFocus = useMenuFocusHandBack();
   const bookRef = useRef<NativeTextInput>(null);
   const memberRef = useRef<NativeTextInput>(null);
   const [desk, { fields, busy, result }] = useDesk(2, () => ({
@@ -159,6 +157,7 @@ export function IssueTab() {
     focus: (field) => (field === 0 ? bookRef : memberRef).current?.focus(),
   }));
   const [bookField, memberField] = fields;
+  useDeskFocus(bookRef);
 
   useEffect(() => {
     (async () => {
@@ -202,59 +201,17 @@ export function IssueTab() {
       />
       <View style={styles.gap14} />
       {categories.length > 0 ? (
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => {
-            menuFocus.closing();
-            setMenuOpen(false);
-          }}
-          anchorPosition="bottom"
-          anchor={
-            // The field only shows the choice; the button laid over it opens the menu, so that
-            // no control sits inside another.
-            <View onFocus={menuFocus.onAnchorFocus}>
-              <View pointerEvents="none">
-                <AppTextField
-                  label="Resource category (optional)"
-                  accessibilityLabel="Resource category (optional)"
-                  testID="category-field"
-                  value={selectedCategory ?? 'Auto'}
-                  editable={false}
-                  focusable={false}
-                  right={
-                    <TextInput.Icon
-                      icon="menu-down"
-                      accessibilityLabel="Open categories"
-                      focusable={false}
-                    />
-                  }
-                />
-              </View>
-              <Pressable
-                onPress={() => setMenuOpen(true)}
-                accessibilityRole="button"
-                accessibilityLabel="Resource category (optional)"
-                testID="category-dropdown"
-                style={StyleSheet.absoluteFill}
-              />
-            </View>
-          }
-        >
-          <ScrollView style={styles.menuScroll}>
-            {[null, ...categories].map((category, i) => (
-              <Menu.Item
-                key={i}
-                title={category ?? 'Auto'}
-                accessibilityLabel={category ?? 'Auto'}
-                onPress={() => {
-                  setSelectedCategory(category);
-                  menuFocus.closing();
-                  setMenuOpen(false);
-                }}
-              />
-            ))}
-          </ScrollView>
-        </Menu>
+        <AppDropdownField
+          label="Resource category (optional)"
+          choices={[
+            { value: null, label: 'Auto' },
+            ...categories.map((name) => ({ value: name, label: name })),
+          ]}
+          value={selectedCategory}
+          onChoose={setSelectedCategory}
+          fieldTestID="category-field"
+          buttonTestID="category-dropdown"
+        />
       ) : null}
       <View style={styles.gap20} />
       <BusyButton
@@ -284,6 +241,7 @@ export function ReturnTab() {
     focus: () => bookRef.current?.focus(),
   }));
   const [bookField] = fields;
+  useDeskFocus(bookRef);
   const scanBook = () => scanInto(navigation, mountedRef, (c) => desk.put(0, c), 'Scan the book');
 
   return (
@@ -397,7 +355,6 @@ const styles = StyleSheet.create({
   gap14: { height: 14 },
   gap20: { height: 20 },
   resultGap: { marginTop: 18 },
-  menuScroll: { maxHeight: 320 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tiles: { flexDirection: 'row' },
   tile: { flex: 1 },

@@ -1,4 +1,5 @@
-import { AppException } from '../services/api';
+import { AppException, HttpFailure } from '../services/api';
+import { isLocalNetworkOrigin } from '../core/local_network';
 import type { JsonObject } from '../core/json';
 import { isJsonObject } from '../core/json';
 
@@ -19,7 +20,27 @@ export const LoginTexts = {
   missingFields: 'Enter username and password',
   noToken: 'No token returned',
   unusableToken: 'The server sent a sign-in token that this app cannot send back',
+  localNetworkHint:
+    'On iPhone, allow Local Network for LMS in Settings → Privacy & Security → Local Network.',
 } as const;
+
+/**
+ * The sentence for a failed sign-in. On iOS a server on the local network is out of reach while
+ * the Local Network permission is refused, and nothing else says where to allow it.
+ */
+export function signInFailureText(
+  failure: unknown,
+  message: string,
+  platform: string,
+  origin: string,
+): string {
+  const unreachable =
+    failure instanceof HttpFailure && failure.kind === 'connectionError' && failure.answer === null;
+  if (platform === 'ios' && unreachable && isLocalNetworkOrigin(origin)) {
+    return `${message}\n${LoginTexts.localNetworkHint}`;
+  }
+  return message;
+}
 
 export interface LoginInput {
   username: string;

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { renderWithApp } from '../../test/render';
 import { HttpFailure } from '../services/api';
@@ -10,8 +11,11 @@ import { deferred } from '../../test/deferred';
 
 const USER = { username: 'kim', name: 'Kim Staff', role: 'librarian' };
 
-async function loadedSession(setup?: (s: AppSession) => Promise<void>) {
-  const session = new AppSession({ preferences: new MemoryStore(), secure: new MemoryStore() });
+async function loadedSession(setup?: (s: AppSession) => Promise<void>, origin?: string) {
+  const session = new AppSession(
+    { preferences: new MemoryStore(), secure: new MemoryStore() },
+    { origin },
+  );
   await session.load();
   if (setup) await setup(session);
   return session;
@@ -354,5 +358,47 @@ describe('LoginScreen', () => {
       pending.reject(new HttpFailure('connectionError', null, null));
     });
     expect(session.isLoggedIn).toBe(false);
+  });
+});
+
+describe('LoginScreen with the server on the local network', () => {
+  const HINT =
+    'On iPhone, allow Local Network for LMS in Settings → Privacy & Security → Local Network.';
+  const UNREACHABLE = 'Could not reach the server — check the URL / Wi-Fi.';
+  const unreachable = () =>
+    new HttpFailure('connectionError', null, 'The network connection was lost.');
+  const ios = Platform.OS === 'ios';
+  // Only iOS asks for Local Network, and only for a host on it; a server that answered, or one
+  // that timed out, was reached or is simply slow.
+  it.each<[string, string, () => HttpFailure, boolean]>([
+    ['http://192.168.1.20:3000', UNREACHABLE, unreachable, ios],
+    ['http://library-server:3000', UNREACHABLE, unreachable, ios],
+    ['https://library.example.org', UNREACHABLE, unreachable, false],
+    [
+      'http://192.168.1.20:3000',
+      'Server timed out — check the network / URL.',
+      () => new HttpFailure('connectionTimeout', null, null),
+      false,
+    ],
+    [
+      'http://192.168.1.20:3000',
+      'Invalid username or password',
+      () =>
+        new HttpFailure(
+          'errorStatus',
+          { status: 401, data: { error: 'Invalid username or password' } },
+          null,
+        ),
+      false,
+    ],
+  ])('%s, "%s": the hint shows only where it helps', async (origin, message, failure, hinted) => {
+    const session = await loadedSession(undefined, origin);
+    await show(
+      session,
+      jest.fn(() => Promise.reject(failure())),
+    );
+    type('kim', 'secret');
+    fireEvent.press(signInButton());
+    expect(await screen.findByText(hinted ? `${message}\n${HINT}` : message)).toBeTruthy();
   });
 });

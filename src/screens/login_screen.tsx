@@ -19,7 +19,7 @@ import { useSessionUnsubscribed } from '../services/session';
 import { BrandLogo, GlassPanel, hideSnack, showSnack } from '../widgets/common';
 import { KeyboardScrollView } from '../widgets/keyboard_aware';
 import { AppIconButton, AppTextField, AppTooltip, FilledButton } from '../widgets/themed';
-import { LoginTexts, loginInput, readSignInAnswer } from './login_rules';
+import { LoginTexts, loginInput, readSignInAnswer, signInFailureText } from './login_rules';
 
 const easeOutCubic = Easing.bezier(0.215, 0.61, 0.355, 1);
 const nativeDriver = Platform.OS !== 'web';
@@ -73,7 +73,10 @@ export function LoginScreen() {
       // An earlier failure's message has no place over the signed-in screens.
       hideSnack();
     } catch (e) {
-      if (mounted.current) showSnack(ApiService.messageFrom(e), true);
+      if (mounted.current) {
+        const text = ApiService.messageFrom(e);
+        showSnack(signInFailureText(e, text, Platform.OS, session.serverUrl), true);
+      }
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -21,11 +21,16 @@ describe('MembersScreen', () => {
   it('lists the members with avatar, name and second line', async () => {
     renderWithApp(MembersScreen, { api: { borrowers: jest.fn(async () => members) } });
     expect(await screen.findByText('asha Rao')).toBeTruthy();
-    expect(screen.getByText('A')).toBeTruthy();
+    // The avatar's letter is drawn but not read: a row is announced by its name first.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByText('A', hidden)).toBeTruthy();
+    expect(screen.queryByText('A')).toBeNull();
     expect(screen.getByText('MEM0001 · Student · 7B')).toBeTruthy();
+    expect(screen.getByLabelText('asha Rao, MEM0001 · Student · 7B')).toBeTruthy();
     expect(screen.getByText('(no name)')).toBeTruthy();
-    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('?', hidden)).toBeTruthy();
     expect(screen.getByText('MEM0002 · Staff')).toBeTruthy();
+    expect(screen.getByLabelText('(no name), MEM0002 · Staff')).toBeTruthy();
   });
 
   it('searches once for two quick letters, twice with a pause between them', async () => {

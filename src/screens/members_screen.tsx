@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, View } from 'react-native';
 import { Avatar, List, Text, TextInput } from 'react-native-paper';
 
 import { KeyboardAvoidingPage } from '../widgets/keyboard_aware';
@@ -11,6 +11,7 @@ import { Timings } from '../core/config';
 import { ApiService, useApi } from '../services/api';
 import { useMountedRef } from '../widgets/circulation_widgets';
 import { EmptyView, ErrorView, StatTile } from '../widgets/common';
+import { decorative } from '../widgets/decorative';
 import { AppCard, AppTextField, AppTopBar } from '../widgets/themed';
 import {
   avatarLetter,
@@ -142,14 +143,22 @@ function Gap8() {
 function MemberRow({ member, onOpen }: { member: Member; onOpen: (member: Member) => void }) {
   const memberName = name(member);
   const title = rowTitle(memberName);
+  const second = secondLine(member);
   return (
-    <AppCard onPress={() => onOpen(member)}>
+    // Read as the name and its line; the avatar's letter only repeats the name's first letter. In
+    // the browser the row is named by its text, which leaves the hidden letter out.
+    <AppCard
+      onPress={() => onOpen(member)}
+      accessibilityLabel={Platform.OS === 'web' ? undefined : `${title}, ${second}`}
+    >
       <List.Item
         title={title}
-        description={secondLine(member)}
+        description={second}
         titleNumberOfLines={1}
         descriptionNumberOfLines={1}
-        left={(p) => <Avatar.Text style={p.style} size={40} label={avatarLetter(memberName)} />}
+        left={(p) => (
+          <Avatar.Text style={p.style} size={40} label={avatarLetter(memberName)} {...decorative} />
+        )}
         right={(p) => <List.Icon {...p} icon="chevron-right" />}
       />
     </AppCard>

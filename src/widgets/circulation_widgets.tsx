@@ -4,6 +4,7 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { withAlpha, type IconName } from './common';
+import { decorative } from './decorative';
 import { AppTextField, FilledButton } from './themed';
 
 export const SUCCESS_GREEN = '#16A878';
@@ -46,7 +47,7 @@ export function ScanField({ ref, ...props }: ScanFieldProps) {
         accessibilityLabel={props.label}
         value={props.value}
         onChangeText={props.onChangeText}
-        left={<TextInput.Icon icon={props.icon} accessibilityLabel={props.label} />}
+        left={<TextInput.Icon icon={props.icon} {...decorative} />}
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="off"

@@ -25,7 +25,11 @@ export function KeyboardScrollView(props: ScrollViewProps) {
   return <KeyboardAwareScrollView bottomOffset={KEYBOARD_GAP} {...props} />;
 }
 
-/** A page that shrinks to the space above the keyboard (for lists under a search field). */
+/**
+ * A page that shrinks to the space above the keyboard (for lists under a search field). Its place
+ * on the screen is measured: a page below a top bar and tabs, laid out from its parent's top,
+ * would otherwise shrink by that much too little and end under the keyboard.
+ */
 export function KeyboardAvoidingPage(props: ViewProps) {
-  return <KeyboardAvoidingView behavior="padding" {...props} />;
+  return <KeyboardAvoidingView behavior="padding" automaticOffset {...props} />;
 }
