@@ -114,7 +114,8 @@ async function cameraToFlash(browser: Browser, origin: string, codes: string[]):
     const page = await context.newPage();
     const foreign: string[] = [];
     page.on('request', (r) => {
-      if (new URL(r.url()).hostname !== '127.0.0.1' && !r.url().startsWith('data:')) {
+      // data: and blob: URLs (the cues the audit loads into memory) never leave the page.
+      if (new URL(r.url()).hostname !== '127.0.0.1' && !/^(data|blob):/.test(r.url())) {
         foreign.push(r.url());
       }
     });
@@ -274,7 +275,8 @@ async function main() {
     // latency to both round trips.
     const foreign: string[] = [];
     page.on('request', (r) => {
-      if (new URL(r.url()).hostname !== '127.0.0.1' && !r.url().startsWith('data:')) {
+      // data: and blob: URLs (the cues the audit loads into memory) never leave the page.
+      if (new URL(r.url()).hostname !== '127.0.0.1' && !/^(data|blob):/.test(r.url())) {
         foreign.push(r.url());
       }
     });

@@ -37,12 +37,8 @@ export async function codesScene(
 }
 
 /** A plain grey picture: nothing to read. */
-export function emptyScene(): Rgba {
-  return compose(
-    { width: 2, height: 2, data: new Uint8Array(16).fill(200) },
-    CLIP_WIDTH,
-    CLIP_HEIGHT,
-  );
+export function emptyScene(width = CLIP_WIDTH, height = CLIP_HEIGHT): Rgba {
+  return compose({ width: 2, height: 2, data: new Uint8Array(16).fill(200) }, width, height);
 }
 
 function frameBytes(img: Rgba, scratch: string): Buffer {
@@ -52,14 +48,18 @@ function frameBytes(img: Rgba, scratch: string): Buffer {
   return bytes.subarray(bytes.indexOf('FRAME\n') + 'FRAME\n'.length);
 }
 
-/** Writes the scenes, in order, as one clip. */
-export function writeClip(file: string, scenes: { img: Rgba; seconds: number }[]): string {
+/** Writes the scenes, in order, as one clip (640×480 unless the size is given). */
+export function writeClip(
+  file: string,
+  scenes: { img: Rgba; seconds: number }[],
+  size = { width: CLIP_WIDTH, height: CLIP_HEIGHT },
+): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const chunks: Buffer[] = [
-    Buffer.from(`YUV4MPEG2 W${CLIP_WIDTH} H${CLIP_HEIGHT} F${FPS}:1 Ip A1:1 C420jpeg\n`),
+    Buffer.from(`YUV4MPEG2 W${size.width} H${size.height} F${FPS}:1 Ip A1:1 C420jpeg\n`),
   ];
   for (const scene of scenes) {
-    if (scene.img.width !== CLIP_WIDTH || scene.img.height !== CLIP_HEIGHT) {
+    if (scene.img.width !== size.width || scene.img.height !== size.height) {
       throw new Error('Every scene of a clip has the clip size');
     }
     const frame = frameBytes(scene.img, `${file}.frame`);

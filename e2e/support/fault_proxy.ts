@@ -12,6 +12,8 @@ export type Fault =
   | { kind: 'cut' }
   /** The request is taken in whole and never answered (nor passed to the server). */
   | { kind: 'hang' }
+  /** The connection is dropped at once, before the server sees the request. */
+  | { kind: 'drop' }
   /** The server's answer is passed on once `until` settles. */
   | { kind: 'hold'; until: Promise<unknown> };
 
@@ -35,6 +37,7 @@ export class FaultProxy {
   /** Every request that reached the proxy, in order. */
   readonly seen: SeenRequest[] = [];
   private kept = true;
+  private listenPort = 0;
   private rules: (FaultRule & { left: number })[] = [];
   private readonly sockets = new Set<Socket>();
 
@@ -82,6 +85,29 @@ export class FaultProxy {
     this.rules.push({ ...rule, left: rule.times ?? Infinity });
   }
 
+  /**
+   * Refuses connections, as a dead zone does: the port stops listening and every open connection
+   * is dropped, so each request fails at once. `false` listens again on the same port.
+   */
+  async refuse(on: boolean): Promise<void> {
+    if (on) {
+      if (!this.server.listening) return;
+      this.listenPort = this.port;
+      const closed = new Promise((resolve) => this.server.close(resolve));
+      for (const socket of this.sockets) socket.destroy();
+      await closed;
+      return;
+    }
+    if (this.server.listening) return;
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(this.listenPort, '127.0.0.1', () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
+  }
+
   /** Back to a plain, fast network. */
   reset(): void {
     this.rules = [];
@@ -95,6 +121,7 @@ export class FaultProxy {
 
   async close(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
+    if (!this.server.listening) return;
     await new Promise((resolve) => this.server.close(resolve));
   }
 
@@ -117,6 +144,10 @@ export class FaultProxy {
     this.seen.push({ method, path, headers: req.headers, fault: fault?.kind ?? null });
     if (fault?.kind === 'hang') {
       req.resume();
+      return;
+    }
+    if (fault?.kind === 'drop') {
+      req.socket.destroy();
       return;
     }
     const upstream = http.request(

@@ -191,33 +191,36 @@ describe('OcrController ticks', () => {
     t.recognizer.recognize.mockImplementationOnce(
       () => new Promise<string>((resolve) => (finish = resolve)),
     );
+    t.texts.push('C00124');
     await t.controller.start();
     await t.at(950);
     await t.at(1900);
     await t.at(2850);
     expect(t.camera.takeStill).toHaveBeenCalledTimes(1);
     finish('C00124');
-    await t.at(3800);
+    // The first read asks for its second still at once.
+    await jest.advanceTimersByTimeAsync(10);
     expect(t.camera.takeStill).toHaveBeenCalledTimes(2);
     expect(t.delivered()).toEqual(['C00124']);
   });
 
   it('hands on the first standalone code of a still and only that', async () => {
     const t = setup();
-    t.texts.push('Shelf list XC00124 C00124 P00123', 'P00123 C00124');
+    const label = 'Shelf list XC00124 C00124 P00123';
+    t.texts.push(label, label, 'P00123 C00124', 'P00123 C00124');
     await t.controller.start();
-    await t.at(950);
-    await t.at(1900);
+    await t.at(950 * 4);
     expect(t.delivered()).toEqual(['C00124', 'P00123']);
     expect(t.controller.snapshot().lastCode).toBe('P00123');
   });
 
   it('holds back the same code for 2000 ms from the last delivery, never a different one', async () => {
     const t = setup();
-    // C at 950 (first), 1900 and 2850 (held back), 3800 (2850 ms on); P at 4750; C at 5700.
-    t.texts.push('C00124', 'C00124', 'C00124', 'C00124', 'P00123', 'C00124');
+    // C read at 950 and agreed at 1900 (delivered); 2850 and 3800 held back; 4750 (2850 ms on);
+    // P read at 5700, agreed at 6650; C read at 7600, agreed at 8550.
+    t.texts.push(...Array(5).fill('C00124'), 'P00123', 'P00123', 'C00124', 'C00124');
     await t.controller.start();
-    await t.at(5700);
+    await t.at(8550);
     expect(t.delivered()).toEqual(['C00124', 'C00124', 'P00123', 'C00124']);
   });
 
@@ -227,7 +230,8 @@ describe('OcrController ticks', () => {
   ])('the same code %i ms later', async (gap, expected) => {
     const t = setup();
     await t.controller.start();
-    t.texts.push('C00124');
+    t.texts.push('C00124', 'C00124');
+    await t.controller.captureAndRecognize();
     await t.controller.captureAndRecognize();
     jest.setSystemTime(Date.now() + gap);
     t.texts.push('C00124');
@@ -237,11 +241,12 @@ describe('OcrController ticks', () => {
 
   it('deletes every still, also when reading it fails or it holds no code', async () => {
     const t = setup();
-    t.texts.push(new Error('recogniser crashed'), 'no code here', 'C00124');
+    t.texts.push(new Error('recogniser crashed'), 'no code here', 'C00124', 'C00124');
     t.stills.length = 0;
     await t.controller.start();
-    await t.at(950 * 3);
-    expect(t.stills.map((s) => s.deleted)).toEqual([true, true, true]);
+    await t.at(950 * 4);
+    // Four ticks and the second still that the first read of C00124 asked for.
+    expect(t.stills.map((s) => s.deleted)).toEqual([true, true, true, true, true]);
     expect(t.delivered()).toEqual(['C00124']);
     expect(t.controller.snapshot().errorText).toBeNull();
   });
@@ -254,9 +259,9 @@ describe('OcrController ticks', () => {
         throw new Error('read-only');
       }),
     });
-    t.texts.push('C00124', 'P00123');
+    t.texts.push('C00124', 'C00124', 'P00123', 'P00123');
     await t.controller.start();
-    await t.at(1900);
+    await t.at(3800);
     expect(t.delivered()).toEqual(['C00124', 'P00123']);
   });
 
@@ -265,14 +270,67 @@ describe('OcrController ticks', () => {
     t.camera.takeStill.mockRejectedValueOnce(
       new CameraFailure('CaptureFailed', 'The camera is busy.'),
     );
-    t.texts.push('C00124');
+    t.texts.push('C00124', 'C00124');
     await t.controller.start();
     await t.at(950);
     expect(t.controller.snapshot().errorText).toBe('The camera is busy.');
     expect(t.camera.release).not.toHaveBeenCalled();
-    await t.at(1900);
+    await t.at(2850);
     expect(t.delivered()).toEqual(['C00124']);
     expect(t.controller.snapshot().errorText).toBe('The camera is busy.');
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['a label read the same twice goes on', ['J00091', 'J00091'], ['J00091']],
+    ['a second still that reads another code sends neither', ['J00091', 'J00009'], []],
+    [
+      'a misread between two right reads sends nothing more',
+      ['J00091', 'J00091', 'J00009', 'J00091'],
+      ['J00091'],
+    ],
+    ['a still without a code in between breaks the pair', ['J00091', 'no code', 'J00091'], []],
+    ['a misread first is overtaken by two right reads', ['J00009', 'J00091', 'J00091'], ['J00091']],
+    ['the first code of each still is what must agree', ['J00091 C00124', 'C00124 J00091'], []],
+  ])('two stills in a row must agree: %s', async (_name, reads, expected) => {
+    const t = setup();
+    await t.controller.start();
+    for (const text of reads) {
+      t.texts.push(text);
+      await t.controller.captureAndRecognize();
+    }
+    expect(t.delivered()).toEqual(expected);
+  });
+
+  it('a first read takes its second still at once, so a label held 1.2 s is read', async () => {
+    const t = setup();
+    await t.controller.start();
+    t.texts.push('C00124', 'C00124');
+    await t.at(960);
+    expect(t.camera.takeStill).toHaveBeenCalledTimes(2);
+    expect(t.delivered()).toEqual(['C00124']);
+    // A still with no code asks for nothing more.
+    await t.at(1900);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(t.camera.takeStill).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows "Hold still…" after a first read until a still agrees, and forgets it on a pause', async () => {
+    const t = setup();
+    await t.controller.start();
+    t.texts.push('J00091');
+    await t.controller.captureAndRecognize();
+    expect(t.controller.snapshot().holding).toBe(true);
+    await t.controller.releaseCamera();
+    expect(t.controller.snapshot().holding).toBe(false);
+    await t.controller.initializeCamera();
+    // The read from before the pause does not count: this is a first read again.
+    t.texts.push('J00091');
+    await t.controller.captureAndRecognize();
+    expect(t.delivered()).toEqual([]);
+    t.texts.push('J00091');
+    await t.controller.captureAndRecognize();
+    expect(t.delivered()).toEqual(['J00091']);
+    expect(t.controller.snapshot().holding).toBe(false);
   });
 
   it('the torch falls back to off when it cannot be switched', async () => {

@@ -20,6 +20,7 @@ export const OcrTexts = {
   noCamera: 'No camera was found on this device.',
   errorHeading: 'OCR camera could not start',
   detected: (code: string) => `Detected ${code}`,
+  holdStill: 'Hold still…',
   notReady: 'Text recognition is not ready on this phone yet. Use barcode mode or type the code.',
 } as const;
 
@@ -71,6 +72,8 @@ export interface OcrState {
   errorText: string | null;
   torchOn: boolean;
   lastCode: string | null;
+  /** A still read a code the still before did not: the next still must agree before it goes on. */
+  holding: boolean;
   /** The recogniser failed on the last few stills in a row; cleared by the next read. */
   notReady: boolean;
 }
@@ -92,8 +95,13 @@ export class OcrController {
     errorText: null,
     torchOn: false,
     lastCode: null,
+    holding: false,
     notReady: false,
   };
+  /** The first code of the last still read, if it had one. */
+  private lastRead: string | null = null;
+  /** A first read asks for its second still at once rather than at the next tick. */
+  private confirmTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Bumped by every release; an opening begun before it is stale. */
@@ -185,6 +193,7 @@ export class OcrController {
     if (this.capturing || !camera) return;
     this.capturing = true;
     let still: Still | null = null;
+    let wantConfirm = false;
     try {
       still = await camera.takeStill();
       const recognizer = this.recognizer;
@@ -199,8 +208,16 @@ export class OcrController {
       }
       this.readFailures = 0;
       if (this.state.notReady) this.set({ notReady: false });
-      const code = AuditCode.extract(typeof text === 'string' ? text : '')[0];
-      if (code === undefined || !this.gate.accept(code)) return;
+      const code = AuditCode.extract(typeof text === 'string' ? text : '')[0] ?? null;
+      // A worn or blurred label can read as another book's code in one still; a code goes on
+      // only when two stills in a row read it.
+      const agreed = code !== null && code === this.lastRead;
+      this.lastRead = code;
+      const holding = code !== null && !agreed;
+      if (this.state.holding !== holding) this.set({ holding });
+      // A label held briefly still gets its second still while it is in view.
+      if (holding) wantConfirm = true;
+      if (code === null || !agreed || !this.gate.accept(code)) return;
       this.set({ lastCode: code });
       this.deliver(code);
     } catch (e) {
@@ -215,6 +232,12 @@ export class OcrController {
         }
       }
       this.capturing = false;
+      if (wantConfirm && this.state.camera === camera && this.confirmTimer === null) {
+        this.confirmTimer = setTimeout(() => {
+          this.confirmTimer = null;
+          void this.captureAndRecognize();
+        }, 0);
+      }
     }
   }
 
@@ -232,6 +255,9 @@ export class OcrController {
 
   async releaseCamera(): Promise<void> {
     this.generation += 1;
+    // Stills from before a pause or a retry do not vouch for the next one.
+    this.lastRead = null;
+    if (this.state.holding) this.set({ holding: false });
     this.stopTimer();
     const camera = this.state.camera;
     const opening = this.state.opening;
@@ -271,5 +297,7 @@ export class OcrController {
   private stopTimer() {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+    if (this.confirmTimer !== null) clearTimeout(this.confirmTimer);
+    this.confirmTimer = null;
   }
 }

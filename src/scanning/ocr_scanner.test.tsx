@@ -40,7 +40,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('OcrScannerView', () => {
-  it('shows the hint, then "Detected " and the code for the rest of its life', async () => {
+  it('shows the hint, "Hold still…" after a first read, then "Detected " and the code for the rest of its life', async () => {
     const onCode = jest.fn();
     function Owner() {
       const [hint, setHint] = useState('Point at a label');
@@ -55,16 +55,21 @@ describe('OcrScannerView', () => {
     expect(await screen.findByText('Point at a label')).toBeTruthy();
     mockRecognizer.recognize.mockResolvedValueOnce('Shelf list C00124 P00123');
     await act(() => jest.advanceTimersByTimeAsync(950));
+    expect(onCode).not.toHaveBeenCalled();
+    expect(screen.getByText('Hold still…')).toBeTruthy();
+    mockRecognizer.recognize.mockResolvedValueOnce('Shelf list C00124 P00123');
+    await act(() => jest.advanceTimersByTimeAsync(950));
     expect(onCode.mock.calls).toEqual([['C00124']]);
     expect(screen.getByText('Detected C00124')).toBeTruthy();
     fireEvent.press(screen.getByTestId('save'));
     expect(screen.queryByText('Saving…')).toBeNull();
     expect(screen.getByText('Detected C00124')).toBeTruthy();
+    const taken = mockCamera.takeStill.mock.calls.length;
     view.unmount();
     await act(() => jest.advanceTimersByTimeAsync(2000));
     expect(mockCamera.release).toHaveBeenCalled();
     expect(mockRecognizer.close).toHaveBeenCalled();
-    expect(mockCamera.takeStill).toHaveBeenCalledTimes(1);
+    expect(mockCamera.takeStill).toHaveBeenCalledTimes(taken);
   });
 
   it('shows "OCR camera could not start" with the reason and opens again on "Retry"', async () => {
@@ -126,7 +131,8 @@ describe('OcrScannerView away from the user', () => {
     uncover();
     expect(await screen.findByLabelText('Torch on')).toBeTruthy();
     expect(mockCamera.initialize).toHaveBeenCalledTimes(2);
-    await act(() => jest.advanceTimersByTimeAsync(950));
+    // Two stills must agree before a code goes on.
+    await act(() => jest.advanceTimersByTimeAsync(1900));
     expect(onCode.mock.calls).toEqual([['C00124']]);
     expect(screen.queryByText('OCR camera could not start')).toBeNull();
   });

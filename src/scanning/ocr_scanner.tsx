@@ -99,7 +99,11 @@ export function OcrScannerView({ onCode, hint }: OcrScannerViewProps) {
             ) : (
               <View style={styles.label}>
                 <Text style={styles.labelText} numberOfLines={1}>
-                  {state.lastCode !== null ? OcrTexts.detected(state.lastCode) : hint}
+                  {state.holding
+                    ? OcrTexts.holdStill
+                    : state.lastCode !== null
+                      ? OcrTexts.detected(state.lastCode)
+                      : hint}
                 </Text>
               </View>
             )}

@@ -25,7 +25,7 @@ jest.mock('../scanning/scanner', () => ({ ScannerView: () => null }));
 jest.mock('./scan_page', () => ({ scanOneCode: jest.fn() }));
 jest.mock('../scanning/ocr_scanner', () => ({ OcrScannerView: () => null }));
 jest.mock('../services/sounds', () => ({
-  Sounds: { green: jest.fn(), yellow: jest.fn(), error: jest.fn() },
+  Sounds: { green: jest.fn(), yellow: jest.fn(), error: jest.fn(), preload: jest.fn() },
 }));
 jest.mock('../services/haptics', () => ({ haptics: { medium: jest.fn(), heavy: jest.fn() } }));
 jest.mock('../services/image_picker', () => ({

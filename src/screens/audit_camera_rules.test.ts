@@ -1,7 +1,7 @@
 // The audit controller fed as a live view feeds it: a report every 250 ms with every code in
 // view, through the view's own 2000 ms repeat gate, against a server that answers after a delay.
 import { AuditCode } from '../core/audit_code';
-import { ApiService } from '../services/api';
+import { ApiService, HttpFailure } from '../services/api';
 import { acceptedCodes, RepeatGate } from '../scanning/scanner_rules';
 import { AuditController, type AuditDeps } from './audit_rules';
 
@@ -21,6 +21,8 @@ interface Shelf {
   latencyMs: number;
   /** Codes whose first save fails. */
   failOnce?: string[];
+  /** While the network is gone (ms after the start) every request is refused at once. */
+  down?: { from: number; to: number };
   steps?: Step[];
   runMs: number;
 }
@@ -30,6 +32,7 @@ function runShelf(shelf: Shelf) {
   const audited = new Map<string, { shelf: string; rack: string }>();
   const failing = new Set(shelf.failOnce ?? []);
   const cues: string[] = [];
+  const tries: { code: string; key: string }[] = [];
   const after = <T>(ms: number, fn: () => T) =>
     new Promise<T>((resolve, reject) =>
       setTimeout(() => {
@@ -42,7 +45,15 @@ function runShelf(shelf: Shelf) {
     );
   const deps: AuditDeps = {
     api: {
-      auditScan: jest.fn((code: string, s: string, row: string) => {
+      auditScan: jest.fn((code: string, s: string, row: string, key?: string) => {
+        const t = Date.now() - t0;
+        if (shelf.down && t >= shelf.down.from && t < shelf.down.to) {
+          tries.push({ code, key: key ?? '' });
+          return after(5, () => {
+            throw new HttpFailure('connectionError', null, 'refused');
+          });
+        }
+        tries.push({ code, key: key ?? '' });
         sent.push(`${code}@${s}/${row}`);
         return after(shelf.latencyMs, () => {
           if (failing.delete(code)) throw new Error('connection reset');
@@ -72,11 +83,11 @@ function runShelf(shelf: Shelf) {
     showSnack: jest.fn(),
     confirm: async () => true,
   };
+  const t0 = Date.now();
   const c = new AuditController(deps);
   c.setShelf('1');
   c.setRow('1');
   c.start();
-  const t0 = Date.now();
   const gate = new RepeatGate(() => Date.now());
   const report = setInterval(() => {
     const t = Date.now() - t0;
@@ -88,6 +99,7 @@ function runShelf(shelf: Shelf) {
     c,
     sent,
     cues,
+    tries,
     async finish() {
       await jest.advanceTimersByTimeAsync(shelf.runMs);
       clearInterval(report);
@@ -233,7 +245,7 @@ describe('a live view along a shelf', () => {
       entries: ['C00124:new@1', 'C00124:duplicate@1'],
     },
     {
-      name: 'a book kept while saving is not sent after Finish',
+      name: 'a book seen while saving is still sent after Finish',
       shelf: {
         sights: [
           { codes: ['C00124'], from: 0, to: 300 },
@@ -243,8 +255,8 @@ describe('a live view along a shelf', () => {
         steps: [{ at: 600, act: (c) => c.finish() }],
         runMs: 3000,
       },
-      sent: ['C00124@1/1'],
-      entries: ['C00124:new@1'],
+      sent: ['C00124@1/1', 'C00125@1/1'],
+      entries: ['C00124:new@1', 'C00125:new@1'],
     },
   ])('$name', async ({ shelf, sent, entries }) => {
     const run = runShelf(shelf);
@@ -274,7 +286,7 @@ describe('a live view along a shelf', () => {
     expect(run.sent).toHaveLength(1);
   });
 
-  it('a code typed while a save is under way is still dropped, not kept', async () => {
+  it('a code typed while a save is under way is kept and sent after it', async () => {
     const run = runShelf({
       sights: [{ codes: ['C00124'], from: 0, to: 300 }],
       latencyMs: 900,
@@ -282,6 +294,36 @@ describe('a live view along a shelf', () => {
       runMs: 3000,
     });
     await run.finish();
-    expect(run.sent).toEqual(['C00124@1/1']);
+    expect(run.sent).toEqual(['C00124@1/1', 'C00125@1/1']);
   });
+
+  it.each([
+    { name: 'a spine a second', spineMs: 1000 },
+    { name: 'a spine every half second', spineMs: 500 },
+  ])(
+    'a row of 30 with the network gone for 20 s mid-row records all 30 once, in order: $name',
+    async ({ spineMs }) => {
+      const codes = Array.from({ length: 30 }, (_, i) => `C${String(101 + i).padStart(5, '0')}`);
+      const run = runShelf({
+        sights: codes.map((code, i) => ({
+          codes: [code],
+          from: i * spineMs,
+          to: (i + 1) * spineMs,
+        })),
+        latencyMs: 120,
+        down: { from: 3000, to: 23_000 },
+        runMs: 30 * spineMs + 40_000,
+      });
+      await run.finish();
+      expect(entryCodes(run.c)).toEqual(codes.map((code) => `${code}:new@1`));
+      expect(run.sent).toEqual(codes.map((code) => `${code}@1/1`));
+      expect(run.c.state.waitingCount).toBe(0);
+      // One error cue when the link went, none per retry.
+      expect(run.cues.filter((cue) => cue === 'error')).toHaveLength(1);
+      // Every try of a book carried that book's one key.
+      const keys = new Map<string, Set<string>>();
+      for (const t of run.tries) keys.set(t.code, (keys.get(t.code) ?? new Set()).add(t.key));
+      expect([...keys.values()].every((k) => k.size === 1)).toBe(true);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 // The stock audit and its report against any answer.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
@@ -28,7 +29,7 @@ jest.mock('../scanning/scanner', () => ({
 }));
 jest.mock('../scanning/ocr_scanner', () => ({ OcrScannerView: () => null }));
 jest.mock('../services/sounds', () => ({
-  Sounds: { green: jest.fn(), yellow: jest.fn(), error: jest.fn() },
+  Sounds: { green: jest.fn(), yellow: jest.fn(), error: jest.fn(), preload: jest.fn() },
 }));
 jest.mock('../services/haptics', () => ({ haptics: { medium: jest.fn(), heavy: jest.fn() } }));
 
@@ -93,6 +94,8 @@ describe('any answer', () => {
           expect(texts.some((t) => t.endsWith(wanted))).toBe(true);
         } finally {
           view.unmount();
+          // A scan left unanswered waits on the device for the next visit: not this run's.
+          await AsyncStorage.clear();
         }
       }),
       params,

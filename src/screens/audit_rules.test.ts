@@ -13,6 +13,7 @@ import {
   type Entry,
 } from './audit_rules';
 import { deferred } from '../../test/deferred';
+import type { StoredScan } from '../services/pending_scan_store_types';
 
 function setup(overrides: Partial<AuditDeps> = {}) {
   const calls: string[] = [];
@@ -186,11 +187,6 @@ describe('onCode outcome table', () => {
       'Shelf locked',
     ],
     [
-      'no connection',
-      new HttpFailure('connectionError', null, 'down'),
-      'Could not reach the server — check the URL / Wi-Fi.',
-    ],
-    [
       'wrong answer type',
       new AppException('The server sent an answer of the wrong type'),
       'Exception: The server sent an answer of the wrong type',
@@ -221,9 +217,42 @@ describe('onCode outcome table', () => {
     expect(c.state.entries).toEqual([]);
   });
 
-  it('drops codes while busy and before start', async () => {
+  it('a try with no answer keeps the scan waiting, told once, and sends it again with its key', async () => {
+    jest.useFakeTimers();
+    const down = new HttpFailure('connectionError', null, 'down');
+    const auditScan = jest
+      .fn()
+      .mockRejectedValueOnce(down)
+      .mockRejectedValueOnce(down)
+      .mockResolvedValue({ status: 'new', book: { id: 1, title: 'T' } });
+    const { c, calls } = started({ api: { auditScan, auditUndo: jest.fn() } });
+    await c.onCode('C00124');
+    expect(c.state.entries.map((e) => [e.title, e.status])).toEqual([['C00124', 'waiting']]);
+    expect(c.state.message).toEqual({
+      text: 'Could not reach the server — check the URL / Wi-Fi.',
+      color: '#DC2626',
+      icon: 'alert-circle',
+    });
+    expect(c.state.waitingCount).toBe(1);
+    expect(c.state.linkDown).toBe(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(auditScan).toHaveBeenCalledTimes(2);
+    // The second try failed too: no second cue.
+    expect(calls).toEqual(['error']);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(auditScan).toHaveBeenCalledTimes(3);
+    const keys = auditScan.mock.calls.map((call) => call[3]);
+    expect(new Set(keys).size).toBe(1);
+    expect(c.state.entries.map((e) => [e.title, e.status])).toEqual([['T', 'new']]);
+    expect(c.state.message?.text).toBe('T — audited ✓');
+    expect(calls).toEqual(['error', 'green', 'medium']);
+    expect(c.state.waitingCount).toBe(0);
+    expect(c.state.linkDown).toBe(false);
+  });
+
+  it('drops codes before start; codes during a save wait their turn', async () => {
     const pending = deferred<unknown>();
-    const auditScan = jest.fn(() => pending.promise);
+    const auditScan = jest.fn((_code: string) => pending.promise);
     const idle = setup({ api: { auditScan, auditUndo: jest.fn() } });
     idle.c.setShelf('1');
     idle.c.setRow('1');
@@ -234,14 +263,18 @@ describe('onCode outcome table', () => {
 
     const { c, calls } = started({ api: { auditScan, auditUndo: jest.fn() } });
     const first = c.onCode('C00124');
-    expect(c.state.busy).toBe(true);
-    await c.onCode('C00125');
+    await Promise.resolve();
+    expect(c.state.sending).toBe(true);
+    const second = c.onCode('C00125');
     await c.onCode('nonsense');
     expect(auditScan).toHaveBeenCalledTimes(1);
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['error', 'heavy']);
+    expect(c.state.entries.map((e) => e.status)).toEqual(['waiting', 'waiting']);
     pending.resolve({ status: 'new', book: { id: 1, title: 'T' } });
     await first;
-    expect(c.state.entries).toHaveLength(1);
+    await second;
+    expect(auditScan.mock.calls.map((call) => call[0])).toEqual(['C00124', 'C00125']);
+    expect(c.state.entries.map((e) => e.status)).toEqual(['new', 'new']);
     expect(c.state.busy).toBe(false);
   });
 
@@ -255,7 +288,8 @@ describe('onCode outcome table', () => {
     pending.resolve({ status: 'new', book: {} });
     await scan;
     expect(calls).toEqual([]);
-    expect(c.state.entries).toEqual([]);
+    // Only the waiting line the scan made at once; no verdict.
+    expect(c.state.entries.map((e) => e.status)).toEqual(['waiting']);
   });
 
   it('a second flash replaces the colour and restarts the 320 ms', () => {
@@ -448,7 +482,7 @@ describe('removeEntry and undo', () => {
     expect(c.state.busy).toBe(false);
   });
 
-  it('refuses removals and Next Row while busy, and drops codes while an undo is saved', async () => {
+  it('refuses removals and Next Row while busy; codes typed during an undo are still sent', async () => {
     const { c, deps } = await withEntries([{ status: 'new', book: { id: 1 } }]);
     const pending = deferred<unknown>();
     (deps.api.auditUndo as jest.Mock).mockReturnValueOnce(pending.promise);
@@ -459,10 +493,10 @@ describe('removeEntry and undo', () => {
     c.nextRow();
     expect(c.state.rowField).toBe('1');
     await c.onCode('C00999');
-    expect(deps.api.auditScan).toHaveBeenCalledTimes(1);
+    expect(deps.api.auditScan).toHaveBeenCalledTimes(2);
     pending.resolve({});
     await removal;
-    expect(c.state.entries).toEqual([]);
+    expect(c.state.entries.map((e) => e.accessionNumber)).toEqual(['C00999']);
   });
 
   it('undo takes the newest entry without asking; an entry no longer listed is refused', async () => {
@@ -582,4 +616,134 @@ describe('entry tile texts', () => {
 
 it('nextRowText keeps non-numbers', () => {
   expect(nextRowText('-1')).toBe('0');
+});
+
+describe('waiting scans', () => {
+  const down = () => new HttpFailure('connectionError', null, 'refused');
+  const offline = () =>
+    jest.fn(async (_code: string, _shelf: string, _row: string, _key?: string): Promise<unknown> =>
+      Promise.reject(down()),
+    );
+
+  /** A store that outlives one controller, as the device does across a reload. */
+  function deviceStore() {
+    let kept: StoredScan[] = [];
+    return {
+      load: async () => kept,
+      save: async (scans: readonly StoredScan[]) => {
+        kept = [...scans];
+      },
+      kept: () => kept,
+    };
+  }
+
+  it('a waiting entry can be deleted or undone before it is sent, and is never sent', async () => {
+    jest.useFakeTimers();
+    const auditScan = offline();
+    const { c, deps } = started({ api: { auditScan, auditUndo: jest.fn() } });
+    await c.onCode('C00001');
+    await c.onCode('C00002');
+    await c.onCode('C00003');
+    expect(c.state.entries.map((e) => `${e.title}:${e.status}`)).toEqual([
+      'C00003:waiting',
+      'C00002:waiting',
+      'C00001:waiting',
+    ]);
+    expect(c.rowNew).toBe(0);
+    await c.undo();
+    expect(deps.confirm).not.toHaveBeenCalled();
+    expect(await c.removeEntry(c.state.entries[0])).toBe(true);
+    expect(deps.confirm).toHaveBeenCalledWith(
+      'Delete scanned book?',
+      '"C00002" has not been sent yet; it will be removed and never sent.',
+    );
+    expect(c.state.message?.text).toBe('Deleted — "C00002"');
+    expect(c.state.waitingCount).toBe(1);
+    auditScan.mockResolvedValue({ status: 'new', book: { id: 1, title: 'First' } });
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(auditScan.mock.calls.map((call) => call[0])).toEqual(expect.arrayContaining(['C00001']));
+    expect(auditScan.mock.calls.map((call) => call[0])).not.toContain('C00002');
+    expect(auditScan.mock.calls.map((call) => call[0])).not.toContain('C00003');
+    expect(c.state.entries.map((e) => `${e.title}:${e.status}`)).toEqual(['First:new']);
+  });
+
+  it('Next Row keeps waiting scans on the row they were made on', async () => {
+    jest.useFakeTimers();
+    const auditScan = offline();
+    const { c } = started({ api: { auditScan, auditUndo: jest.fn() } });
+    await c.onCode('C00001');
+    c.nextRow();
+    await c.onCode('C00002');
+    auditScan.mockImplementation(async (code: string) => ({
+      status: 'new',
+      book: { id: code, title: code },
+    }));
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(auditScan.mock.calls.map((call) => `${call[0]}@${call[1]}/${call[2]}`)).toEqual([
+      'C00001@1/1',
+      'C00001@1/1',
+      'C00002@1/2',
+    ]);
+    expect(c.state.entries.map((e) => `${e.title}@${e.row}`)).toEqual(['C00002@2', 'C00001@1']);
+    expect(c.rowNew).toBe(1);
+  });
+
+  it.each([
+    { answer: false, finished: false },
+    { answer: true, finished: true },
+  ])(
+    'Finish with scans waiting asks first (Finish anyway: $answer)',
+    async ({ answer, finished }) => {
+      jest.useFakeTimers();
+      const confirm = jest.fn(async () => answer);
+      const { c, deps } = started({ api: { auditScan: offline(), auditUndo: jest.fn() }, confirm });
+      await c.onCode('C00001');
+      await c.onCode('C00002');
+      await c.finish();
+      expect(confirm).toHaveBeenCalledWith(
+        '2 scans are not saved yet',
+        'Waiting scans are kept on this device and sent when the network is back.',
+        { no: 'Wait', yes: 'Finish anyway' },
+      );
+      expect(c.state.started).toBe(!finished);
+      expect(c.state.waitingCount).toBe(2);
+      if (finished) expect(deps.showSnack).toHaveBeenCalled();
+    },
+  );
+
+  it('a reload keeps the waiting scans: the next visit lists them and sends them with their keys', async () => {
+    jest.useFakeTimers();
+    const store = deviceStore();
+    const first = started({
+      api: { auditScan: offline(), auditUndo: jest.fn() },
+      pendingStore: store,
+    });
+    await first.c.onCode('C00001');
+    first.c.nextRow();
+    await first.c.onCode('C00002');
+    const keys = (first.deps.api.auditScan as jest.Mock).mock.calls.map((call) => call[3]);
+    await jest.advanceTimersByTimeAsync(0);
+    first.c.dispose();
+    expect(store.kept().map((s) => `${s.code}@${s.shelf}/${s.row}`)).toEqual([
+      'C00001@1/1',
+      'C00002@1/2',
+    ]);
+
+    const auditScan = jest.fn(async (code: string, _s: string, _r: string, _k?: string) => ({
+      status: 'new',
+      book: { id: code, title: `Book ${code}` },
+    }));
+    const again = setup({ api: { auditScan, auditUndo: jest.fn() }, pendingStore: store });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(auditScan.mock.calls.map((call) => `${call[0]}@${call[1]}/${call[2]}`)).toEqual([
+      'C00001@1/1',
+      'C00002@1/2',
+    ]);
+    expect(auditScan.mock.calls[0][3]).toBe(keys[0]);
+    expect(again.c.state.entries.map((e) => `${e.title}:${e.status}@${e.row}`)).toEqual([
+      'Book C00002:new@2',
+      'Book C00001:new@1',
+    ]);
+    expect(store.kept()).toEqual([]);
+  });
 });

@@ -3,9 +3,21 @@
 import { visibleCode } from '../core/code_text';
 import { Timings } from '../core/config';
 import { intentKey } from '../services/api';
+import { newIdempotencyKey } from '../core/intent_key';
 import { isJsonObject as isObject } from '../core/json';
+import type { PendingScanStore } from '../services/pending_scan_store_types';
+import {
+  memoryPendingStore,
+  PendingScans,
+  scanKeepsWaiting,
+  unsavedText,
+  unsavedTitle,
+  type Outcome,
+  type PendingScan,
+} from './audit_pending';
 
-export type EntryStatus = 'new' | 'duplicate' | 'notfound';
+/** "waiting": accepted and kept on the device, not yet answered by the server. */
+export type EntryStatus = 'new' | 'duplicate' | 'notfound' | 'waiting';
 
 /** One line of the scan history; found and removed by identity. */
 export interface Entry {
@@ -246,6 +258,9 @@ export function finishText(entries: readonly Entry[], rowNew: number): string {
 export const removeDialogTitle = 'Delete scanned book?';
 
 export function removeDialogText(entry: Entry): string {
+  if (entry.status === 'waiting') {
+    return `"${entry.title}" has not been sent yet; it will be removed and never sent.`;
+  }
   return entry.status === 'new'
     ? `"${entry.title}" will be removed from this audit and its previous shelf/row will be restored.`
     : `"${entry.title}" will be removed from this on-screen scan history.`;
@@ -256,7 +271,7 @@ export function deletedMessage(entry: Entry): Message {
 }
 
 export function entrySubtitle(entry: Entry): string {
-  if (entry.status === 'notfound') {
+  if (entry.status === 'notfound' || entry.status === 'waiting') {
     return `Code ${entry.accessionNumber} · Shelf ${entry.shelf} · Row ${entry.row}`;
   }
   const acc = entry.accessionNumber === '' ? '—' : entry.accessionNumber;
@@ -264,7 +279,7 @@ export function entrySubtitle(entry: Entry): string {
 }
 
 export interface EntryLook {
-  icon: 'alert' | 'alert-circle' | 'check-circle';
+  icon: 'alert' | 'alert-circle' | 'check-circle' | 'clock-outline';
   color: string;
   badge: string | null;
 }
@@ -276,7 +291,25 @@ export function entryLook(entry: Entry): EntryLook {
   if (entry.status === 'notfound') {
     return { icon: 'alert-circle', color: AuditColors.redText, badge: 'not found' };
   }
+  if (entry.status === 'waiting') {
+    return { icon: 'clock-outline', color: AuditColors.slate, badge: 'waiting' };
+  }
   return { icon: 'check-circle', color: AuditColors.green, badge: entry.moved ? 'moved' : null };
+}
+
+/** A waiting entry: what the history shows for a scan until the server answers it. */
+export function waitingEntry(scan: PendingScan): Entry {
+  return {
+    status: 'waiting',
+    bookId: '',
+    title: scan.code,
+    accessionNumber: scan.code,
+    shelf: scan.shelf,
+    row: scan.row,
+    moved: false,
+    prevShelf: '',
+    prevRow: '',
+  };
 }
 
 export function scannerHint(mode: number, busy: boolean): string {
@@ -300,6 +333,14 @@ export interface AuditState {
   messageColor: string;
   messageIcon: MessageIcon;
   flashColor: string | null;
+  /** Counts flashes, so that each verdict shows its own even in the same colour. */
+  flashSeq: number;
+  /** Scans not yet answered by the server (the one being sent included). */
+  waitingCount: number;
+  /** A scan's try got no answer and none has been answered since. */
+  linkDown: boolean;
+  /** A scan is being sent. */
+  sending: boolean;
   /** The tab the selector shows; `mode` follows it after the pause when scanning. */
   tabIndex: number;
   mode: number;
@@ -319,6 +360,10 @@ export const initialAuditState: AuditState = {
   messageColor: AuditColors.green,
   messageIcon: 'check-circle',
   flashColor: null,
+  flashSeq: 0,
+  waitingCount: 0,
+  linkDown: false,
+  sending: false,
   tabIndex: 0,
   mode: 0,
   cameraOn: true,
@@ -335,8 +380,10 @@ export interface AuditDeps {
   haptics: { medium(): unknown; heavy(): unknown };
   messageFrom(failure: unknown): string;
   showSnack(message: string, error?: boolean): void;
-  /** Asks a yes/no question; dismissing counts as no. */
-  confirm(title: string, text: string): Promise<boolean>;
+  /** Asks a yes/no question; dismissing counts as no. Labels default to "Cancel" / "Delete". */
+  confirm(title: string, text: string, labels?: { no: string; yes: string }): Promise<boolean>;
+  /** Where this user's waiting scans are kept; in memory only when not given. */
+  pendingStore?: PendingScanStore;
   dismissKeyboard?(): void;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
@@ -365,12 +412,13 @@ export class AuditController {
   private cameraWasOn = false;
   // Entries are never changed, so what each was scanned as lives beside them, by identity.
   private readonly sightings = new WeakMap<Entry, Sighting>();
-  /** The code whose save or undo is under way, if any. */
-  private inFlight: string | null = null;
-  /** Camera codes that arrived while busy, in order; each is offered once the work ends. */
-  private readonly held = new Set<string>();
-  private readonly scanKeys = intentKey();
+  /** The code whose undo is under way, if any: the camera does not record it meanwhile. */
+  private undoing: string | null = null;
   private readonly undoKeys = intentKey();
+  readonly pending: PendingScans;
+  /** Each waiting scan's history entry, and back. */
+  private readonly entryOfScan = new Map<string, Entry>();
+  private readonly scanOfEntry = new WeakMap<Entry, string>();
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
 
@@ -378,6 +426,22 @@ export class AuditController {
     this.setTimer = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
     this.clearTimer =
       deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+    this.pending = new PendingScans({
+      store: deps.pendingStore ?? memoryPendingStore(),
+      send: (scan) => deps.api.auditScan(scan.code, scan.shelf, scan.row, scan.key),
+      keepWaiting: scanKeepsWaiting,
+      onOutcome: (scan, outcome) => this.answered(scan, outcome),
+      onLinkLost: (failure) => this.apply(failureResult(deps.messageFrom(failure))),
+      onRestored: (older) => {
+        const restored = older.map((scan) => this.track(scan)).reverse();
+        this.update({ entries: [...this.current.entries, ...restored] });
+      },
+      onChange: () => this.syncPending(),
+      newKey: newIdempotencyKey,
+      setTimeout: this.setTimer,
+      clearTimeout: this.clearTimer,
+    });
+    void this.pending.restore();
   }
 
   get state(): AuditState {
@@ -402,7 +466,7 @@ export class AuditController {
     if (this.modeTimer !== null) this.clearTimer(this.modeTimer);
     this.flashTimer = null;
     this.modeTimer = null;
-    this.held.clear();
+    this.pending.close();
     this.listeners.clear();
   }
 
@@ -475,7 +539,7 @@ export class AuditController {
       this.flashTimer = null;
       if (!this.disposed) this.update({ flashColor: null });
     }, Timings.auditFlashMs);
-    return { flashColor: color };
+    return { flashColor: color, flashSeq: this.current.flashSeq + 1 };
   }
 
   doFlash = (color: string) => this.update(this.flashPatch(color));
@@ -531,28 +595,29 @@ export class AuditController {
   }
 
   /**
-   * One incoming code. A typed code is always sent. A live view hands over every code it sees,
-   * again and again: a camera code that this row already has is skipped without a sound, and one
-   * that arrives while busy is kept and offered when the work ends, so that a book that only
-   * passed through the view while another was being saved is still recorded.
+   * One incoming code. A live view hands over every code it sees, again and again: a camera code
+   * that this row's history already has (answered or waiting) is skipped without a sound. Every
+   * other valid code becomes a waiting scan at once, so none is lost while another is saved or
+   * while the network is away. The promise settles when the scan's first try has ended.
    */
   onCode = async (text: string, source: CodeSource = 'typed'): Promise<void> => {
-    const s = this.current;
-    if (this.disposed || !s.started) return;
-    const camera = source === 'camera';
-    if (s.busy) {
-      if (!camera) return;
-      const code = this.deps.normalize(text);
-      if (code !== null && code !== this.inFlight && !this.inRowHistory(code)) this.held.add(code);
-      return;
-    }
+    if (this.disposed || !this.current.started) return;
     const code = this.deps.normalize(text);
     if (code === null) {
       this.apply(invalidResult(String(text ?? '')));
       return;
     }
-    if (camera && this.inRowHistory(code)) return;
-    await this.send(code);
+    if (source === 'camera' && (code === this.undoing || this.inRowHistory(code))) return;
+    const shelf = this.current.shelfField.trim();
+    const row = this.current.rowField.trim();
+    if (shelf === '' || row === '') return;
+    const scan = this.pending.add(code, shelf, row);
+    const entry = this.track(scan);
+    // The scan may have been answered already (a store or server that answers at once).
+    if (this.entryOfScan.get(scan.id) === entry) {
+      this.update({ entries: [entry, ...this.current.entries] });
+    }
+    await this.pending.settled(scan.id);
   };
 
   /** The live views' callback. */
@@ -560,37 +625,50 @@ export class AuditController {
     void this.onCode(text, 'camera');
   };
 
-  private async send(code: string): Promise<void> {
-    const shelf = this.current.shelfField.trim();
-    const row = this.current.rowField.trim();
-    if (shelf === '' || row === '') return;
-    this.held.delete(code);
-    this.inFlight = code;
-    this.update({ busy: true });
-    let result: ScanResult;
-    try {
-      const answer = await this.scanKeys.send([code, shelf, row], (key) =>
-        this.deps.api.auditScan(code, shelf, row, key),
-      );
-      result = resultFromAnswer(answer, code, shelf, row);
-    } catch (e) {
-      result = failureResult(this.deps.messageFrom(e));
-    }
-    this.inFlight = null;
-    if (this.disposed) return;
-    this.apply(result, { busy: false }, { code, shelf, row });
-    this.offerHeld();
+  /** The waiting entry of a scan, remembered both ways and as a sighting of its code. */
+  private track(scan: PendingScan): Entry {
+    const entry = waitingEntry(scan);
+    this.entryOfScan.set(scan.id, entry);
+    this.scanOfEntry.set(entry, scan.id);
+    this.sightings.set(entry, { code: scan.code, shelf: scan.shelf, row: scan.row });
+    return entry;
   }
 
-  /** After a save or an undo: the first kept code that this row still lacks is sent. */
-  private offerHeld(): void {
-    for (const code of this.held) {
-      this.held.delete(code);
-      if (this.disposed || this.current.busy || !this.current.started) return;
-      if (this.inRowHistory(code)) continue;
-      void this.send(code);
-      return;
+  private syncPending(): void {
+    const q = this.pending;
+    const s = this.current;
+    if (s.waitingCount === q.count && s.linkDown === q.linkDown && s.sending === q.sending) return;
+    this.update({ waitingCount: q.count, linkDown: q.linkDown, sending: q.sending });
+  }
+
+  /** The server ended a scan: its verdict replaces the waiting entry, with cue, flash and message. */
+  private answered(scan: PendingScan, outcome: Outcome): void {
+    let result: ScanResult;
+    if (outcome.kind === 'answer') {
+      try {
+        result = resultFromAnswer(outcome.answer, scan.code, scan.shelf, scan.row);
+      } catch (e) {
+        result = failureResult(this.deps.messageFrom(e));
+      }
+    } else {
+      result = failureResult(this.deps.messageFrom(outcome.failure));
     }
+    const waiting = this.entryOfScan.get(scan.id);
+    this.entryOfScan.delete(scan.id);
+    let entries: readonly Entry[] = this.current.entries;
+    if (waiting !== undefined) {
+      const at = entries.indexOf(waiting);
+      if (at >= 0) {
+        const copy = [...entries];
+        if (result.entry) copy.splice(at, 1, result.entry);
+        else copy.splice(at, 1);
+        entries = copy;
+      } else if (result.entry) {
+        entries = [result.entry, ...entries];
+      }
+    }
+    if (result.entry) this.sightings.set(result.entry, scan);
+    this.apply({ ...result, entry: null }, { entries });
   }
 
   // ---- History ----
@@ -603,8 +681,10 @@ export class AuditController {
       // A scan may have started, or the entry gone, while the dialog was open.
       if (!this.current.entries.includes(entry) || this.current.busy) return false;
     }
-    // The book being taken back is not kept if the camera sees it meanwhile.
-    this.inFlight = this.sightings.get(entry)?.code ?? null;
+    const scanId = this.scanOfEntry.get(entry);
+    if (scanId !== undefined) return this.removeWaiting(entry, scanId);
+    // The book being taken back is not recorded again if the camera sees it meanwhile.
+    this.undoing = this.sightings.get(entry)?.code ?? null;
     this.update({ busy: true });
     try {
       if (entry.status === 'new' && entry.bookId !== '') {
@@ -614,15 +694,16 @@ export class AuditController {
         );
       }
     } catch (e) {
-      this.inFlight = null;
+      this.undoing = null;
       if (!this.disposed) {
         this.deps.showSnack(this.deps.messageFrom(e), true);
         this.update({ busy: false });
-        this.offerHeld();
       }
       return false;
     }
-    this.inFlight = null;
+    this.undoing = null;
+    // The server answered: scans waiting for the network are tried at once.
+    this.pending.nudge();
     if (this.disposed) return true;
     const message = deletedMessage(entry);
     this.update({
@@ -632,9 +713,25 @@ export class AuditController {
       messageIcon: message.icon,
       busy: false,
     });
-    this.offerHeld();
     return true;
   };
+
+  /** A waiting scan is deleted before it is sent; refused while it is being sent. */
+  private removeWaiting(entry: Entry, scanId: string): boolean {
+    if (!this.pending.remove(scanId)) {
+      this.deps.showSnack('This scan is being sent — try again in a moment', true);
+      return false;
+    }
+    this.entryOfScan.delete(scanId);
+    const message = deletedMessage(entry);
+    this.update({
+      entries: this.current.entries.filter((e) => e !== entry),
+      message,
+      messageColor: message.color,
+      messageIcon: message.icon,
+    });
+    return true;
+  }
 
   undo = async (): Promise<void> => {
     const first = this.current.entries[0];
@@ -645,14 +742,21 @@ export class AuditController {
     const s = this.current;
     // The button is disabled while busy; a tap that lands before it redraws is refused here.
     if (s.busy) return;
-    // Codes seen on the old row are not recorded on the new one.
-    this.held.clear();
+    // Waiting scans keep the shelf and row they were made on.
     this.update({ rowField: nextRowText(s.rowField), expectedField: '', message: null });
   };
 
-  finish = () => {
+  /** Ends the session; with scans still waiting it asks first (they are sent either way). */
+  finish = async (): Promise<void> => {
+    const waiting = this.pending.count;
+    if (waiting > 0) {
+      const yes = await this.deps.confirm(unsavedTitle(waiting), unsavedText, {
+        no: 'Wait',
+        yes: 'Finish anyway',
+      });
+      if (!yes || this.disposed || !this.current.started) return;
+    }
     const rowNew = this.rowNew;
-    this.held.clear();
     this.update({ started: false });
     const entries = this.current.entries;
     if (entries.length > 0) this.deps.showSnack(finishText(entries, rowNew));

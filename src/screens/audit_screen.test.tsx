@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
@@ -26,7 +27,7 @@ jest.mock('../scanning/ocr_scanner', () => {
   };
 });
 jest.mock('../services/sounds', () => ({
-  Sounds: { green: jest.fn(), yellow: jest.fn(), error: jest.fn() },
+  Sounds: { green: jest.fn(), yellow: jest.fn(), error: jest.fn(), preload: jest.fn() },
 }));
 jest.mock('../services/haptics', () => ({ haptics: { medium: jest.fn(), heavy: jest.fn() } }));
 
@@ -56,7 +57,9 @@ async function startOn(shelf: string, row: string, expected = '') {
   fireEvent.press(screen.getByText('Start barcode scanning'));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Scans a test leaves waiting are kept on the device; each test starts with none.
+  await AsyncStorage.clear();
   live.barcode = null;
   live.ocr = null;
   jest.clearAllMocks();
@@ -129,7 +132,7 @@ it('runs a row: scans, counter, flash, message, entries, manual code and finish'
   expect(screen.getByLabelText('Scanned books (2)')).toBeTruthy();
 });
 
-it('shows Saving… while busy; a second camera code waits for the save, a typed one is dropped', async () => {
+it('shows Saving… while a scan is sent; later camera and typed codes wait their turn', async () => {
   let resolve!: (v: unknown) => void;
   const auditScan = jest.fn(() => new Promise((r) => (resolve = r)));
   renderAudit(auditScan);
@@ -139,13 +142,13 @@ it('shows Saving… while busy; a second camera code waits for the save, a typed
     live.barcode!.onCode('C00124');
   });
   expect(screen.getByText('barcode view: Saving…')).toBeTruthy();
-  expect(screen.getByLabelText('Next Row')).toBeDisabled();
   act(() => {
     live.barcode!.onCode('C00125');
   });
   const manual = screen.getByLabelText('Or type a code such as C00124');
   fireEvent(manual, 'submitEditing', { nativeEvent: { text: 'C00126' } });
   expect(auditScan).toHaveBeenCalledTimes(1);
+  expect(screen.getAllByText('waiting')).toHaveLength(3);
   await act(async () =>
     resolve({ status: 'duplicate', book: { title: 'Dup', shelf: '2', rack: '3' } }),
   );
@@ -156,12 +159,15 @@ it('shows Saving… while busy; a second camera code waits for the save, a typed
   expect(auditScan).toHaveBeenLastCalledWith('C00125', '1', '1', expect.any(String));
   await act(async () => resolve({ status: 'new', book: { title: 'Second' } }));
   expect(screen.getByTestId('audit-message')).toHaveTextContent(/Second — audited ✓$/);
+  expect(auditScan).toHaveBeenLastCalledWith('C00126', '1', '1', expect.any(String));
+  await act(async () => resolve({ status: 'new', book: { title: 'Typed' } }));
+  expect(screen.queryByText('waiting')).toBeNull();
   // The row has both now: the camera handing them over again sends nothing.
   act(() => {
     live.barcode!.onCode('C00124');
     live.barcode!.onCode('C00125');
   });
-  expect(auditScan).toHaveBeenCalledTimes(2);
+  expect(auditScan).toHaveBeenCalledTimes(3);
 });
 
 it('deletes a new entry after the dialog and restores it on the server', async () => {

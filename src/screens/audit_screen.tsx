@@ -26,6 +26,8 @@ import { AuditCode } from '../core/audit_code';
 import { useAppTheme } from '../core/theme';
 import { ApiService, useApi } from '../services/api';
 import { haptics } from '../services/haptics';
+import { pendingOwner, pendingScanStore } from '../services/pending_scan_store';
+import { useSessionUnsubscribed } from '../services/session';
 import { Sounds } from '../services/sounds';
 import { EmptyView, GlassPanel, showSnack } from '../widgets/common';
 import {
@@ -57,6 +59,7 @@ import {
   type AuditState,
   type Entry,
 } from './audit_rules';
+import { waitingText } from './audit_pending';
 import type { RootStackParamList } from '../navigation';
 import { TOUCH_TARGET } from '../widgets/touch_targets';
 
@@ -66,6 +69,7 @@ const LIVE_MIN_HEIGHT = 64;
 interface PendingConfirm {
   title: string;
   text: string;
+  labels: { no: string; yes: string };
   answer: (yes: boolean) => void;
 }
 
@@ -94,6 +98,7 @@ function useSlice<T>(c: AuditController, pick: (s: AuditState) => T): T {
 
 function useAuditController(): [AuditController, PendingConfirm | null] {
   const api = useApi();
+  const session = useSessionUnsubscribed();
   const [pending, setPending] = useState<PendingConfirm | null>(null);
   const [controller] = useState(
     () =>
@@ -105,11 +110,13 @@ function useAuditController(): [AuditController, PendingConfirm | null] {
         messageFrom: (e) => ApiService.messageFrom(e),
         showSnack,
         dismissKeyboard: () => Keyboard.dismiss(),
-        confirm: (title, text) =>
+        pendingStore: pendingScanStore(pendingOwner(session.user)),
+        confirm: (title, text, labels = { no: 'Cancel', yes: 'Delete' }) =>
           new Promise<boolean>((resolve) => {
             setPending({
               title,
               text,
+              labels,
               answer: (yes) => {
                 setPending(null);
                 resolve(yes);
@@ -119,6 +126,8 @@ function useAuditController(): [AuditController, PendingConfirm | null] {
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
+  // The cues are loaded when the audit opens, so that they sound even when the network is gone.
+  useEffect(() => void Sounds.preload(), []);
   useTestHook(controller);
   return [controller, pending];
 }
@@ -175,7 +184,12 @@ function TopBar({ c }: { c: AuditController }) {
             />
           </AppTooltip>
           {started ? (
-            <AppTextButton icon="check" compact onPress={c.finish} accessibilityLabel="Finish">
+            <AppTextButton
+              icon="check"
+              compact
+              onPress={() => void c.finish()}
+              accessibilityLabel="Finish"
+            >
               Finish
             </AppTextButton>
           ) : null}
@@ -208,12 +222,27 @@ const HistoryActionView = memo(function HistoryActionView(props: {
 
 function FlashLayer({ c }: { c: AuditController }) {
   const color = useSlice(c, (s) => s.flashColor);
+  const seq = useSlice(c, (s) => s.flashSeq);
   if (color === null) return null;
+  // A new layer for each flash: one verdict right after another of the same colour still shows.
+  return <FlashView key={seq} color={color} />;
+}
+
+function FlashView({ color }: { color: string }) {
+  const [shown, setShown] = useState(false);
+  // The layer comes in a frame after it mounts, so a flash that follows a flash is seen to start.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <View
       testID="audit-flash"
       pointerEvents="none"
-      style={[StyleSheet.absoluteFill, { backgroundColor: alpha(color, 0.32) }]}
+      style={[
+        StyleSheet.absoluteFill,
+        { backgroundColor: alpha(color, 0.32), opacity: shown ? 1 : 0.4 },
+      ]}
     />
   );
 }
@@ -267,6 +296,8 @@ function SetupForm({ c }: { c: AuditController }) {
             placeholder="e.g. 1"
             value={row}
             onChangeText={c.setRow}
+            returnKeyType="go"
+            onSubmitEditing={c.start}
           />
         </View>
         <AppTextField
@@ -294,6 +325,7 @@ function ScanningView({ c }: { c: AuditController }) {
         <LiveView c={c} />
       </View>
       <MessageBand c={c} />
+      <WaitingLine c={c} />
       <ActionButtons c={c} />
       <ManualField c={c} />
       <OpenHistoryButton c={c} />
@@ -327,7 +359,7 @@ function LiveView({ c }: { c: AuditController }) {
   const mode = useSlice(c, (s) => s.mode);
   // The hint, the buttons, the list and the delete buttons may follow a frame after the flash and
   // the message; the controller itself refuses work while busy.
-  const hint = useDeferredValue(useSlice(c, (s) => scannerHint(s.mode, s.busy)));
+  const hint = useDeferredValue(useSlice(c, (s) => scannerHint(s.mode, s.busy || s.sending)));
   if (!cameraOn) {
     return (
       <View style={styles.dark} testID="audit-camera-off">
@@ -370,6 +402,19 @@ function MessageBand({ c }: { c: AuditController }) {
     >
       <MaterialCommunityIcons name={message.icon} size={18} color={message.color} />
       <Text style={[styles.messageText, { color: message.color }]}>{message.text}</Text>
+    </View>
+  );
+}
+
+function WaitingLine({ c }: { c: AuditController }) {
+  const theme = useAppTheme();
+  // Shown once a try has gone unanswered: a scan that is saved at once never shows it.
+  const count = useSlice(c, (s) => (s.linkDown ? s.waitingCount : 0));
+  if (count === 0) return null;
+  return (
+    <View style={styles.waiting} accessibilityLiveRegion="polite" testID="audit-waiting">
+      <MaterialCommunityIcons name="cloud-off-outline" size={18} color={theme.extras.muted} />
+      <Text style={[styles.waitingText, { color: theme.extras.muted }]}>{waitingText(count)}</Text>
     </View>
   );
 }
@@ -426,6 +471,9 @@ function ManualField({ c }: { c: AuditController }) {
       returnKeyType="done"
       autoCapitalize="characters"
       autoCorrect={false}
+      // A wedge scanner types each code and Enter here: the field keeps the focus for the next.
+      submitBehavior="submit"
+      blurOnSubmit={false}
       value={value}
       onChangeText={c.setManual}
       onSubmitEditing={(e) => c.submitManual(e.nativeEvent.text)}
@@ -647,15 +695,18 @@ function ConfirmDialog({ pending }: { pending: PendingConfirm }) {
           <Text variant="bodyMedium">{pending.text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <AppTextButton onPress={() => pending.answer(false)} accessibilityLabel="Cancel">
-            Cancel
+          <AppTextButton
+            onPress={() => pending.answer(false)}
+            accessibilityLabel={pending.labels.no}
+          >
+            {pending.labels.no}
           </AppTextButton>
           <AppTextButton
             mode="contained"
             onPress={() => pending.answer(true)}
-            accessibilityLabel="Delete"
+            accessibilityLabel={pending.labels.yes}
           >
-            Delete
+            {pending.labels.yes}
           </AppTextButton>
         </Dialog.Actions>
       </Dialog>
@@ -711,6 +762,14 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   messageText: { fontSize: 13, fontWeight: '600', flex: 1 },
+  waiting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginTop: 6,
+  },
+  waitingText: { fontSize: 13, fontWeight: '600', flex: 1 },
   buttons: { flexDirection: 'row', gap: 10, marginHorizontal: 16, marginTop: 10, marginBottom: 6 },
   manual: { marginHorizontal: 16 },
   // A dense field's input is 40 high; a thumb gets the smallest hit area.

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -7,6 +8,7 @@ import { SERVER_ORIGIN } from '../core/config';
 import { AppTheme } from '../core/theme';
 import { Gate } from '../app_view';
 import { MemoryStore } from '../services/key_value_store';
+import { pendingOwner, pendingScanStore } from '../services/pending_scan_store';
 import { AppSession, useSession } from '../services/session';
 import { caps, SettingsScreen } from './settings_screen';
 
@@ -114,5 +116,29 @@ describe('SettingsScreen', () => {
     expect(await screen.findByText('Sign in')).toBeTruthy();
     expect(screen.queryByText('Office server')).toBeNull();
     expect(screen.queryByRole('button', { name: 'More' })).toBeNull();
+  });
+});
+
+describe('log out with audit scans waiting', () => {
+  afterEach(() => AsyncStorage.clear());
+
+  it.each([
+    { choice: 'Wait', loggedOut: false },
+    { choice: 'Log out anyway', loggedOut: true },
+  ])('asks first; $choice', async ({ choice, loggedOut }) => {
+    const { session } = await sessionWithStores({ username: 'meera', role: 'Librarian' });
+    const kept = pendingScanStore(pendingOwner(session.user));
+    await kept.save([
+      { id: 'a', code: 'C00124', shelf: '1', row: '1', key: 'k1' },
+      { id: 'b', code: 'C00125', shelf: '1', row: '1', key: 'k2' },
+    ]);
+    renderWithApp(SettingsScreen, { session });
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Log out' })));
+    expect(await screen.findByText('2 scans are not saved yet')).toBeTruthy();
+    expect(session.isLoggedIn).toBe(true);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: choice })));
+    expect(session.isLoggedIn).toBe(!loggedOut);
+    // The scans stay on the device either way, for the next sign-in of the same user.
+    expect(await kept.load()).toHaveLength(2);
   });
 });

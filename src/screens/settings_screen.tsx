@@ -1,13 +1,16 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
+import { Dialog, Switch, Text } from 'react-native-paper';
 
 import { APP_VERSION, SERVER_ORIGIN } from '../core/config';
 import { useAppTheme } from '../core/theme';
+import { pendingOwner, pendingScanStore } from '../services/pending_scan_store';
 import { useSession, type AppSession } from '../services/session';
-import { AppCard, AppDivider, AppTopBar, FilledButton } from '../widgets/themed';
+import { unsavedText, unsavedTitle } from './audit_pending';
+import { ModalPortal } from '../widgets/modal_focus';
+import { AppCard, AppDivider, AppTextButton, AppTopBar, FilledButton } from '../widgets/themed';
 import { touchFor } from '../widgets/touch_targets';
 import { capsLine, roleText } from './home_shell_rules';
 
@@ -45,9 +48,67 @@ function Row(props: { icon: ReactNode; title: string; description: string; end?:
   );
 }
 
+/**
+ * Log out, asking first while audit scans of this user still wait on the device for the network
+ * (they stay there and are sent when the same user signs in again).
+ */
+function useLogOut(session: AppSession) {
+  const theme = useAppTheme();
+  const [waiting, setWaiting] = useState(0);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const logOut = async (anyway = false) => {
+    if (!anyway) {
+      let count = 0;
+      try {
+        count = (await pendingScanStore(pendingOwner(session.user)).load()).length;
+      } catch {
+        // an unreadable store holds nothing to warn about
+      }
+      if (!mounted.current) return;
+      if (count > 0) {
+        setWaiting(count);
+        return;
+      }
+    }
+    setWaiting(0);
+    await session.logout();
+  };
+  const dialog =
+    waiting > 0 ? (
+      <ModalPortal onEscape={() => setWaiting(0)} label={unsavedTitle(waiting)}>
+        <Dialog visible onDismiss={() => setWaiting(0)} style={theme.extras.styles.dialog}>
+          <Dialog.Title>{unsavedTitle(waiting)}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{unsavedText}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <AppTextButton onPress={() => setWaiting(0)} accessibilityLabel="Wait">
+              Wait
+            </AppTextButton>
+            <AppTextButton
+              mode="contained"
+              onPress={() => void logOut(true)}
+              accessibilityLabel="Log out anyway"
+            >
+              Log out anyway
+            </AppTextButton>
+          </Dialog.Actions>
+        </Dialog>
+      </ModalPortal>
+    ) : null;
+  return { logOut, dialog };
+}
+
 /** The fixed server, the account and what it may do, the theme switch, and sign-out. */
 export function SettingsScreen() {
   const session = useSession();
+  const { logOut, dialog } = useLogOut(session);
   const theme = useAppTheme();
   const navigation = useNavigation();
   const muted = theme.extras.muted;
@@ -127,7 +188,7 @@ export function SettingsScreen() {
           icon={LogOutIcon}
           buttonColor={LOG_OUT_RED}
           textColor="#FFFFFF"
-          onPress={() => void session.logout()}
+          onPress={() => void logOut()}
           accessibilityLabel="Log out"
           style={styles.logout}
           contentStyle={styles.logoutContent}
@@ -136,6 +197,7 @@ export function SettingsScreen() {
           Log out
         </FilledButton>
       </ScrollView>
+      {dialog}
     </View>
   );
 }

@@ -132,6 +132,48 @@ describe('Sounds', () => {
     await expect(sounds.error()).resolves.toBeUndefined();
   });
 
+  it('loads all three clips when asked, once, and plays them later without loading again', async () => {
+    const audio = jest.requireMock('expo-audio') as { preload?: jest.Mock };
+    const fetched: unknown[] = [];
+    audio.preload = jest.fn(async (source: unknown) => void fetched.push(source));
+    try {
+      const players = [fakePlayer(), fakePlayer(), fakePlayer()];
+      players.forEach((p) => created.mockReturnValueOnce(p));
+      const sounds = createSounds(expoCuePlayer);
+      await Promise.all([sounds.preload(), sounds.preload()]);
+      expect(fetched).toHaveLength(3);
+      expect(players.map((p) => p.replace.mock.calls.length)).toEqual([1, 1, 1]);
+      await sounds.green();
+      await sounds.error();
+      expect(players.map((p) => p.replace.mock.calls.length)).toEqual([1, 1, 1]);
+      expect(players[0].play).toHaveBeenCalledTimes(1);
+    } finally {
+      delete audio.preload;
+    }
+  });
+
+  it('a refused start of a browser clip is caught, not left unhandled', async () => {
+    // The web player hides the element's play() promise; an outage made it reject every time.
+    const refused = jest.fn(() =>
+      Promise.reject(new Error('The element has no supported sources.')),
+    );
+    const player = Object.assign(fakePlayer(), { media: { play: refused } });
+    created.mockReturnValue(player);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const sounds = createSounds(expoCuePlayer);
+      await expect(sounds.error()).resolves.toBeUndefined();
+      await expect(sounds.error()).resolves.toBeUndefined();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(refused).toHaveBeenCalledTimes(2);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('tries a failed cue again on its next call', async () => {
     let attempts = 0;
     const make = (): CuePlayer => {

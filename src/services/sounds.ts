@@ -1,9 +1,17 @@
-import { createAudioPlayer, setAudioModeAsync, type AudioMode, type AudioSource } from 'expo-audio';
+import {
+  createAudioPlayer,
+  preload as preloadClip,
+  setAudioModeAsync,
+  type AudioMode,
+  type AudioSource,
+} from 'expo-audio';
 
 /** One cue's player: kept loaded between plays. */
 export interface CuePlayer {
   stop(): Promise<void>;
   playFromStart(file: string): Promise<void>;
+  /** Loads the clip ahead of its first play, so it sounds even when the network is gone. */
+  load?(file: string): Promise<void>;
 }
 
 export type CuePlayerFactory = () => CuePlayer;
@@ -18,7 +26,23 @@ const clips: Record<string, () => AudioSource> = {
 export const expoCuePlayer: CuePlayerFactory = () => {
   const player = createAudioPlayer(null);
   let loaded: string | undefined;
+  const select = (file: string) => {
+    if (loaded === file) return;
+    const source = clips[file]?.();
+    if (source == null) throw new Error(`No sound clip sounds/${file}`);
+    player.replace(source);
+    loaded = file;
+  };
   return {
+    async load(file) {
+      const source = clips[file]?.();
+      if (source == null) return;
+      // On the web the clip is fetched once into memory; a player made after that plays it from
+      // there, with no request that an outage could fail.
+      if (typeof preloadClip === 'function') await preloadClip(source).catch(() => {});
+      loaded = undefined;
+      select(file);
+    },
     async stop() {
       // Pausing a clip whose start is still pending makes the browser reject that start (an
       // unhandled AbortError on the web); a clip that is playing is only rewound.
@@ -28,13 +52,12 @@ export const expoCuePlayer: CuePlayerFactory = () => {
       if (player.isLoaded) await player.seekTo(0);
     },
     async playFromStart(file) {
-      if (loaded !== file) {
-        const source = clips[file]?.();
-        if (source == null) throw new Error(`No sound clip sounds/${file}`);
-        player.replace(source);
-        loaded = file;
-      }
-      player.play();
+      select(file);
+      // The web player drops the browser's play() promise; a refused start would then surface as
+      // an unhandled rejection. Started here, it is awaited and its failure caught by the caller.
+      const media = (player as unknown as { media?: { play?: () => Promise<void> } }).media;
+      if (typeof media?.play === 'function') await media.play();
+      else player.play();
     },
   };
 };
@@ -75,6 +98,23 @@ export function createSounds(
     return player;
   }
 
+  const files = { green: 'audit_new.wav', yellow: 'audit_dup.wav', error: 'audit_err.wav' };
+  let loading: Promise<void> | null = null;
+
+  /** Loads the three clips once (when the audit opens); later calls return the same promise. */
+  function preload(): Promise<void> {
+    loading ??= Promise.all(
+      Object.entries(files).map(async ([cue, file]) => {
+        try {
+          await playerFor(cue).load?.(file);
+        } catch {
+          // a clip that cannot load is tried again when it plays
+        }
+      }),
+    ).then(() => {});
+    return loading;
+  }
+
   async function play(cue: string, file: string): Promise<void> {
     // Not waited for: a mode that never settles must not hold back the cue.
     void prepare();
@@ -89,9 +129,10 @@ export function createSounds(
 
   return {
     prepare,
-    green: () => play('green', 'audit_new.wav'),
-    yellow: () => play('yellow', 'audit_dup.wav'),
-    error: () => play('error', 'audit_err.wav'),
+    preload,
+    green: () => play('green', files.green),
+    yellow: () => play('yellow', files.yellow),
+    error: () => play('error', files.error),
   };
 }
 
