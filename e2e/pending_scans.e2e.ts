@@ -277,13 +277,12 @@ describe('text labels held briefly', () => {
       shownFor,
       { timeout: 120_000 },
     );
-    // Each label read is recorded once, in the order shown, and no label is recorded as another
-    // book: a still that misreads J00091 as J00009 once moves nothing.
-    const recorded = audited(app, '3', '3', before);
-    const codes = row.map((b) => b.code);
-    expect(recorded.length).toBeGreaterThan(0);
-    expect(recorded.filter((code) => !codes.includes(code))).toEqual([]);
-    expect(recorded).toEqual(codes.filter((code) => recorded.includes(code)));
+    // Every label is recorded once, in the order shown, and none as another book: a still that
+    // misreads J00091 as J00009 once moves nothing.
+    await counter(page).getByText('This row: 12 / 12  ✅', { exact: true }).waitFor({
+      timeout: 30_000,
+    });
+    expect(audited(app, '3', '3', before)).toEqual(row.map((b) => b.code));
     expect(app.pageErrors).toEqual([]);
   });
 });
