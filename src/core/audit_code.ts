@@ -20,7 +20,7 @@ function isCapital(charCode: number): boolean {
 }
 
 // Printed zeros and ones that text recognition tends to return as look-alike glyphs.
-const READ_AS_DIGIT: Record<string, string> = {
+export const READ_AS_DIGIT: Readonly<Record<string, string>> = {
   O: '0',
   o: '0',
   Q: '0',

@@ -1,6 +1,6 @@
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 
-import { AuditCode } from '../core/audit_code';
+import { AuditCode, READ_AS_DIGIT } from '../core/audit_code';
 import {
   brightAreas,
   cleared,
@@ -447,23 +447,13 @@ export async function recognizeFrame(
   return texts.join('\n');
 }
 
-const AS_DIGIT: Record<string, string> = {
-  O: '0',
-  o: '0',
-  Q: '0',
-  D: '0',
-  I: '1',
-  l: '1',
-  '|': '1',
-};
-
 /**
  * The five digits a look at one word read, after its letter or after one glyph read in its place
  * (a look on its own reads an I as a 1 as often as not), look-alikes taken as digits; null when
  * it read no such run.
  */
 export function digitsOf(text: string): string | null {
-  const digits = [...text].map((ch) => AS_DIGIT[ch] ?? ch).join('');
+  const digits = [...text].map((ch) => READ_AS_DIGIT[ch] ?? ch).join('');
   return /(?<![0-9])[0-9]?([0-9]{5})(?![0-9])/.exec(digits)?.[1] ?? null;
 }
 

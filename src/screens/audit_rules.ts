@@ -705,14 +705,7 @@ export class AuditController {
     // The server answered: scans waiting for the network are tried at once.
     this.pending.nudge();
     if (this.disposed) return true;
-    const message = deletedMessage(entry);
-    this.update({
-      entries: this.current.entries.filter((e) => e !== entry),
-      message,
-      messageColor: message.color,
-      messageIcon: message.icon,
-      busy: false,
-    });
+    this.dropEntry(entry, { busy: false });
     return true;
   };
 
@@ -723,14 +716,20 @@ export class AuditController {
       return false;
     }
     this.entryOfScan.delete(scanId);
+    this.dropEntry(entry);
+    return true;
+  }
+
+  /** Takes a deleted entry out of the history and says so. */
+  private dropEntry(entry: Entry, extra: Partial<AuditState> = {}): void {
     const message = deletedMessage(entry);
     this.update({
       entries: this.current.entries.filter((e) => e !== entry),
       message,
       messageColor: message.color,
       messageIcon: message.icon,
+      ...extra,
     });
-    return true;
   }
 
   undo = async (): Promise<void> => {
