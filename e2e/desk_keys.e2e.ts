@@ -10,34 +10,14 @@ import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { DemoFixtures } from '../server/demo_fixtures';
-import { compose, writeY4m } from './support/frames';
 import { startApp, type RunningApp } from './support/harness';
+import { button, greyCamera, shown } from './support/ui';
 
 const DESK = { width: 1280, height: 800 };
 const SCALE = 2; // the harness's deviceScaleFactor
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lms-desk-keys-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-function blankCamera(): string {
-  const file = path.join(dir, 'blank.y4m');
-  writeY4m(file, compose({ width: 2, height: 2, data: new Uint8Array(16).fill(200) }, 640, 480));
-  return file;
-}
-
-function shown(page: Page, text: string | RegExp): Locator {
-  return page
-    .getByText(text, { exact: typeof text === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
-function button(page: Page, name: string | RegExp): Locator {
-  return page
-    .getByRole('button', { name, exact: typeof name === 'string' })
-    .filter({ visible: true })
-    .first();
-}
 
 /** What has focus, as a person would name it: its label, else its text. */
 async function focusedName(page: Page): Promise<string> {
@@ -150,7 +130,12 @@ describe('a desk by keyboard', () => {
   let app: RunningApp;
 
   beforeAll(async () => {
-    app = await startApp({ user: 'admin', viewport: DESK, touch: false, y4m: blankCamera() });
+    app = await startApp({
+      user: 'admin',
+      viewport: DESK,
+      touch: false,
+      y4m: greyCamera(dir, 640, 480),
+    });
   });
 
   afterAll(async () => {

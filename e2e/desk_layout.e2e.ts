@@ -10,47 +10,14 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { DemoFixtures as Fixtures } from '../server/demo_fixtures';
-import { compose, writeY4m } from './support/frames';
 import { startApp, type RunningApp } from './support/harness';
+import { button, goBack, greyCamera, shown, tab } from './support/ui';
 
 const DESK = { width: 1280, height: 800 };
 const COLUMN = { left: (1280 - 960) / 2, right: (1280 + 960) / 2 };
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lms-desk-layout-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-/** A plain grey 16:9 camera picture: the text view shows it letter-boxed in a wide, low box. */
-function greyCamera(): string {
-  const file = path.join(dir, 'grey.y4m');
-  writeY4m(file, compose({ width: 2, height: 2, data: new Uint8Array(16).fill(200) }, 1280, 720));
-  return file;
-}
-
-function shown(page: Page, value: string | RegExp): Locator {
-  return page
-    .getByText(value, { exact: typeof value === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
-function button(page: Page, name: string | RegExp): Locator {
-  return page
-    .getByRole('button', { name, exact: typeof name === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
-function tab(page: Page, name: string): Locator {
-  return page.getByRole('tab', { name, exact: true }).filter({ visible: true }).first();
-}
-
-async function goBack(page: Page): Promise<void> {
-  await page
-    .getByRole('button', { name: 'Back', exact: true })
-    .filter({ visible: true })
-    .last()
-    .click();
-}
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
@@ -74,7 +41,7 @@ describe('at a desk, 1280 wide', () => {
   let app: RunningApp;
 
   beforeAll(async () => {
-    app = await startApp({ user: 'admin', viewport: DESK, touch: false, y4m: greyCamera() });
+    app = await startApp({ user: 'admin', viewport: DESK, touch: false, y4m: greyCamera(dir) });
   });
 
   afterAll(async () => {

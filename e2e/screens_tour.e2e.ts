@@ -5,53 +5,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DemoFixtures as Fixtures } from '../server/demo_fixtures';
-import { compose, writeY4m } from './support/frames';
 import { loginButton, startApp, type RunningApp } from './support/harness';
+import { button, goBack, greyCamera, openMore, shown, tab } from './support/ui';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lms-tour-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-/** A plain grey 16:9 camera picture, so the camera views show their aiming frames. */
-function greyCamera(): string {
-  const file = path.join(dir, 'grey.y4m');
-  writeY4m(file, compose({ width: 2, height: 2, data: new Uint8Array(16).fill(200) }, 1280, 720));
-  return file;
-}
-
-function shown(page: Page, value: string | RegExp): Locator {
-  return page
-    .getByText(value, { exact: typeof value === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
-function button(page: Page, name: string | RegExp): Locator {
-  return page
-    .getByRole('button', { name, exact: typeof name === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
-function tab(page: Page, name: string): Locator {
-  return page.getByRole('tab', { name, exact: true }).filter({ visible: true }).first();
-}
-
-async function goBack(page: Page): Promise<void> {
-  await page
-    .getByRole('button', { name: 'Back', exact: true })
-    .filter({ visible: true })
-    .last()
-    .click();
-}
-
-async function more(page: Page, title: string): Promise<void> {
-  await tab(page, 'More').click();
-  await shown(page, 'Library tools').waitFor();
-  await button(page, new RegExp(`^${title}(, |$)`)).click();
-}
 
 /** Each screen once, from the shell, each left the way it came. */
 async function tour(app: RunningApp, prefix: string): Promise<void> {
@@ -135,7 +96,7 @@ async function tour(app: RunningApp, prefix: string): Promise<void> {
   await shown(page, 'Save').waitFor({ state: 'hidden' });
   await goBack(page);
 
-  await more(page, 'Members');
+  await openMore(page, 'Members');
   await page.getByLabel('Name, barcode, room…').fill(Fixtures.member);
   await shown(page, Fixtures.memberName).waitFor();
   await shot('members');
@@ -144,15 +105,15 @@ async function tour(app: RunningApp, prefix: string): Promise<void> {
   await shot('member');
   await goBack(page);
   await goBack(page);
-  await more(page, 'Reports');
+  await openMore(page, 'Reports');
   await shown(page, 'Active Borrowers').waitFor();
   await shot('reports');
   await goBack(page);
-  await more(page, 'Register');
+  await openMore(page, 'Register');
   await shown(page, 'Inside now').waitFor();
   await shot('register');
   await goBack(page);
-  await more(page, 'Settings');
+  await openMore(page, 'Settings');
   await shown(page, 'Office server').waitFor();
   await shot('settings');
   await goBack(page);
@@ -161,7 +122,7 @@ async function tour(app: RunningApp, prefix: string): Promise<void> {
 }
 
 async function setDark(page: Page, dark: boolean): Promise<void> {
-  await more(page, 'Settings');
+  await openMore(page, 'Settings');
   const toggle = page.getByRole('switch', { name: 'Dark mode' }).filter({ visible: true });
   if ((await toggle.isChecked()) !== dark) await toggle.click();
   await page.waitForFunction(
@@ -181,7 +142,7 @@ describe.each([
   let app: RunningApp;
 
   beforeAll(async () => {
-    app = await startApp({ viewport, touch, y4m: greyCamera() });
+    app = await startApp({ viewport, touch, y4m: greyCamera(dir) });
   });
 
   afterAll(async () => {

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { DemoFixtures as Fixtures } from '../server/demo_fixtures';
 import { loginButton, startApp, type RunningApp } from './support/harness';
+import { button, goBack, openMore, shown, tab } from './support/ui';
 
 const TARGET = 44;
 
@@ -99,40 +100,6 @@ async function smallTargets(page: Page): Promise<Miss[]> {
     }
     return misses;
   }, TARGET);
-}
-
-function shown(page: Page, value: string | RegExp) {
-  return page
-    .getByText(value, { exact: typeof value === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
-function button(page: Page, name: string | RegExp) {
-  return page
-    .getByRole('button', { name, exact: typeof name === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
-function tab(page: Page, name: string) {
-  return page.getByRole('tab', { name, exact: true }).filter({ visible: true }).first();
-}
-
-async function goBack(page: Page) {
-  await page
-    .getByRole('button', { name: 'Back', exact: true })
-    .filter({ visible: true })
-    .last()
-    .click();
-}
-
-const moreEntry = (page: Page, title: string) => button(page, new RegExp(`^${title}(, |$)`));
-
-async function more(page: Page, title: string) {
-  await tab(page, 'More').click();
-  await shown(page, 'Library tools').waitFor();
-  await moreEntry(page, title).click();
 }
 
 describe('every control takes a thumb at 390', () => {
@@ -250,7 +217,7 @@ describe('every control takes a thumb at 390', () => {
       'the members list',
       async (page) => {
         await goBack(page);
-        await more(page, 'Members');
+        await openMore(page, 'Members');
         await page.getByLabel('Name, barcode, room…').fill(Fixtures.member);
         await shown(page, Fixtures.memberName).waitFor();
       },
@@ -267,7 +234,7 @@ describe('every control takes a thumb at 390', () => {
       async (page) => {
         await goBack(page);
         await goBack(page);
-        await more(page, 'Reports');
+        await openMore(page, 'Reports');
         await shown(page, 'Active Borrowers').waitFor();
       },
     ],
@@ -275,7 +242,7 @@ describe('every control takes a thumb at 390', () => {
       'the gate register',
       async (page) => {
         await goBack(page);
-        await more(page, 'Register');
+        await openMore(page, 'Register');
         await shown(page, 'Inside now').waitFor();
       },
     ],
@@ -283,7 +250,7 @@ describe('every control takes a thumb at 390', () => {
       'the settings',
       async (page) => {
         await goBack(page);
-        await more(page, 'Settings');
+        await openMore(page, 'Settings');
         await shown(page, 'Office server').waitFor();
       },
     ],
@@ -302,7 +269,7 @@ describe('every control takes a thumb at 390', () => {
 
   it('the dark-mode row toggles the switch from anywhere on it', async () => {
     const { page } = app;
-    await moreEntry(page, 'Settings').click();
+    await button(page, /^Settings(, |$)/).click();
     const toggle = page.getByRole('switch', { name: 'Dark mode' }).filter({ visible: true });
     await toggle.waitFor();
     const before = await toggle.isChecked();
