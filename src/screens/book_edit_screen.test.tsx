@@ -75,32 +75,34 @@ describe('changed body', () => {
   });
 });
 
+// An opener page that awaits the edit screen's result and keeps what came back.
+function openEditor(session: AppSession, api: FakeApi): unknown[] {
+  const seen: unknown[] = [];
+  function Opener({ navigation }: { navigation: { push: (n: string, p: object) => void } }) {
+    return (
+      <Text
+        accessibilityRole="button"
+        onPress={() => {
+          const { resultId, result } = awaitResult<JsonObject>();
+          navigation.push('BookEdit', { book: BOOK, resultId });
+          void result.then((r) => seen.push(r));
+        }}
+      >
+        open
+      </Text>
+    );
+  }
+  renderWithApp(Opener, { session, api, pages: { BookEdit: BookEditScreen } });
+  return seen;
+}
+
 describe('BookEditScreen', () => {
   let session: AppSession;
   beforeEach(async () => {
     session = await createTestSession();
   });
 
-  // An opener page that awaits the edit screen's result and shows what came back.
-  function renderEditor(api: FakeApi) {
-    const seen: unknown[] = [];
-    function Opener({ navigation }: { navigation: { push: (n: string, p: object) => void } }) {
-      return (
-        <Text
-          accessibilityRole="button"
-          onPress={() => {
-            const { resultId, result } = awaitResult<JsonObject>();
-            navigation.push('BookEdit', { book: BOOK, resultId });
-            void result.then((r) => seen.push(r));
-          }}
-        >
-          open
-        </Text>
-      );
-    }
-    renderWithApp(Opener, { session, api, pages: { BookEdit: BookEditScreen } });
-    return seen;
-  }
+  const renderEditor = (api: FakeApi) => openEditor(session, api);
 
   async function open() {
     fireEvent.press(await screen.findByText('open'));
@@ -200,21 +202,8 @@ describe('leaving an unsaved edit', () => {
     session = await createTestSession();
   });
 
-  function Opener({ navigation }: { navigation: { push: (n: string, p: object) => void } }) {
-    return (
-      <Text
-        accessibilityRole="button"
-        onPress={() =>
-          navigation.push('BookEdit', { book: BOOK, resultId: awaitResult().resultId })
-        }
-      >
-        open
-      </Text>
-    );
-  }
-
   async function openAndChange(updateBook = jest.fn(async () => BOOK)) {
-    renderWithApp(Opener, { session, api: { updateBook }, pages: { BookEdit: BookEditScreen } });
+    openEditor(session, { updateBook });
     fireEvent.press(await screen.findByText('open'));
     fireEvent.changeText(await screen.findByLabelText('Title'), 'Changed');
     return updateBook;
@@ -240,23 +229,8 @@ describe('leaving an unsaved edit', () => {
 
   it('still hands the saved record back after Keep editing', async () => {
     const saved = { ...BOOK, title: 'Changed' };
-    const seen: unknown[] = [];
-    function Awaiting({ navigation }: { navigation: { push: (n: string, p: object) => void } }) {
-      return (
-        <Text
-          accessibilityRole="button"
-          onPress={() => {
-            const { resultId, result } = awaitResult<JsonObject>();
-            navigation.push('BookEdit', { book: BOOK, resultId });
-            void result.then((r) => seen.push(r));
-          }}
-        >
-          open
-        </Text>
-      );
-    }
     const updateBook = jest.fn(async () => saved);
-    renderWithApp(Awaiting, { session, api: { updateBook }, pages: { BookEdit: BookEditScreen } });
+    const seen = openEditor(session, { updateBook });
     fireEvent.press(await screen.findByText('open'));
     fireEvent.changeText(await screen.findByLabelText('Title'), 'Changed');
     await act(async () => {
