@@ -8,15 +8,15 @@ import { ApiContext, type ApiService } from './services/api';
 import { MemoryStore } from './services/key_value_store';
 import { AppSession, SessionContext } from './services/session';
 
-jest.mock('./screens/login_screen', () => {
+jest.mock('./screens/entry/login_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { LoginScreen: () => <Text>login screen</Text> };
 });
-jest.mock('./screens/home_shell', () => {
+jest.mock('./screens/shell/home_shell', () => {
   const { Text } = jest.requireActual('react-native');
   return { HomeShell: () => <Text>home shell</Text> };
 });
-jest.mock('./screens/root_pages', () => ({ rootPages: () => null }));
+jest.mock('./screens/shell/root_pages', () => ({ rootPages: () => null }));
 
 const light = AppTheme.light();
 const dark = AppTheme.dark();

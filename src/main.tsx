@@ -9,7 +9,7 @@ import { Timings } from './core/config';
 import { easeOutCubic } from './core/easing';
 import { useAppFonts } from './core/fonts';
 import { LookContext, StartLooks, lerpLook, type StartLook } from './core/look';
-import { ChromaSplash, splashStart } from './screens/chroma_splash';
+import { ChromaSplash, splashStart } from './screens/entry/chroma_splash';
 import { ApiContext, ApiService, type ApiHolder } from './services/api';
 import { AppSession, SessionContext, useSession } from './services/session';
 import { createSessionStores } from './services/stores';

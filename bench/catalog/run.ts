@@ -86,7 +86,7 @@ async function sortBundle(): Promise<string> {
     stdin: {
       contents:
         "import { Book } from './src/models/book';\n" +
-        "import { sortBooks } from './src/screens/catalog_rules';\n" +
+        "import { sortBooks } from './src/screens/catalog/catalog_rules';\n" +
         'globalThis.__catalog = { Book, sortBooks };\n',
       resolveDir: ROOT,
       loader: 'ts',

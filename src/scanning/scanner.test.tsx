@@ -4,7 +4,7 @@ import { AppState, Button, View } from 'react-native';
 
 import { renderWithApp } from '../../test/render';
 import type { BarcodeCameraProps } from './scan_engine';
-import { ScanPage, scanOneCode } from '../screens/scan_page';
+import { ScanPage, scanOneCode } from '../screens/catalog/scan_page';
 import { ScannerView } from './scanner';
 
 // The camera: each mounted session is recorded so a test can feed it reports or see it stop.

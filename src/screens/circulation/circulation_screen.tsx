@@ -1,0 +1,367 @@
+import { useNavigation, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator as PlainIndicator,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import { ApiService, intentKey, useApi } from '../../services/api';
+import { KeyboardScrollView } from '../../widgets/keyboard_aware';
+import {
+  BusyButton,
+  ResultCard,
+  ScanField,
+  useMountedRef,
+} from '../../widgets/circulation_widgets';
+import { ErrorView, showSnack, StatTile } from '../../widgets/common';
+import { AppTabBar, AppTopBar } from '../../widgets/themed';
+import { PullRefreshScroll, RefreshAction } from '../../widgets/pull_refresh';
+import { scanOneCode } from '../catalog/scan_page';
+import { AppDropdownField } from '../../widgets/app_menu';
+import { useDeskFocus, keyboardDesk } from '../../widgets/desk_keys';
+import { pagerStyle, pagerSwipeEnabled, SwipeArea } from '../../widgets/swipe_area';
+import { usePageSize } from '../../widgets/desk_column';
+import {
+  BOOK_CODE_NEEDED,
+  BOTH_CODES_NEEDED,
+  categoryNames,
+  dayFigures,
+  DeskController,
+  type DeskDeps,
+  issueMessage,
+  returnMessage,
+  settle,
+} from './circulation_rules';
+import type { CirculationTab, RootStackParamList } from '../../navigation';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+const TABS: { key: CirculationTab; title: string }[] = [
+  { key: 'issue', title: 'Issue' },
+  { key: 'return', title: 'Return' },
+  { key: 'day', title: 'Day Report' },
+];
+
+export function tabIndex(tab: CirculationTab | undefined): number {
+  const i = TABS.findIndex((t) => t.key === tab);
+  return i < 0 ? 0 : i;
+}
+
+/** A desk controller for this tab's fields, released when the tab closes. */
+function useDesk<A>(
+  fieldCount: number,
+  deps: () => Omit<DeskDeps<A>, 'messageFrom' | 'showSnack' | 'keys'>,
+): [DeskController<A>, ReturnType<DeskController<A>['getState']>] {
+  const [desk] = useState(
+    () =>
+      new DeskController<A>(
+        {
+          ...deps(),
+          messageFrom: (e) => ApiService.messageFrom(e),
+          showSnack,
+          keys: intentKey(),
+        },
+        fieldCount,
+      ),
+  );
+  useEffect(() => () => desk.dispose(), [desk]);
+  const state = useSyncExternalStore(desk.subscribe, desk.getState, desk.getState);
+  return [desk, state];
+}
+
+/** Issue, return and the day's figures in three tabs. Pushed as a page or shown in the shell. */
+export function CirculationScreen(props: {
+  route?: RouteProp<RootStackParamList, 'Circulation'>;
+  initialTab?: CirculationTab;
+}) {
+  const navigation = useNavigation<Nav>();
+  const layout = usePageSize();
+  const pushed = props.route?.name === 'Circulation';
+  const [index, setIndex] = useState(() =>
+    tabIndex(props.route?.params?.initialTab ?? props.initialTab),
+  );
+  // The top bar's Refresh (desk widths) reloads the day report.
+  const [dayRefreshes, setDayRefreshes] = useState(0);
+
+  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => {
+    // Only the tab on show exists; leaving a tab drops its state.
+    if (route.key !== TABS[index].key) return null;
+    switch (route.key) {
+      case 'issue':
+        return <IssueTab />;
+      case 'return':
+        return <ReturnTab />;
+      default:
+        return <DayReportTab refreshes={dayRefreshes} />;
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppTopBar
+        title="Circulation"
+        onBack={pushed ? () => navigation.goBack() : undefined}
+        actions={
+          TABS[index].key === 'day' ? (
+            <RefreshAction onRefresh={() => setDayRefreshes((n) => n + 1)} />
+          ) : undefined
+        }
+      />
+      <SwipeArea index={index} count={TABS.length} onIndexChange={setIndex}>
+        <TabView
+          navigationState={{ index, routes: TABS }}
+          onIndexChange={setIndex}
+          renderScene={renderScene}
+          initialLayout={{ width: layout.width }}
+          swipeEnabled={pagerSwipeEnabled}
+          // A desk's scanner types into the field that the opened tab focuses: keep it there.
+          keyboardDismissMode={keyboardDesk() ? 'none' : 'auto'}
+          style={pagerStyle}
+          renderTabBar={(barProps) => (
+            <AppTabBar
+              tabs={TABS.map((t) => ({ key: t.key, label: t.title }))}
+              index={barProps.navigationState.index}
+              onSelect={(i) => barProps.jumpTo(TABS[i].key)}
+            />
+          )}
+        />
+      </SwipeArea>
+    </View>
+  );
+}
+
+/** Opens the scan page; a code that comes back replaces the field's whole text. */
+async function scanInto(
+  navigation: Nav,
+  mountedRef: { current: boolean },
+  set: (code: string) => void,
+  title: string,
+) {
+  const code = await scanOneCode(navigation, title);
+  if (!mountedRef.current || code === undefined || code === null) return;
+  set(code);
+}
+
+export function IssueTab() {
+  const api = useApi();
+  const navigation = useNavigation<Nav>();
+  const mountedRef = useMountedRef();
+  const [categories, setCategories] = useState<string[]>([]);
+  const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
+  const bookRef = useRef<NativeTextInput>(null);
+  const memberRef = useRef<NativeTextInput>(null);
+  const [desk, { fields, busy, result }] = useDesk(2, () => ({
+    missing: BOTH_CODES_NEEDED,
+    send: ([book, member], category, key) =>
+      api.issue(book, member, (category as string | null) ?? null, key),
+    success: issueMessage,
+    focus: (field) => (field === 0 ? bookRef : memberRef).current?.focus(),
+  }));
+  const [bookField, memberField] = fields;
+  useDeskFocus(bookRef);
+
+  useEffect(() => {
+    (async () => {
+      try {
+        const answer = await api.resourceCategories();
+        if (mountedRef.current) setCategories(categoryNames(answer));
+      } catch {
+        // Issuing works without a category; the drop-down stays hidden.
+      }
+    })();
+  }, [api, mountedRef]);
+
+  const scanBook = () => scanInto(navigation, mountedRef, (c) => desk.put(0, c), 'Scan the book');
+  const scanMember = () =>
+    scanInto(navigation, mountedRef, (c) => desk.put(1, c), 'Scan the member card');
+
+  return (
+    <KeyboardScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScanField
+        ref={bookRef}
+        value={bookField}
+        onChangeText={(text) => desk.type(0, text)}
+        label="Book barcode / Acc. No."
+        icon="book-open-variant"
+        onScan={scanBook}
+        scanLabel="Scan the book"
+        onSubmit={() => desk.enter(0, selectedCategory)}
+        testID="issue-book-field"
+      />
+      <View style={styles.gap14} />
+      <ScanField
+        ref={memberRef}
+        value={memberField}
+        onChangeText={(text) => desk.type(1, text)}
+        label="Member card / barcode"
+        icon="badge-account-horizontal"
+        onScan={scanMember}
+        scanLabel="Scan the member card"
+        onSubmit={() => desk.enter(1, selectedCategory)}
+        testID="issue-member-field"
+      />
+      <View style={styles.gap14} />
+      {categories.length > 0 ? (
+        <AppDropdownField
+          label="Resource category (optional)"
+          choices={[
+            { value: null, label: 'Auto' },
+            ...categories.map((name) => ({ value: name, label: name })),
+          ]}
+          value={selectedCategory}
+          onChoose={setSelectedCategory}
+          fieldTestID="category-field"
+          buttonTestID="category-dropdown"
+        />
+      ) : null}
+      <View style={styles.gap20} />
+      <BusyButton
+        label="Issue book"
+        icon="arrow-top-right"
+        busy={busy}
+        onPress={() => desk.submit(selectedCategory)}
+      />
+      {result ? (
+        <View style={styles.resultGap}>
+          <ResultCard message={result.message} isError={result.isError} />
+        </View>
+      ) : null}
+    </KeyboardScrollView>
+  );
+}
+
+export function ReturnTab() {
+  const api = useApi();
+  const navigation = useNavigation<Nav>();
+  const mountedRef = useMountedRef();
+  const bookRef = useRef<NativeTextInput>(null);
+  const [desk, { fields, busy, result }] = useDesk(1, () => ({
+    missing: BOOK_CODE_NEEDED,
+    send: ([book], _extra, key) => api.returnBook(book, key),
+    success: returnMessage,
+    focus: () => bookRef.current?.focus(),
+  }));
+  const [bookField] = fields;
+  useDeskFocus(bookRef);
+  const scanBook = () => scanInto(navigation, mountedRef, (c) => desk.put(0, c), 'Scan the book');
+
+  return (
+    <KeyboardScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScanField
+        ref={bookRef}
+        value={bookField}
+        onChangeText={(text) => desk.type(0, text)}
+        label="Book barcode / Acc. No."
+        icon="book-open-variant"
+        onScan={scanBook}
+        scanLabel="Scan the book"
+        onSubmit={() => desk.enter(0)}
+        testID="return-book-field"
+      />
+      <View style={styles.gap20} />
+      <BusyButton
+        label="Return book"
+        icon="arrow-bottom-left"
+        busy={busy}
+        onPress={() => desk.submit()}
+      />
+      {result ? (
+        <View style={styles.resultGap}>
+          <ResultCard message={result.message} isError={result.isError} />
+        </View>
+      ) : null}
+    </KeyboardScrollView>
+  );
+}
+
+export function DayReportTab({ refreshes = 0 }: { refreshes?: number } = {}) {
+  const api = useApi();
+  const mountedRef = useMountedRef();
+  const [loading, setLoading] = useState(true);
+  const [data, setData] = useState<unknown>({});
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const running = useRef(false);
+
+  // The first load starts with `loading` already set; later ones set it first.
+  const fetchReport = useCallback(async () => {
+    const outcome = await settle(() => api.dayReport());
+    running.current = false;
+    if (mountedRef.current) setLoading(false);
+    if (mountedRef.current && outcome.ok) setData(outcome.value);
+    if (mountedRef.current && !outcome.ok) setErrorText(ApiService.messageFrom(outcome.error));
+  }, [api, mountedRef]);
+
+  const load = () => {
+    if (running.current) return;
+    running.current = true;
+    setLoading(true);
+    setErrorText(null);
+    void fetchReport();
+  };
+
+  useEffect(() => {
+    running.current = true;
+    void fetchReport();
+  }, [fetchReport]);
+
+  const loadRef = useRef(load);
+  useEffect(() => {
+    loadRef.current = load;
+  });
+  useEffect(() => {
+    if (refreshes > 0) loadRef.current();
+  }, [refreshes]);
+
+  if (loading) {
+    return (
+      <View style={styles.center}>
+        <PlainIndicator size="large" testID="day-report-loading" />
+      </View>
+    );
+  }
+  if (errorText !== null) return <ErrorView message={errorText} onRetry={load} />;
+  const figures = dayFigures(data);
+  return (
+    <PullRefreshScroll
+      onRefresh={load}
+      contentContainerStyle={styles.column}
+      testID="day-report-list"
+    >
+      <View style={styles.tiles}>
+        <View style={styles.tile} testID="tile-issued">
+          <StatTile
+            label="Issued today"
+            value={figures.issued}
+            icon="arrow-top-right"
+            color="#3B82F6"
+          />
+        </View>
+        <View style={styles.tileGap} />
+        <View style={styles.tile} testID="tile-returned">
+          <StatTile
+            label="Returned today"
+            value={figures.returned}
+            icon="arrow-bottom-left"
+            color="#16A34A"
+          />
+        </View>
+      </View>
+    </PullRefreshScroll>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { padding: 16 },
+  gap14: { height: 14 },
+  gap20: { height: 20 },
+  resultGap: { marginTop: 18 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tiles: { flexDirection: 'row' },
+  tile: { flex: 1 },
+  tileGap: { width: 12 },
+});

@@ -1,0 +1,196 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Timings } from '../../core/config';
+import { useAppTheme } from '../../core/theme';
+import { useSession } from '../../services/session';
+import { GlassPanel, withAlpha, type IconName } from '../../widgets/common';
+import { AuditScreen } from '../audit/audit_screen';
+import { CatalogScreen } from '../catalog/catalog_screen';
+import { CirculationScreen } from '../circulation/circulation_screen';
+import { DashboardScreen } from '../dashboard/dashboard_screen';
+import {
+  clampIndex,
+  navLabelSize,
+  tabSpecsFor,
+  type Capabilities,
+  type TabKey,
+} from './home_shell_rules';
+import { MoreScreen } from './more_screen';
+import type { CirculationTab } from '../../navigation';
+
+/** One tab of the bottom bar. */
+export interface Tab {
+  readonly key: TabKey;
+  readonly label: string;
+  readonly icon: IconName;
+  readonly screen: ComponentType;
+}
+
+// The circulation screen is also a pushed page; inside the shell it opens on its issue tab.
+const Circulation = CirculationScreen as ComponentType<{ initialTab?: CirculationTab }>;
+function CirculationTabScreen() {
+  return <Circulation initialTab="issue" />;
+}
+
+const SCREENS: Record<TabKey, ComponentType> = {
+  home: DashboardScreen,
+  catalog: CatalogScreen as ComponentType,
+  circulation: CirculationTabScreen,
+  audit: AuditScreen as ComponentType,
+  more: MoreScreen,
+};
+
+/** The tabs the session's rights allow, in bar order. */
+export function tabsFor(session: Capabilities): Tab[] {
+  return tabSpecsFor(session).map((entry) =>
+    Object.freeze({ ...entry, screen: SCREENS[entry.key] }),
+  );
+}
+
+const nativeDriver = Platform.OS !== 'web';
+const easeOutCubic = Easing.out(Easing.cubic);
+const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
+
+/** Fades its content in while sliding it up into place; runs once per mount. */
+function TabEntry({ children }: { children: ReactNode }) {
+  const [v] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const anim = Animated.timing(v, {
+      toValue: 1,
+      duration: Timings.tabEntryMs,
+      easing: easeOutCubic,
+      useNativeDriver: nativeDriver,
+    });
+    anim.start();
+    return () => anim.stop();
+  }, [v]);
+  const translateY = v.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
+  return (
+    <Animated.View
+      style={[styles.main, { opacity: v, transform: [{ translateY }] }]}
+      testID="tab-entry"
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+const NAV_CHANGE_MS = 260;
+
+// A button marked selected on the phones; on the web, where aria-selected is valid only on tabs,
+// the bar is a tab list of tabs.
+const itemRole = Platform.OS === 'web' ? 'tab' : 'button';
+const barRole = Platform.OS === 'web' ? 'tablist' : undefined;
+
+export function NavItem(props: { tab: Tab; selected: boolean; onTap: () => void }) {
+  const theme = useAppTheme();
+  const { tab, selected } = props;
+  const [fill] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const [scale] = useState(() => new Animated.Value(selected ? 1.12 : 1));
+  useEffect(() => {
+    const anims = [
+      Animated.timing(fill, {
+        toValue: selected ? 1 : 0,
+        duration: NAV_CHANGE_MS,
+        easing: easeOutCubic,
+        useNativeDriver: false,
+      }),
+      Animated.timing(scale, {
+        toValue: selected ? 1.12 : 1,
+        duration: NAV_CHANGE_MS,
+        easing: easeOutBack,
+        useNativeDriver: false,
+      }),
+    ];
+    anims.forEach((a) => a.start());
+    return () => anims.forEach((a) => a.stop());
+  }, [selected, fill, scale]);
+
+  const primary = theme.colors.primary;
+  const color = selected ? primary : theme.extras.muted;
+  const backgroundColor = fill.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withAlpha(primary, 0), withAlpha(primary, 0.11)],
+  });
+  return (
+    <Pressable
+      onPress={props.onTap}
+      accessibilityRole={itemRole}
+      accessibilityLabel={tab.label}
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      testID={`nav-${tab.key}`}
+      style={styles.itemTouch}
+    >
+      <Animated.View style={[styles.item, { backgroundColor }]} testID={`nav-${tab.key}-fill`}>
+        <Animated.View style={{ transform: [{ scale }] }} testID={`nav-${tab.key}-icon`}>
+          <MaterialCommunityIcons name={tab.icon} size={22} color={color} />
+        </Animated.View>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={{
+            fontSize: navLabelSize(tab.label),
+            fontWeight: selected ? '700' : '600',
+            color,
+            marginTop: 3,
+          }}
+        >
+          {tab.label}
+        </Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+/** The signed-in home: the current tab's screen over a bar of the tabs the user may use. */
+export function HomeShell() {
+  const session = useSession();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const tabs = tabsFor(session);
+  const index = clampIndex(currentIndex, tabs.length);
+  const Screen = tabs[index].screen;
+
+  return (
+    <View style={styles.page}>
+      <TabEntry key={`tab-${index}`}>
+        <Screen />
+      </TabEntry>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.barArea}>
+        <GlassPanel radius={28} padding={6}>
+          <View style={styles.bar} accessibilityRole={barRole}>
+            {tabs.map((tab, i) => (
+              <NavItem
+                key={tab.key}
+                tab={tab}
+                selected={i === index}
+                onTap={() => {
+                  if (i !== index) setCurrentIndex(i);
+                }}
+              />
+            ))}
+          </View>
+        </GlassPanel>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  main: { flex: 1 },
+  barArea: { paddingHorizontal: 12, paddingBottom: 8, paddingTop: 4 },
+  bar: { flexDirection: 'row' },
+  itemTouch: { flex: 1, borderRadius: 20 },
+  item: {
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 2,
+  },
+});
