@@ -3,7 +3,7 @@
 import { AuditCode } from '../../core/audit_code';
 import { ApiService, HttpFailure } from '../../services/api';
 import { acceptedCodes, RepeatGate } from '../../scanning/scanner_rules';
-import { AuditController, type AuditDeps } from './audit_rules';
+import { AuditController, type AuditDeps } from './audit_controller';
 
 const REPORT_MS = 250;
 

@@ -20,7 +20,7 @@ import { AuditReportScreen } from './audit_report_screen';
 import { AuditScreen } from './audit_screen';
 
 const live: { onCode: (code: string) => void } = { onCode: () => {} };
-jest.mock('./scan_page', () => ({ scanOneCode: jest.fn() }));
+jest.mock('../catalog/scan_page', () => ({ scanOneCode: jest.fn() }));
 jest.mock('../../scanning/scanner', () => ({
   ScannerView: (props: { onCode: (code: string) => void }) => {
     live.onCode = props.onCode;

@@ -1,7 +1,7 @@
 import { AuditCode } from '../../core/audit_code';
 import { AppException, ApiService, HttpFailure } from '../../services/api';
+import { AuditController, type AuditDeps } from './audit_controller';
 import {
-  AuditController,
   entryLook,
   entrySubtitle,
   nextRowText,
@@ -9,7 +9,6 @@ import {
   rowCounterText,
   rowNewOf,
   expectedNumOf,
-  type AuditDeps,
   type Entry,
 } from './audit_rules';
 import { deferred } from '../../../test/deferred';
