@@ -5,7 +5,7 @@ import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 
 import { withAlpha, type IconName } from './common';
 import { decorative } from './decorative';
-import { AppTextButton, AppTextField, FieldClearButton, FilledButton } from './themed';
+import { AppTextButton, AppTextField, FIELD_ICON_TARGET, FilledButton } from './themed';
 
 export const SUCCESS_GREEN = '#16A878';
 export const FAILURE_RED = '#EF4444';
@@ -59,12 +59,15 @@ export function ScanField({ ref, ...props }: ScanFieldProps) {
         left={<TextInput.Icon icon={props.icon} {...decorative} />}
         right={
           props.value !== '' ? (
-            <FieldClearButton
-              label={`Clear ${props.label}`}
+            // The clear (×) button: empties the field and keeps focus in it for the next code.
+            <TextInput.Icon
+              icon="close"
+              accessibilityLabel={`Clear ${props.label}`}
               onPress={() => {
                 props.onChangeText('');
                 own.current?.focus();
               }}
+              style={FIELD_ICON_TARGET}
             />
           ) : undefined
         }

@@ -60,15 +60,27 @@ export function useDeskFocus(field: FocusTarget): void {
   }, [field, page]);
 }
 
+// A layer that has just closed may still be in the page for a few frames (its portal goes later).
+const LAYER_GONE_FRAMES = 30;
+
 /**
- * A function that hands focus back to the field on a desk (after a button did its work), unless
- * a layer holds focus or the field's page is covered by another.
+ * A function that hands focus back to the field on a desk (after a button did its work, or a
+ * layer closed), unless a layer holds focus or the field's page is covered by another.
  */
 export function useRefocus(field: FocusTarget): () => void {
   const page = useContext(PageFocusContext);
   return useCallback(() => {
-    if (!keyboardDesk() || layerOpen() || page?.shown() === false) return;
-    field.current?.focus();
+    if (!keyboardDesk()) return;
+    let frames = 0;
+    const attempt = () => {
+      if (page?.shown() === false) return;
+      if (!layerOpen()) {
+        field.current?.focus();
+        return;
+      }
+      if (++frames < LAYER_GONE_FRAMES) requestAnimationFrame(attempt);
+    };
+    attempt();
   }, [field, page]);
 }
 

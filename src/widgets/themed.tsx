@@ -89,21 +89,6 @@ export function AppTextButton(props: ComponentProps<typeof Button>) {
 export const FIELD_ICON_TARGET: ViewStyle =
   Platform.OS === 'web' ? { margin: 0, width: TOUCH_TARGET, height: TOUCH_TARGET } : { margin: 0 };
 
-/**
- * A code field's clear (×) button (the field's `right`): the smallest hit area, named for its
- * field. Its press empties the field and puts focus back in it, so the next code goes there.
- */
-export function FieldClearButton(props: { label: string; onPress: () => void }) {
-  return (
-    <TextInput.Icon
-      icon="close"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      style={FIELD_ICON_TARGET}
-    />
-  );
-}
-
 // ---- Text field ----
 
 // Where the kit puts a text field's floated label: its left edge, and its size against the

@@ -12,7 +12,7 @@ import { useAppTheme } from '../../core/theme';
 import {
   AppTextButton,
   AppTextField,
-  FieldClearButton,
+  FIELD_ICON_TARGET,
   FilledButton,
   OutlinedButton,
 } from '../../widgets/themed';
@@ -233,12 +233,14 @@ function ManualField({
       left={<TextInput.Icon icon="keyboard-outline" {...decorative} />}
       right={
         value !== '' ? (
-          <FieldClearButton
-            label="Clear the typed code"
+          <TextInput.Icon
+            icon="close"
+            accessibilityLabel="Clear the typed code"
             onPress={() => {
               c.setManual('');
               field.current?.focus();
             }}
+            style={FIELD_ICON_TARGET}
           />
         ) : undefined
       }
