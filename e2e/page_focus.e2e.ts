@@ -150,17 +150,24 @@ describe('the date-range picker', () => {
             if (r.width === 0 || el.getAttribute('aria-disabled') === 'true') continue;
             const cx = r.x + r.width / 2;
             const cy = r.y + r.height / 2;
+            const on = (x: number, y: number) => {
+              const hit = document.elementFromPoint(x, y);
+              return !!hit && (el === hit || el.contains(hit));
+            };
+            // Days of months scrolled out of the calendar's box are not on show.
+            if (!on(cx, cy)) continue;
             for (const [dx, dy] of [
-              [0, 0],
               [-21, 0],
               [21, 0],
               [0, -21],
               [0, 21],
             ]) {
-              const hit = document.elementFromPoint(cx + dx, cy + dy);
-              if (!hit || !(el === hit || el.contains(hit))) {
+              const [x, y] = [cx + dx, cy + dy];
+              if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+              if (!on(x, y)) {
+                const hit = document.elementFromPoint(x, y) as HTMLElement | null;
                 found.push(
-                  `${(el.getAttribute('aria-label') ?? el.innerText).trim()} at ${dx},${dy}`,
+                  `${(el.getAttribute('aria-label') ?? el.innerText).trim()} at ${dx},${dy} (${hit?.getAttribute('aria-label') ?? hit?.tagName})`,
                 );
                 break;
               }

@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
 import { newestPlainModal, useModalLayer } from './modal_focus';
+import { TOUCH_TARGET } from './touch_targets';
 
 // The locale whose typed dates are DD/MM/YYYY; its texts are English.
 export const PICKER_LOCALE = 'en-GB';
@@ -44,14 +45,33 @@ export function DateRangePicker(props: DateRangePickerProps) {
   );
 }
 
+// The kit's header buttons (Close, Save, the switch to typed dates) sit in a bar that clips the
+// browser's hit area around them: in the picker each such button is itself the smallest hit area.
+// A symbol button's own box sits in a clipping box of the kit's: both grow.
+const HEADER_BUTTON = '[role="button"]:not([data-testid^="react-native-paper-dates-day"])';
+const PICKER_TARGETS =
+  `[data-range-picker="true"] :is(${HEADER_BUTTON}, :has(> ${HEADER_BUTTON})) ` +
+  `{ min-width: ${TOUCH_TARGET}px; min-height: ${TOUCH_TARGET}px; justify-content: center; }`;
+
+let targetsAdded = false;
+function ensurePickerTargets(): void {
+  if (targetsAdded || typeof document === 'undefined') return;
+  targetsAdded = true;
+  const style = document.createElement('style');
+  style.textContent = PICKER_TARGETS;
+  document.head.appendChild(style);
+}
+
 // The kit draws each typed input's label as text beside the input, which gives the input no name
 // of its own; in a browser the inputs are named here, start then end, as they appear.
 function useInputNames(visible: boolean) {
   useEffect(() => {
     if (!visible || Platform.OS !== 'web' || typeof MutationObserver === 'undefined') return;
+    ensurePickerTargets();
     const name = () => {
       const modal = newestPlainModal();
       if (!modal) return;
+      if (modal.dataset.rangePicker !== 'true') modal.dataset.rangePicker = 'true';
       const inputs = modal.querySelectorAll<HTMLInputElement>('input');
       [START_LABEL, END_LABEL].forEach((label, i) => {
         const input = inputs[i];
