@@ -66,7 +66,8 @@ async function isTextEntry(page: Page): Promise<boolean> {
 
 /**
  * Opens a layer from its opener by keyboard, walks it with Tab and Shift+Tab (never leaving it),
- * closes it with Escape and checks that focus is back on the opener.
+ * closes it with Escape and checks that focus is back on the opener (or on `back`, where the
+ * page puts it after a layer: the audit's typed-code field).
  */
 async function walkLayer(
   page: Page,
@@ -74,6 +75,7 @@ async function walkLayer(
   layer: Locator,
   /** The layer's controls by name; null for a layer of many (a calendar): Tab stays inside. */
   controls: string[] | null,
+  back: Locator = opener,
 ): Promise<void> {
   await opener.focus();
   await page.keyboard.press('Enter');
@@ -123,7 +125,7 @@ async function walkLayer(
 
   await page.keyboard.press('Escape');
   await layer.waitFor({ state: 'detached' });
-  await page.waitForFunction((el) => el === document.activeElement, await opener.elementHandle());
+  await page.waitForFunction((el) => el === document.activeElement, await back.elementHandle());
 }
 
 describe('a desk by keyboard', () => {
@@ -289,7 +291,8 @@ describe('a desk by keyboard', () => {
 
     const opener = button(page, /^Scanned books \(\d+\)$/);
     const sheet = page.getByRole('dialog', { name: 'Scanned books' });
-    await walkLayer(page, opener, sheet, ['Close', 'Delete from scanned books']);
+    // At a desk focus goes back to the typed-code field, where the next scan is typed.
+    await walkLayer(page, opener, sheet, ['Close', 'Delete from scanned books'], typed);
 
     // The dialog above the sheet: Escape closes the dialog only (nothing is deleted), and focus
     // goes back to the row's delete button inside the sheet.
@@ -303,7 +306,7 @@ describe('a desk by keyboard', () => {
     expect(await del.count()).toBe(1);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
-    expect(await hasFocus(opener)).toBe(true);
+    await page.waitForFunction((el) => el === document.activeElement, await typed.elementHandle());
 
     // The report's date-range picker is modal the same way.
     await button(page, 'Audit report').focus();

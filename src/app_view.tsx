@@ -11,7 +11,7 @@ import {
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
@@ -27,6 +27,7 @@ import { rootPages } from './screens/shell/root_pages';
 import { type AppSession, useSession } from './services/session';
 import { AppBackdrop, SnackHost } from './widgets/common';
 import { DeskColumn } from './widgets/desk_column';
+import { landFocus, PageFocusContext, type FocusTarget, type PageFocus } from './widgets/desk_keys';
 import { GlassBlurProvider } from './widgets/glass_blur';
 import { FocusRingStyle } from './widgets/focus_ring';
 import { KeyboardRoot } from './widgets/keyboard_aware';
@@ -48,7 +49,15 @@ export function gateView(session: Pick<AppSession, 'loaded' | 'isLoggedIn'>): Ga
 
 export function Gate() {
   const session = useSession();
-  switch (gateView(session)) {
+  const view = gateView(session);
+  // Signing in or out changes what the root page shows without a navigation: focus lands anew.
+  const page = useContext(PageFocusContext);
+  useEffect(() => {
+    if (view === 'progress' || !page) return;
+    const frame = requestAnimationFrame(() => page.land());
+    return () => cancelAnimationFrame(frame);
+  }, [view, page]);
+  switch (view) {
     case 'progress':
       return (
         <View style={styles.center} testID="gate-progress">
@@ -204,9 +213,34 @@ export function PageFrame({ children }: { children: ReactNode }) {
   const marker = isWeb
     ? ({ dataSet: { coveredPage: covered ? 'true' : 'false' } } as object)
     : null;
+  const box = useRef<View>(null);
+  const shown = useRef(focused);
+  const mainControls = useRef<FocusTarget[]>([]);
+  const page = useMemo<PageFocus>(
+    () => ({
+      register: (target) => {
+        mainControls.current.push(target);
+        return () => {
+          mainControls.current = mainControls.current.filter((t) => t !== target);
+        };
+      },
+      land: () => landFocus(box.current, mainControls.current),
+      shown: () => shown.current,
+    }),
+    [],
+  );
+  useEffect(() => {
+    shown.current = focused;
+    if (!focused) return;
+    // A frame later: the page's own controls have taken focus by then if they want it.
+    const frame = requestAnimationFrame(() => page.land());
+    return () => cancelAnimationFrame(frame);
+  }, [focused, page]);
   return (
-    <View style={[styles.root, covered ? styles.covered : null]} {...marker}>
-      <DeskColumn>{children}</DeskColumn>
+    <View ref={box} style={[styles.root, covered ? styles.covered : null]} {...marker}>
+      <PageFocusContext.Provider value={page}>
+        <DeskColumn>{children}</DeskColumn>
+      </PageFocusContext.Provider>
     </View>
   );
 }

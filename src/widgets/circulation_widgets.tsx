@@ -1,11 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, type Ref } from 'react';
+import { useCallback, useEffect, useRef, type Ref } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 
 import { withAlpha, type IconName } from './common';
 import { decorative } from './decorative';
-import { AppTextButton, AppTextField, FilledButton } from './themed';
+import { AppTextButton, AppTextField, FIELD_ICON_TARGET, FilledButton } from './themed';
 
 export const SUCCESS_GREEN = '#16A878';
 export const FAILURE_RED = '#EF4444';
@@ -36,18 +36,41 @@ export interface ScanFieldProps {
   testID?: string;
 }
 
-/** A code field with a "Scan" button beside it. */
+/** A code field with a clear (×) button in it and a "Scan" button beside it. */
 export function ScanField({ ref, ...props }: ScanFieldProps) {
+  const own = useRef<NativeTextInput>(null);
+  const field = useCallback(
+    (el: NativeTextInput | null) => {
+      own.current = el;
+      if (typeof ref === 'function') ref(el);
+      else if (ref) ref.current = el;
+    },
+    [ref],
+  );
   return (
     <View style={styles.scanRow}>
       <AppTextField
-        ref={ref}
+        ref={field}
         style={styles.scanInput}
         label={props.label}
         accessibilityLabel={props.label}
         value={props.value}
         onChangeText={props.onChangeText}
         left={<TextInput.Icon icon={props.icon} {...decorative} />}
+        right={
+          props.value !== '' ? (
+            // The clear (×) button: empties the field and keeps focus in it for the next code.
+            <TextInput.Icon
+              icon="close"
+              accessibilityLabel={`Clear ${props.label}`}
+              onPress={() => {
+                props.onChangeText('');
+                own.current?.focus();
+              }}
+              style={FIELD_ICON_TARGET}
+            />
+          ) : undefined
+        }
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="off"

@@ -13,7 +13,6 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { Text, ThemeProvider } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { dialogSurfaceTheme, useAppTheme } from '../../core/theme';
 import { ApiService, useApi } from '../../services/api';
@@ -21,7 +20,7 @@ import { shareFile } from '../../services/share_file';
 import { ErrorView, showSnack, StatTile } from '../../widgets/common';
 import { AppBarAction, AppCard, AppTextButton, AppTopBar } from '../../widgets/themed';
 import { RefreshAction } from '../../widgets/pull_refresh';
-import { newestPlainModal, useModalLayer } from '../../widgets/modal_focus';
+import { DateRangePicker } from '../../widgets/date_range_picker';
 import { AuditColors } from './audit_rules';
 import {
   defaultRange,
@@ -39,8 +38,6 @@ import {
   type DateRange,
 } from './audit_report_rules';
 import type { RootStackParamList } from '../../navigation';
-
-registerTranslation('en', en);
 
 type Row =
   | { kind: 'tiles' }
@@ -77,8 +74,6 @@ export function AuditReportScreen() {
   const [errorText, setErrorText] = useState<string | null>(null);
   const [data, setData] = useState<unknown>({});
   const [picking, setPicking] = useState(false);
-  // The picker draws its own modal: the keyboard stays in it until it closes.
-  useModalLayer(picking, newestPlainModal, () => setPicking(false));
   /** The span of the answer in `data`, once one has come. */
   const [dataRange, setDataRange] = useState<DateRange | null>(null);
   const [exporting, setExporting] = useState(false);
@@ -215,13 +210,11 @@ export function AuditReportScreen() {
       />
       {body}
       <ThemeProvider theme={pickerTheme}>
-        <DatePickerModal
-          locale="en"
-          mode="range"
+        <DateRangePicker
           visible={picking}
-          startDate={range.start}
-          endDate={range.end}
-          validRange={{ startDate: bounds.start, endDate: bounds.end }}
+          start={range.start}
+          end={range.end}
+          bounds={bounds}
           onDismiss={() => setPicking(false)}
           onConfirm={onConfirm}
         />

@@ -1,10 +1,21 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useDeferredValue } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { memo, useDeferredValue, useEffect, useRef, type RefObject } from 'react';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../../core/theme';
-import { AppTextButton, AppTextField, FilledButton, OutlinedButton } from '../../widgets/themed';
+import {
+  AppTextButton,
+  AppTextField,
+  FIELD_ICON_TARGET,
+  FilledButton,
+  OutlinedButton,
+} from '../../widgets/themed';
 import { OcrScannerView } from '../../scanning/ocr_scanner';
 import { KeyboardAvoidingPage } from '../../widgets/keyboard_aware';
 import { ScannerView } from '../../scanning/scanner';
@@ -15,11 +26,28 @@ import { TOUCH_TARGET } from '../../widgets/touch_targets';
 import { alpha, useSlice } from './audit_slice';
 import { decorative } from '../../widgets/decorative';
 import { EntryList } from './audit_entry_list';
+import { useDeskFocus, useRefocus, useTypeAhead } from '../../widgets/desk_keys';
 
 /** The least the camera box shrinks to when the keyboard needs the room. */
 const LIVE_MIN_HEIGHT = 64;
 
-export function ScanningView({ c }: { c: AuditController }) {
+/**
+ * The scanning view. At a desk the typed-code field holds focus whenever the view shows: a
+ * wedge scanner types there, so after a button, a dialog or the history sheet focus comes back.
+ * `layerOpen` tells when a dialog of the screen's own is open.
+ */
+export function ScanningView({
+  c,
+  layerOpen = false,
+}: {
+  c: AuditController;
+  layerOpen?: boolean;
+}) {
+  const field = useRef<NativeTextInput>(null);
+  const refocus = useRefocus(field);
+  useDeskFocus(field);
+  useTypeAhead(field);
+  useRefocusOn(c, refocus, layerOpen);
   return (
     <KeyboardAvoidingPage style={styles.flex}>
       <HeaderBand c={c} />
@@ -28,13 +56,31 @@ export function ScanningView({ c }: { c: AuditController }) {
       </View>
       <MessageBand c={c} />
       <WaitingLine c={c} />
-      <ActionButtons c={c} />
-      <ManualField c={c} />
+      <ActionButtons c={c} refocus={refocus} />
+      <ManualField c={c} field={field} />
       <OpenHistoryButton c={c} />
       <View style={styles.gap8} />
       <EntryList c={c} onDelete={c.removeEntry} />
     </KeyboardAvoidingPage>
   );
+}
+
+/** Hands focus back to the field when the row, the mode or the history changes, or a layer closes. */
+function useRefocusOn(c: AuditController, refocus: () => void, layerOpen: boolean) {
+  const row = useSlice(c, (s) => s.rowField);
+  const tab = useSlice(c, (s) => s.tabIndex);
+  const count = useSlice(c, (s) => s.entries.length);
+  const history = useSlice(c, (s) => s.historyOpen);
+  const closed = !layerOpen && !history;
+  const last = useRef({ row, tab, count, closed });
+  useEffect(() => {
+    const was = last.current;
+    last.current = { row, tab, count, closed };
+    // A new scan adds an entry with focus already in the field; only a removal moves it.
+    const changed = row !== was.row || tab !== was.tab || count < was.count;
+    if (!closed) return;
+    if (changed || !was.closed) refocus();
+  }, [row, tab, count, closed, refocus]);
 }
 
 function HeaderBand({ c }: { c: AuditController }) {
@@ -121,20 +167,22 @@ function WaitingLine({ c }: { c: AuditController }) {
   );
 }
 
-function ActionButtons({ c }: { c: AuditController }) {
+function ActionButtons({ c, refocus }: { c: AuditController; refocus: () => void }) {
   const busy = useDeferredValue(useSlice(c, (s) => s.busy));
   const empty = useSlice(c, (s) => s.entries.length === 0);
-  return <ActionButtonsView c={c} busy={busy} empty={empty} />;
+  return <ActionButtonsView c={c} busy={busy} empty={empty} refocus={refocus} />;
 }
 
 const ActionButtonsView = memo(function ActionButtonsView({
   c,
   busy,
   empty,
+  refocus,
 }: {
   c: AuditController;
   busy: boolean;
   empty: boolean;
+  refocus: () => void;
 }) {
   return (
     <View style={styles.buttons}>
@@ -142,7 +190,10 @@ const ActionButtonsView = memo(function ActionButtonsView({
         style={styles.flex}
         icon="undo"
         disabled={busy || empty}
-        onPress={() => void c.undo()}
+        onPress={() => {
+          void c.undo();
+          refocus();
+        }}
         accessibilityLabel="Undo"
       >
         Undo
@@ -151,7 +202,10 @@ const ActionButtonsView = memo(function ActionButtonsView({
         style={styles.flex}
         icon="chevron-right"
         disabled={busy}
-        onPress={c.nextRow}
+        onPress={() => {
+          c.nextRow();
+          refocus();
+        }}
         accessibilityLabel="Next Row"
       >
         Next Row
@@ -160,16 +214,36 @@ const ActionButtonsView = memo(function ActionButtonsView({
   );
 });
 
-function ManualField({ c }: { c: AuditController }) {
+function ManualField({
+  c,
+  field,
+}: {
+  c: AuditController;
+  field: RefObject<NativeTextInput | null>;
+}) {
   const value = useSlice(c, (s) => s.manualField);
   return (
     <AppTextField
+      ref={field}
       style={styles.manual}
       dense
       label="Or type a code such as C00124"
       accessibilityLabel="Or type a code such as C00124"
       contentStyle={styles.manualInput}
       left={<TextInput.Icon icon="keyboard-outline" {...decorative} />}
+      right={
+        value !== '' ? (
+          <TextInput.Icon
+            icon="close"
+            accessibilityLabel="Clear the typed code"
+            onPress={() => {
+              c.setManual('');
+              field.current?.focus();
+            }}
+            style={FIELD_ICON_TARGET}
+          />
+        ) : undefined
+      }
       returnKeyType="done"
       autoCapitalize="characters"
       autoCorrect={false}

@@ -93,7 +93,7 @@ export function AuditScreen() {
       <TopBar c={c} />
       <ModeTabs index={tabIndex} onSelect={c.switchMode} />
       <View style={styles.body}>
-        {started ? <ScanningView c={c} /> : <SetupForm c={c} />}
+        {started ? <ScanningView c={c} layerOpen={pending !== null} /> : <SetupForm c={c} />}
         <FlashLayer c={c} />
       </View>
       <HistorySheet c={c} />

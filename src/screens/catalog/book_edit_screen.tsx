@@ -1,5 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 
 import { ApiService, intentKey, useApi } from '../../services/api';
 import { isJsonObject, type JsonObject } from '../../core/json';
@@ -7,6 +12,7 @@ import { KeyboardScrollView } from '../../widgets/keyboard_aware';
 import { isDeskWidth, usePageSize } from '../../widgets/desk_column';
 import { showSnack } from '../../widgets/common';
 import { useLeaveGuard } from '../../widgets/leave_guard';
+import { useDeskFocus } from '../../widgets/desk_keys';
 import { AppTextButton, AppTextField, AppTopBar, FilledButton } from '../../widgets/themed';
 import {
   EDIT_FIELDS,
@@ -29,6 +35,9 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const mounted = useRef(true);
+  const fieldRefs = useRef<(NativeTextInput | null)[]>([]);
+  const firstField = useRef<NativeTextInput | null>(null);
+  useDeskFocus(firstField);
   const guard = useLeaveGuard(navigation, Object.keys(changedBody(initial, values)).length > 0);
   // A desk gets the fields two a row, in reading order; a phone one under the other.
   const { width: pageWidth } = usePageSize();
@@ -87,9 +96,22 @@ export function BookEditScreen({ navigation, route }: RootScreenProps<'BookEdit'
       />
       <KeyboardScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <View style={twoColumns ? styles.fieldGrid : styles.fieldColumn} testID="edit-fields">
-          {EDIT_FIELDS.map(([key, label]) => (
+          {EDIT_FIELDS.map(([key, label], i) => (
             <AppTextField
               key={key}
+              ref={(el) => {
+                fieldRefs.current[i] = el;
+                if (i === 0) firstField.current = el;
+              }}
+              // Enter goes on to the next field; on the last it saves.
+              returnKeyType={i === EDIT_FIELDS.length - 1 ? 'done' : 'next'}
+              submitBehavior={i === EDIT_FIELDS.length - 1 ? 'blurAndSubmit' : 'submit'}
+              blurOnSubmit={i === EDIT_FIELDS.length - 1}
+              onSubmitEditing={() => {
+                const next = fieldRefs.current[i + 1];
+                if (next) next.focus();
+                else void save();
+              }}
               label={label}
               accessibilityLabel={label}
               value={values[key]}

@@ -13,6 +13,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type TextInput as NativeTextInput,
   useWindowDimensions,
 } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
@@ -33,6 +34,7 @@ import {
   FIELD_ICON_TARGET,
 } from '../../widgets/themed';
 import { RefreshAction, usePullToRefresh } from '../../widgets/pull_refresh';
+import { focusAmong, useDeskFocus } from '../../widgets/desk_keys';
 import { scanOneCode } from './scan_page';
 import {
   PREFIX_CHIPS,
@@ -79,6 +81,9 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
   const width = measuredWidth > 0 ? measuredWidth : screenSize.width;
   const mounted = useRef(true);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const searchRef = useRef<NativeTextInput>(null);
+  const resultsRef = useRef<View>(null);
+  useDeskFocus(searchRef);
 
   const update = useCallback((change: (s: CatalogState) => CatalogState) => {
     stateRef.current = change(stateRef.current);
@@ -132,6 +137,23 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
       update((s) => ({ ...s, query: text.trim() }));
       void load(true);
     }, Timings.searchDebounceMs);
+  };
+
+  // Enter (or a wedge scanner's code and Enter) searches at once; the field keeps focus.
+  const searchNow = (text: string) => {
+    cancelDebounce();
+    setSearchText(text);
+    update((s) => ({ ...s, query: visibleCode(text).trim() }));
+    void load(true);
+  };
+
+  // The arrow keys move between the search field and the results.
+  const onResultsKey = (e: { key: string; preventDefault: () => void }) => {
+    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+    e.preventDefault();
+    if (!focusAmong(resultsRef.current, e.key === 'ArrowDown' ? 1 : -1) && e.key === 'ArrowUp') {
+      searchRef.current?.focus();
+    }
   };
 
   const clearSearch = () => {
@@ -233,10 +255,18 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
 
       <View style={styles.searchRow}>
         <AppTextField
+          ref={searchRef}
           dense
           style={styles.search}
           value={searchText}
           onChangeText={onSearchChanged}
+          onSubmitEditing={(e) => searchNow(e.nativeEvent.text)}
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onKeyPress={(e) => {
+            if (e.nativeEvent.key !== 'ArrowDown') return;
+            if (focusAmong(resultsRef.current, 1)) e.preventDefault();
+          }}
           placeholder="Title, author, acc. no, barcode…"
           accessibilityLabel="Search books"
           keyboardType="default"
@@ -279,9 +309,11 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
       ) : null}
 
       <View
+        ref={resultsRef}
         style={styles.body}
         onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
         {...pull.handlers}
+        {...({ onKeyDown: onResultsKey } as object)}
       >
         {body === 'progress' ? (
           <View style={styles.center}>

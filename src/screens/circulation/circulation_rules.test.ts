@@ -114,6 +114,7 @@ describe('DeskController', () => {
       answer: ReturnType<typeof deferred>;
     }[] = [];
     const focused: number[] = [];
+    const selected: number[] = [];
     const snacks: string[] = [];
     const results: string[] = [];
     const c = new DeskController(
@@ -127,7 +128,7 @@ describe('DeskController', () => {
         success: (a) => `ok ${String((a as { title?: string }).title)}`,
         messageFrom: (e) => ApiService.messageFrom(e),
         showSnack: (m) => snacks.push(m),
-        focus: (f) => focused.push(f),
+        focus: (f, select) => (select ? selected : focused).push(f),
         keys: intentKey(),
       },
       fieldCount,
@@ -141,8 +142,51 @@ describe('DeskController', () => {
       for (const ch of code) c.type(field, c.getState().fields[field] + ch);
       c.enter(field, extra);
     };
-    return { c, calls, focused, snacks, results, scan };
+    return { c, calls, focused, selected, snacks, results, scan };
   }
+
+  const refused = new HttpFailure(
+    'errorStatus',
+    { status: 404, data: { error: 'No book with the code C00020' } },
+    null,
+  );
+
+  it.each([
+    // [case, sent by, what happens before the answer, the answer, book field selected]
+    ['a refusal of a scan', 'keys', null, 'refuse', [0]],
+    ['a refusal of a click at the desk', 'desk click', null, 'refuse', [0]],
+    ['a refusal of a tap on a phone', 'phone tap', null, 'refuse', []],
+    ['no answer at all', 'keys', null, 'cut', [0]],
+    ['a success', 'keys', null, 'succeed', []],
+    ['a refusal after the next code was begun', 'keys', 'C00021', 'refuse', []],
+  ] as const)(
+    'after %s the book field is selected for the next scan only when it still holds the code',
+    async (_case, by, typedMeanwhile, answer, wantSelected) => {
+      const { c, calls, focused, selected } = desk(1);
+      c.type(0, 'C00020');
+      if (by === 'keys') c.enter(0);
+      else c.submit(undefined, by === 'desk click');
+      expect(focused).toEqual(by === 'phone tap' ? [] : [0]);
+      if (typedMeanwhile !== null) c.type(0, `C00020${typedMeanwhile}`);
+      if (answer === 'succeed') calls[0].answer.resolve({ title: 'x' });
+      else calls[0].answer.reject(answer === 'cut' ? noAnswer : refused);
+      await flush();
+      expect(selected).toEqual(wantSelected);
+    },
+  );
+
+  it('selects nothing while a queued code is still to go', async () => {
+    const { c, calls, selected, scan } = desk(1);
+    scan(0, 'C00020');
+    scan(0, 'C00021');
+    calls[0].answer.reject(refused);
+    await flush();
+    expect(selected).toEqual([]);
+    calls[1].answer.reject(refused);
+    await flush();
+    expect(selected).toEqual([0]);
+    expect(c.getState().fields).toEqual(['C00021']);
+  });
 
   it('keeps scans made while an issue is awaited and issues them after it', async () => {
     const { c, calls, focused, results, scan } = desk();

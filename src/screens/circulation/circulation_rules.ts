@@ -108,6 +108,8 @@ interface Submission {
   id: number;
   codes: string[];
   extra: unknown;
+  /** Focus goes back to the first field: the next scan goes there. */
+  refocus: boolean;
 }
 
 export interface DeskDeps<A> {
@@ -118,7 +120,8 @@ export interface DeskDeps<A> {
   success(answer: A): string;
   messageFrom(failure: unknown): string;
   showSnack(message: string, error: boolean): void;
-  focus(field: number): void;
+  /** Focuses a field; `select` selects its text, so the next scan replaces it. */
+  focus(field: number, select?: boolean): void;
   keys: IntentKey;
 }
 
@@ -206,18 +209,22 @@ export class DeskController<A = unknown> {
     this.submit(extra, true);
   };
 
-  /** The tab's action button, or Enter once every field holds a new code. */
-  submit = (extra?: unknown, fromKeyboard = false): void => {
+  /**
+   * The tab's action button, or Enter once every field holds a new code. With `refocus` (the
+   * keyboard, or a button clicked at a desk) focus goes back to the first field, and after a
+   * refusal that field's code is selected there, so the next scan replaces it.
+   */
+  submit = (extra?: unknown, refocus = false): void => {
     if (this.disposed) return;
     const codes = this.current.fields.map(sentCode);
     if (codes.some((c) => c === '')) {
       this.deps.showSnack(this.deps.missing, true);
       return;
     }
-    const submission: Submission = { id: this.nextId++, codes, extra };
+    const submission: Submission = { id: this.nextId++, codes, extra, refocus };
     for (let i = 0; i < this.staleFor.length; i++) this.staleFor[i] = submission.id;
     // The next code from the scanner is the next book.
-    if (fromKeyboard) this.deps.focus(0);
+    if (refocus) this.deps.focus(0);
     if (this.current.busy) {
       this.queue.push(submission);
       return;
@@ -251,6 +258,13 @@ export class DeskController<A = unknown> {
     }
     const next = this.queue.shift();
     this.update({ fields, result: outcome, busy: next !== undefined });
-    if (next !== undefined) void this.run(next, true);
+    if (next !== undefined) {
+      void this.run(next, true);
+      return;
+    }
+    // Refused: the code is still there to correct, selected, unless a new one is being typed.
+    if (!succeeded && submission.refocus && sentCode(fields[0]) === submission.codes[0]) {
+      this.deps.focus(0, true);
+    }
   }
 }

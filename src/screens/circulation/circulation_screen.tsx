@@ -22,7 +22,7 @@ import { AppTabBar, AppTopBar } from '../../widgets/themed';
 import { PullRefreshScroll, RefreshAction } from '../../widgets/pull_refresh';
 import { scanOneCode } from '../catalog/scan_page';
 import { AppDropdownField } from '../../widgets/app_menu';
-import { useDeskFocus, keyboardDesk } from '../../widgets/desk_keys';
+import { focusAndSelect, useDeskFocus, keyboardDesk } from '../../widgets/desk_keys';
 import { pagerStyle, pagerSwipeEnabled, SwipeArea } from '../../widgets/swipe_area';
 import { usePageSize } from '../../widgets/desk_column';
 import {
@@ -159,7 +159,11 @@ export function IssueTab() {
     send: ([book, member], category, key) =>
       api.issue(book, member, (category as string | null) ?? null, key),
     success: issueMessage,
-    focus: (field) => (field === 0 ? bookRef : memberRef).current?.focus(),
+    focus: (field, select) => {
+      const ref = field === 0 ? bookRef : memberRef;
+      if (select) focusAndSelect(ref);
+      else ref.current?.focus();
+    },
   }));
   const [bookField, memberField] = fields;
   useDeskFocus(bookRef);
@@ -223,7 +227,8 @@ export function IssueTab() {
         label="Issue book"
         icon="arrow-top-right"
         busy={busy}
-        onPress={() => desk.submit(selectedCategory)}
+        // Clicked at a desk, focus goes back to the book field for the next scan.
+        onPress={() => desk.submit(selectedCategory, keyboardDesk())}
       />
       {result ? (
         <View style={styles.resultGap}>
@@ -243,7 +248,10 @@ export function ReturnTab() {
     missing: BOOK_CODE_NEEDED,
     send: ([book], _extra, key) => api.returnBook(book, key),
     success: returnMessage,
-    focus: () => bookRef.current?.focus(),
+    focus: (_field, select) => {
+      if (select) focusAndSelect(bookRef);
+      else bookRef.current?.focus();
+    },
   }));
   const [bookField] = fields;
   useDeskFocus(bookRef);
@@ -267,7 +275,7 @@ export function ReturnTab() {
         label="Return book"
         icon="arrow-bottom-left"
         busy={busy}
-        onPress={() => desk.submit()}
+        onPress={() => desk.submit(undefined, keyboardDesk())}
       />
       {result ? (
         <View style={styles.resultGap}>

@@ -99,3 +99,8 @@ export function readSignInAnswer(answer: unknown): SignInAnswer {
   if (!isSendableToken(token)) throw new AppException(LoginTexts.unusableToken);
   return { token, user: { ...user } };
 }
+
+/** The field the sign-in form starts in: the password when the user name is remembered. */
+export function firstLoginField(savedUsername: string): 'username' | 'password' {
+  return savedUsername.trim() !== '' ? 'password' : 'username';
+}

@@ -19,7 +19,14 @@ import { useSessionUnsubscribed } from '../../services/session';
 import { BrandLogo, GlassPanel, hideSnack, showSnack } from '../../widgets/common';
 import { KeyboardScrollView } from '../../widgets/keyboard_aware';
 import { AppIconButton, AppTextField, AppTooltip, FilledButton } from '../../widgets/themed';
-import { LoginTexts, loginInput, readSignInAnswer, signInFailureText } from './login_rules';
+import {
+  firstLoginField,
+  LoginTexts,
+  loginInput,
+  readSignInAnswer,
+  signInFailureText,
+} from './login_rules';
+import { useDeskFocus } from '../../widgets/desk_keys';
 import { hitSlopFor, TOUCH_TARGET } from '../../widgets/touch_targets';
 
 const easeOutCubic = Easing.bezier(0.215, 0.61, 0.355, 1);
@@ -48,6 +55,12 @@ export function LoginScreen() {
   }, []);
 
   const passwordRef = useRef<NativeTextInput>(null);
+  const usernameRef = useRef<NativeTextInput>(null);
+  // At a desk the form starts where typing begins.
+  const [firstField] = useState(() =>
+    firstLoginField(session.savedUsername) === 'password' ? passwordRef : usernameRef,
+  );
+  useDeskFocus(firstField);
   const [entry] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const a = Animated.timing(entry, {
@@ -142,6 +155,7 @@ export function LoginScreen() {
 
               <AppTextField
                 {...fieldProps}
+                ref={usernameRef}
                 label={LoginTexts.username}
                 accessibilityLabel={LoginTexts.username}
                 value={username}
