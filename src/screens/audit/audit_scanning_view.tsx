@@ -3,7 +3,7 @@ import { memo, useDeferredValue } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { useAppTheme } from '../../core/theme';
+import { readableOnTint, useAppTheme } from '../../core/theme';
 import { AppTextButton, AppTextField, FilledButton, OutlinedButton } from '../../widgets/themed';
 import { OcrScannerView } from '../../scanning/ocr_scanner';
 import { KeyboardAvoidingPage } from '../../widgets/keyboard_aware';
@@ -92,6 +92,7 @@ const LiveCamera = memo(function LiveCamera(props: {
 });
 
 function MessageBand({ c }: { c: AuditController }) {
+  const theme = useAppTheme();
   const message = useSlice(c, (s) => s.message);
   if (message === null) return null;
   return (
@@ -103,7 +104,9 @@ function MessageBand({ c }: { c: AuditController }) {
       ]}
     >
       <MaterialCommunityIcons name={message.icon} size={18} color={message.color} />
-      <Text style={[styles.messageText, { color: message.color }]}>{message.text}</Text>
+      <Text style={[styles.messageText, { color: readableOnTint(message.color, 0.14, theme) }]}>
+        {message.text}
+      </Text>
     </View>
   );
 }
