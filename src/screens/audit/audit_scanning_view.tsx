@@ -9,7 +9,14 @@ import { OcrScannerView } from '../../scanning/ocr_scanner';
 import { KeyboardAvoidingPage } from '../../widgets/keyboard_aware';
 import { ScannerView } from '../../scanning/scanner';
 import { AuditController } from './audit_controller';
-import { AuditColors, expectedNumOf, rowCounterText, rowNewOf, scannerHint } from './audit_rules';
+import {
+  AuditColors,
+  expectedNumOf,
+  rowCounterText,
+  rowNewOf,
+  rowWaitingOf,
+  scannerHint,
+} from './audit_rules';
 import { waitingText } from './audit_pending';
 import { TOUCH_TARGET } from '../../widgets/touch_targets';
 import { alpha, useSlice } from './audit_slice';
@@ -41,7 +48,11 @@ function HeaderBand({ c }: { c: AuditController }) {
   const theme = useAppTheme();
   const place = useSlice(c, (s) => `Shelf ${s.shelfField.trim()} · Row ${s.rowField.trim()}`);
   const counter = useSlice(c, (s) =>
-    rowCounterText(rowNewOf(s.entries, s.shelfField, s.rowField), expectedNumOf(s.expectedField)),
+    rowCounterText(
+      rowNewOf(s.entries, s.shelfField, s.rowField),
+      expectedNumOf(s.expectedField),
+      rowWaitingOf(s.entries, s.shelfField, s.rowField),
+    ),
   );
   return (
     <View style={[styles.band, { backgroundColor: alpha(AuditColors.accent, 0.1) }]}>
