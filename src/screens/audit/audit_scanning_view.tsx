@@ -6,7 +6,7 @@ import { Text, TextInput } from 'react-native-paper';
 import { readableOnTint, useAppTheme } from '../../core/theme';
 import { AppTextButton, AppTextField, FilledButton, OutlinedButton } from '../../widgets/themed';
 import { OcrScannerView } from '../../scanning/ocr_scanner';
-import { KeyboardAvoidingPage } from '../../widgets/keyboard_aware';
+import { KeyboardAvoidingPage, useKeyboardUp } from '../../widgets/keyboard_aware';
 import { ScannerView } from '../../scanning/scanner';
 import { AuditController } from './audit_controller';
 import {
@@ -27,14 +27,18 @@ import { EntryList } from './audit_entry_list';
 const LIVE_MIN_HEIGHT = 64;
 
 export function ScanningView({ c }: { c: AuditController }) {
+  // On a small phone with the keyboard up (an iPhone SE keeps about 275 points of this page) the
+  // typed-code field stays in view only if the camera box gives its room up entirely and the
+  // message and the waiting line keep to one line each.
+  const keyboardUp = useKeyboardUp();
   return (
     <KeyboardAvoidingPage style={styles.flex}>
       <HeaderBand c={c} />
-      <View style={styles.live}>
+      <View style={keyboardUp ? styles.liveGivenWay : styles.live} testID="audit-live-box">
         <LiveView c={c} />
       </View>
-      <MessageBand c={c} />
-      <WaitingLine c={c} />
+      <MessageBand c={c} oneLine={keyboardUp} />
+      <WaitingLine c={c} oneLine={keyboardUp} />
       <ActionButtons c={c} />
       <ManualField c={c} />
       <OpenHistoryButton c={c} />
@@ -102,7 +106,7 @@ const LiveCamera = memo(function LiveCamera(props: {
   );
 });
 
-function MessageBand({ c }: { c: AuditController }) {
+function MessageBand({ c, oneLine }: { c: AuditController; oneLine: boolean }) {
   const theme = useAppTheme();
   const message = useSlice(c, (s) => s.message);
   if (message === null) return null;
@@ -115,14 +119,18 @@ function MessageBand({ c }: { c: AuditController }) {
       ]}
     >
       <MaterialCommunityIcons name={message.icon} size={18} color={message.color} />
-      <Text style={[styles.messageText, { color: readableOnTint(message.color, 0.14, theme) }]}>
+      <Text
+        style={[styles.messageText, { color: readableOnTint(message.color, 0.14, theme) }]}
+        numberOfLines={oneLine ? 1 : undefined}
+        ellipsizeMode="tail"
+      >
         {message.text}
       </Text>
     </View>
   );
 }
 
-function WaitingLine({ c }: { c: AuditController }) {
+function WaitingLine({ c, oneLine }: { c: AuditController; oneLine: boolean }) {
   const theme = useAppTheme();
   // Shown once a try has gone unanswered: a scan that is saved at once never shows it.
   const count = useSlice(c, (s) => (s.linkDown ? s.waitingCount : 0));
@@ -130,7 +138,13 @@ function WaitingLine({ c }: { c: AuditController }) {
   return (
     <View style={styles.waiting} accessibilityLiveRegion="polite" testID="audit-waiting">
       <MaterialCommunityIcons name="cloud-off-outline" size={18} color={theme.extras.muted} />
-      <Text style={[styles.waitingText, { color: theme.extras.muted }]}>{waitingText(count)}</Text>
+      <Text
+        style={[styles.waitingText, { color: theme.extras.muted }]}
+        numberOfLines={oneLine ? 1 : undefined}
+        ellipsizeMode="tail"
+      >
+        {waitingText(count)}
+      </Text>
     </View>
   );
 }
@@ -240,6 +254,8 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 8,
   },
+  // The keyboard is up: the camera keeps running but its box takes no room.
+  liveGivenWay: { height: 0, overflow: 'hidden' },
   dark: {
     flex: 1,
     borderRadius: 16,
