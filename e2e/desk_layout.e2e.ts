@@ -70,13 +70,9 @@ describe('at a desk, 1280 wide', () => {
     expect(Math.round(content.right)).toBe(COLUMN.right);
     expect(await page.getByTestId('nav-bar').count()).toBe(0);
     const items = page.getByTestId('nav-rail').getByRole('tab');
-    expect(await items.allTextContents()).toEqual([
-      'Home',
-      'Catalog',
-      'Circulation',
-      'Audit',
-      'More',
-    ]);
+    expect(
+      await items.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))),
+    ).toEqual(['Home', 'Catalog', 'Circulation', 'Audit', 'More']);
     const labels = await labelSizes(page, 'nav-rail');
     for (const size of labels) expect(size).toBeGreaterThanOrEqual(12);
     // The tabs stand one under the other, the selected one marked.

@@ -369,7 +369,14 @@ describe('login for keyboard and screen-reader users', () => {
 
 /** Contrast of a text with what is behind it, from the drawn pixels of its box. */
 async function drawnContrast(page: Page, box: Box): Promise<number> {
-  const png = PNG.sync.read(await page.screenshot({ clip: box }));
+  // The page fades in and an audit verdict flashes the screen: measure once the box stops changing.
+  let shot = await page.screenshot({ clip: box });
+  for (;;) {
+    const next = await page.screenshot({ clip: box });
+    if (next.equals(shot)) break;
+    shot = next;
+  }
+  const png = PNG.sync.read(shot);
   const px: [number, number, number][] = [];
   for (let i = 0; i < png.data.length; i += 4) {
     px.push([png.data[i], png.data[i + 1], png.data[i + 2]]);
@@ -465,12 +472,14 @@ describe.each(['light', 'dark'] as const)('%s theme: status texts from pixels', 
     const { page } = app;
     await tab(page, 'Catalog').click();
     await shown(page, 'A damaged book').waitFor();
+    const measured: string[] = [];
     for (const status of STATUSES) {
       const boxes = await textBoxes(page, status, '11px');
       expect(boxes.length).toBeGreaterThan(0);
-      const ratio = await drawnContrast(page, boxes[0]);
-      expect({ status, ok: ratio >= 4.5, ratio }).toMatchObject({ status, ok: true });
+      measured.push(`${status} ${(await drawnContrast(page, boxes[0])).toFixed(2)}`);
     }
+    console.log(`${theme}: ${measured.join(', ')}`);
+    expect(measured.filter((m) => Number(m.split(' ').pop()) < 4.5)).toEqual([]);
   });
 
   it('the audit verdicts read at 4.5:1, badges and banners', async () => {
@@ -501,6 +510,8 @@ describe.each(['light', 'dark'] as const)('%s theme: status texts from pixels', 
       await typed.fill(code);
       await typed.press('Enter');
       await shown(page, wait).waitFor();
+      // The verdict's flash lies over the whole page for a moment: measure after it.
+      await page.getByTestId('audit-flash').waitFor({ state: 'detached' });
       await measureBanner(`${what} banner`);
     }
     for (const badge of ['not found', 'already audited', 'moved']) {
@@ -511,6 +522,7 @@ describe.each(['light', 'dark'] as const)('%s theme: status texts from pixels', 
     expect(seen.map((s) => s.what)).toEqual(
       expect.arrayContaining(['not found badge', 'already audited badge', 'not found banner']),
     );
-    for (const s of seen) expect({ ...s, ok: s.ratio >= 4.5 }).toMatchObject({ ok: true });
+    console.log(`${theme}: ${seen.map((s) => `${s.what} ${s.ratio.toFixed(2)}`).join(', ')}`);
+    expect(seen.filter((s) => s.ratio < 4.5)).toEqual([]);
   });
 });
