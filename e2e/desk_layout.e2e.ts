@@ -25,6 +25,15 @@ async function box(locator: Locator) {
   return { left: b.x, top: b.y, right: b.x + b.width, bottom: b.y + b.height, ...b };
 }
 
+/** The type sizes of the tab labels inside the element with `testId`. */
+async function labelSizes(page: Page, testId: string): Promise<number[]> {
+  return page
+    .getByTestId(testId)
+    .evaluate((el) =>
+      [...el.querySelectorAll('[dir="auto"]')].map((t) => parseFloat(getComputedStyle(t).fontSize)),
+    );
+}
+
 /** Starts an audit of shelf 3, row 2 and scans `code` by typing it. */
 async function auditWithScan(page: Page, code: string): Promise<void> {
   await tab(page, 'Audit').click();
@@ -46,6 +55,35 @@ describe('at a desk, 1280 wide', () => {
 
   afterAll(async () => {
     await app?.close();
+  });
+
+  it('puts the tabs in a rail on the left, the page column beside it', async () => {
+    const { page } = app;
+    await tab(page, 'Home').click();
+    const rail = await box(page.getByTestId('nav-rail'));
+    const content = await box(page.getByTestId('shell-content'));
+    expect(rail.left).toBe(0);
+    expect(rail.width).toBeLessThanOrEqual(96);
+    // The column stands where every pushed page stands, clear of the rail, with nothing over it.
+    expect(content.left).toBeGreaterThanOrEqual(rail.right);
+    expect(Math.round(content.left)).toBe(COLUMN.left);
+    expect(Math.round(content.right)).toBe(COLUMN.right);
+    expect(await page.getByTestId('nav-bar').count()).toBe(0);
+    const items = page.getByTestId('nav-rail').getByRole('tab');
+    expect(
+      await items.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))),
+    ).toEqual(['Home', 'Catalog', 'Circulation', 'Audit', 'More']);
+    const labels = await labelSizes(page, 'nav-rail');
+    for (const size of labels) expect(size).toBeGreaterThanOrEqual(12);
+    // The tabs stand one under the other, the selected one marked.
+    const first = await box(items.nth(0));
+    const second = await box(items.nth(1));
+    expect(second.top).toBeGreaterThanOrEqual(first.bottom);
+    expect(await items.nth(0).getAttribute('aria-selected')).toBe('true');
+    await items.nth(1).click();
+    await shown(page, /^\d+ books?$/).waitFor();
+    expect(await items.nth(1).getAttribute('aria-selected')).toBe('true');
+    expect(await items.nth(0).getAttribute('aria-selected')).toBe('false');
   });
 
   it('lays covers four or more a row, each with its title in view', async () => {
@@ -210,6 +248,22 @@ describe('on a 390 phone', () => {
 
   afterAll(async () => {
     await app?.close();
+  });
+
+  it('keeps the bottom bar, every label whole at 12 or more', async () => {
+    const { page } = app;
+    const bar = await box(page.getByTestId('nav-bar'));
+    expect(await page.getByTestId('nav-rail').count()).toBe(0);
+    expect(bar.bottom).toBeGreaterThan(844 - 40);
+    const cut = await page
+      .getByTestId('nav-bar')
+      .evaluate((el) =>
+        [...el.querySelectorAll('[dir="auto"]')]
+          .filter((t) => t.scrollWidth > t.clientWidth + 0.5)
+          .map((t) => t.textContent),
+      );
+    expect(cut).toEqual([]);
+    for (const size of await labelSizes(page, 'nav-bar')) expect(size).toBeGreaterThanOrEqual(12);
   });
 
   it('an audit entry keeps its place on one line and gives the title the room', async () => {

@@ -2,8 +2,10 @@
 // grids whose cells are the tiles, an audit title that is never cut, and a login screen whose
 // focus stops all have names.
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { loginButton, startApp, type RunningApp } from './support/harness';
+import { button, shown, tab } from './support/ui';
 
 interface OutlineCheck {
   /** Points of the outline that lie inside the label's box. */
@@ -362,5 +364,165 @@ describe('login for keyboard and screen-reader users', () => {
   it('names the logo once', async () => {
     const tree = await app.page.locator('body').ariaSnapshot();
     expect(tree.match(/LMS logo/g) ?? []).toHaveLength(1);
+  });
+});
+
+/** Contrast of a text with what is behind it, from the drawn pixels of its box. */
+async function drawnContrast(page: Page, box: Box): Promise<number> {
+  // The page fades in and an audit verdict flashes the screen: measure once the box stops changing.
+  let shot = await page.screenshot({ clip: box });
+  for (;;) {
+    const next = await page.screenshot({ clip: box });
+    if (next.equals(shot)) break;
+    shot = next;
+  }
+  const png = PNG.sync.read(shot);
+  const px: [number, number, number][] = [];
+  for (let i = 0; i < png.data.length; i += 4) {
+    px.push([png.data[i], png.data[i + 1], png.data[i + 2]]);
+  }
+  // What is behind the text is the box's commonest colour; the text's own colour is the drawn
+  // pixel farthest from it in contrast (the core of a stroke, not its smoothed edge).
+  const counts = new Map<string, number>();
+  for (const p of px) counts.set(p.join(','), (counts.get(p.join(',')) ?? 0) + 1);
+  const ground = [...counts.entries()]
+    .sort((a, b) => b[1] - a[1])[0][0]
+    .split(',')
+    .map(Number);
+  const lum = ([r, g, b]: number[]) => {
+    const c = (v: number) => {
+      const s = v / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * c(r) + 0.7152 * c(g) + 0.0722 * c(b);
+  };
+  const lg = lum(ground);
+  let best = 1;
+  for (const p of px) {
+    const l = lum(p);
+    best = Math.max(best, (Math.max(l, lg) + 0.05) / (Math.min(l, lg) + 0.05));
+  }
+  return best;
+}
+
+/** The boxes of the visible texts that read exactly `text` at `fontSize`. */
+async function textBoxes(page: Page, text: string, fontSize: string): Promise<Box[]> {
+  return page.evaluate(
+    ([want, size]) =>
+      [...document.querySelectorAll('div, span')]
+        .filter((el) => {
+          const s = getComputedStyle(el);
+          const r = el.getBoundingClientRect();
+          return (
+            el.childElementCount === 0 &&
+            el.textContent === want &&
+            s.fontSize === size &&
+            r.width > 0 &&
+            s.visibility !== 'hidden'
+          );
+        })
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return { x: r.x - 2, y: r.y - 1, width: r.width + 4, height: r.height + 2 };
+        }),
+    [text, fontSize] as const,
+  );
+}
+
+const STATUSES = ['available', 'issued', 'reserved', 'lost', 'damaged'];
+
+describe.each(['light', 'dark'] as const)('%s theme: status texts from pixels', (theme) => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    app = await startApp({ open: false, viewport: { width: 1280, height: 800 }, touch: false });
+    if (theme === 'dark') {
+      await app.context.addInitScript(() => localStorage.setItem('dark_mode', 'true'));
+    }
+    // One book of each status on the catalogue's first page.
+    await app.page.route(
+      (url) => url.pathname === '/api/books',
+      (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            data: STATUSES.map((status, i) => ({
+              id: 9000 + i,
+              title: `A ${status} book`,
+              author: 'Tester',
+              accessionNumber: `C0900${i}`,
+              status,
+            })),
+            total: STATUSES.length,
+            page: 1,
+            limit: 30,
+            totalPages: 1,
+          }),
+        }),
+    );
+    await app.open();
+    await app.signIn('admin');
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('every book status reads at 4.5:1 on its pill', async () => {
+    const { page } = app;
+    await tab(page, 'Catalog').click();
+    await shown(page, 'A damaged book').waitFor();
+    const measured: string[] = [];
+    for (const status of STATUSES) {
+      const boxes = await textBoxes(page, status, '11px');
+      expect(boxes.length).toBeGreaterThan(0);
+      measured.push(`${status} ${(await drawnContrast(page, boxes[0])).toFixed(2)}`);
+    }
+    console.log(`${theme}: ${measured.join(', ')}`);
+    expect(measured.filter((m) => Number(m.split(' ').pop()) < 4.5)).toEqual([]);
+  });
+
+  it('the audit verdicts read at 4.5:1, badges and banners', async () => {
+    const { page } = app;
+    await tab(page, 'Audit').click();
+    await page.getByLabel('Shelf No.', { exact: true }).fill('3');
+    await page.getByLabel('Row No.', { exact: true }).fill('2');
+    await button(page, 'Start barcode scanning').click();
+    const typed = page.getByLabel('Or type a code such as C00124').filter({ visible: true });
+    const banner = page.getByTestId('audit-message').filter({ visible: true });
+    const seen: { what: string; ratio: number }[] = [];
+    const measureBanner = async (what: string) => {
+      const b = await banner.boundingBox();
+      if (!b) throw new Error('no banner');
+      // The message text alone, inside the banner's border and beside its symbol.
+      const text = banner.locator('[dir="auto"]').last();
+      const t = (await text.boundingBox())!;
+      seen.push({
+        what,
+        ratio: await drawnContrast(page, { ...t, x: t.x - 1, width: t.width + 2 }),
+      });
+    };
+    for (const [code, wait, what] of [
+      ['Z99999', 'not found', 'not found'],
+      ['C00124', 'Acc. C00124 · Shelf 3 · Row 2', 'new'],
+      ['C00124', 'already audited', 'already audited'],
+    ] as const) {
+      await typed.fill(code);
+      await typed.press('Enter');
+      await shown(page, wait).waitFor();
+      // The verdict's flash lies over the whole page for a moment: measure after it.
+      await page.getByTestId('audit-flash').waitFor({ state: 'detached' });
+      await measureBanner(`${what} banner`);
+    }
+    for (const badge of ['not found', 'already audited', 'moved']) {
+      for (const b of await textBoxes(page, badge, '11px')) {
+        seen.push({ what: `${badge} badge`, ratio: await drawnContrast(page, b) });
+      }
+    }
+    expect(seen.map((s) => s.what)).toEqual(
+      expect.arrayContaining(['not found badge', 'already audited badge', 'not found banner']),
+    );
+    console.log(`${theme}: ${seen.map((s) => `${s.what} ${s.ratio.toFixed(2)}`).join(', ')}`);
+    expect(seen.filter((s) => s.ratio < 4.5)).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { startServer } from './app';
 import { DemoFixtures } from './demo_fixtures';
+import { startFailureText } from './start_failure';
 
 async function main(): Promise<void> {
   const host = process.env.LMS_SERVER_HOST?.trim() || '127.0.0.1';
@@ -16,7 +17,13 @@ async function main(): Promise<void> {
   const webDir = path.resolve(root, process.env.LMS_WEB_DIR?.trim() || 'dist');
   const demoPassword = process.env.LMS_DEMO_PASSWORD || DemoFixtures.password;
 
-  const server = await startServer({ host, port, dataDir, webDir, demoPassword });
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({ host, port, dataDir, webDir, demoPassword });
+  } catch (e) {
+    console.error(startFailureText(e, host, port));
+    process.exit(1);
+  }
   const accounts = Object.values(DemoFixtures.accounts).join(', ');
   console.log(`Reference library server at ${server.url} (data in ${dataDir})`);
   console.log(`Demo accounts: ${accounts}`);

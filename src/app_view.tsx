@@ -65,9 +65,14 @@ export function Gate() {
         </View>
       );
     case 'home':
+      // The shell lays out its own column, with the desk's rail at the window's edge.
       return <HomeShell />;
     case 'login':
-      return <LoginScreen />;
+      return (
+        <DeskColumn>
+          <LoginScreen />
+        </DeskColumn>
+      );
   }
 }
 
@@ -205,7 +210,7 @@ function keepCoveredPagesLaidOut(): void {
  * Every page of the root stack: its content in the page column, and in a browser hidden (still
  * laid out) while a page above covers it.
  */
-export function PageFrame({ children }: { children: ReactNode }) {
+export function PageFrame({ children, wide }: { children: ReactNode; wide?: boolean }) {
   const focused = useIsFocused();
   const covered = isWeb && !focused;
   useEffect(keepCoveredPagesLaidOut, []);
@@ -239,13 +244,16 @@ export function PageFrame({ children }: { children: ReactNode }) {
   return (
     <View ref={box} style={[styles.root, covered ? styles.covered : null]} {...marker}>
       <PageFocusContext.Provider value={page}>
-        <DeskColumn>{children}</DeskColumn>
+        {wide ? children : <DeskColumn>{children}</DeskColumn>}
       </PageFocusContext.Provider>
     </View>
   );
 }
 
-const pageLayout = ({ children }: { children: ReactNode }) => <PageFrame>{children}</PageFrame>;
+// The root page spans the window: the shell places its rail and column itself.
+const pageLayout = ({ children, route }: { children: ReactNode; route: { name: string } }) => (
+  <PageFrame wide={route.name === 'Gate'}>{children}</PageFrame>
+);
 
 const lightTheme = AppTheme.light();
 const darkTheme = AppTheme.dark();

@@ -4,6 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ThemeBlend } from './app_view';
+import { installScriptAnimationDriver } from './startup/animated_driver';
 import { installStagedChunkLoading } from './startup/chunk_loading';
 import { Timings } from './core/config';
 import { easeOutCubic } from './core/easing';
@@ -131,6 +132,7 @@ export function main(): void {
   prepareWebDocument();
   // The application view's chunk is then evaluated a little each frame, so the splash never stalls.
   installStagedChunkLoading();
+  installScriptAnimationDriver();
   void loadAppView();
   registerRootComponent(QuoviraLibraryApp);
 }

@@ -2,7 +2,8 @@ import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-util
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, useTheme, type MD3Theme, type MD3TypescaleKey } from 'react-native-paper';
 
-import { lerpColor, parseColor, withAlpha } from './colors';
+import { lerpColor, parseColor, withAlpha, type Rgba } from './colors';
+import { flatten, over, readableTone } from './contrast';
 import { interFont, type InterWeight } from './fonts';
 
 export { interFont, type InterWeight } from './fonts';
@@ -351,6 +352,33 @@ function lerpValue(a: unknown, b: unknown, t: number): unknown {
     return out;
   }
   return t < 0.5 ? a : b;
+}
+
+/**
+ * What text may lie on in this theme, flattened: the bare backdrop, and the panels, cards, sheets
+ * and dialogs laid over it.
+ */
+function groundsOf(theme: AppThemeType): Rgba[] {
+  const e = theme.extras;
+  return [
+    flatten([e.backdrop]),
+    flatten([e.backdrop, e.glassFill]),
+    flatten([e.backdrop, e.cardFill]),
+    flatten([e.backdrop, e.sheet]),
+    flatten([e.backdrop, e.dialog]),
+    flatten([e.canvas]),
+    flatten([theme.colors.surface]),
+  ];
+}
+
+/**
+ * A tone of `color` (same hue) that reads as small text on `color` at `tint` opacity laid over any
+ * of the theme's grounds: the readable form of a colour that names a status.
+ */
+export function readableOnTint(color: string, tint: number, theme: AppThemeType): string {
+  const wash = parseColor(withAlpha(color, tint));
+  const grounds = groundsOf(theme);
+  return readableTone(color, wash ? grounds.map((g) => over(wash, g)) : grounds);
 }
 
 export function useAppTheme(): AppThemeType {

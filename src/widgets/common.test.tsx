@@ -11,12 +11,14 @@ import {
   SnackHost,
   StatGrid,
   StatusPill,
+  STATUS_TINT,
   gridCell,
   statColumns,
   hideSnack,
   n,
   showSnack,
   statusColor,
+  statusTextColor,
 } from './common';
 
 const light = AppTheme.light();
@@ -81,12 +83,26 @@ describe('statusColor', () => {
 describe('StatusPill', () => {
   it.each(['available', 'Available', 'AVAILABLE'])('shows %p unchanged in green', (status) => {
     inTheme(<StatusPill status={status} />);
-    expect(colorOf(status)).toBe('#10B981');
+    expect(colorOf(status)).toBe(statusTextColor('available', light));
+    // The pill's own fill keeps the status's identity colour.
+    let node = screen.getByText(status).parent;
+    while (node && !StyleSheet.flatten(node.props.style)?.backgroundColor) node = node.parent;
+    expect(StyleSheet.flatten(node?.props.style).backgroundColor).toBe(
+      `rgba(16,185,129,${STATUS_TINT})`,
+    );
   });
 
-  it('shows a dash for the empty status, in the outline colour', () => {
+  it.each([
+    ['light', light],
+    ['dark', dark],
+  ])('in the %s theme "lost" and "damaged" share one readable red', (_name, theme) => {
+    expect(statusTextColor('lost', theme)).toBe(statusTextColor('damaged', theme));
+    expect(statusTextColor('Lost', theme)).toBe(statusTextColor('lost', theme));
+  });
+
+  it('shows a dash for the empty status, in the outline colour made readable', () => {
     inTheme(<StatusPill status="" />, dark);
-    expect(colorOf('—')).toBe(dark.colors.outline);
+    expect(colorOf('—')).toBe(statusTextColor('other', dark));
   });
 });
 

@@ -9,7 +9,13 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { interFont, useAppTheme, withAlpha, type AppThemeType } from '../core/theme';
+import {
+  interFont,
+  readableOnTint,
+  useAppTheme,
+  withAlpha,
+  type AppThemeType,
+} from '../core/theme';
 import { isDeskWidth } from './desk_column';
 import { GlassPanel } from './glass';
 import { OutlinedButton } from './themed';
@@ -67,6 +73,17 @@ export function statusColor(status: string, theme: Pick<AppThemeType, 'colors'>)
   return Object.prototype.hasOwnProperty.call(STATUS_COLORS, key)
     ? STATUS_COLORS[key]
     : theme.colors.outline;
+}
+
+/** The fill behind a status's text: its colour at this opacity. */
+export const STATUS_TINT = 0.14;
+
+/**
+ * The colour a status's text is drawn in: `statusColor`'s hue at a tone that reads on its tint
+ * in this theme. `statusColor` stays the status's own colour (its fill, its symbol).
+ */
+export function statusTextColor(status: string, theme: AppThemeType): string {
+  return readableOnTint(statusColor(status, theme), STATUS_TINT, theme);
 }
 
 export function StatTile(props: {
@@ -194,8 +211,12 @@ export function StatusPill({ status }: { status: string }) {
   const theme = useAppTheme();
   const c = statusColor(status, theme);
   return (
-    <View style={[styles.pill, { backgroundColor: withAlpha(c, 0.14) }]}>
-      <Text style={[styles.pillText, { color: c }]} numberOfLines={1} ellipsizeMode="tail">
+    <View style={[styles.pill, { backgroundColor: withAlpha(c, STATUS_TINT) }]}>
+      <Text
+        style={[styles.pillText, { color: statusTextColor(status, theme) }]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
         {status === '' ? '—' : status}
       </Text>
     </View>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 /** The widest a page's content grows; wider windows show it as a centred column. */
@@ -17,12 +17,29 @@ export function isDeskWidth(windowWidth: number): boolean {
 }
 
 /**
- * The size a page has to lay out in: the window's, but no wider than the page column. Screens
- * that size grids or pagers from the width take it from here, not from the window.
+ * Where the page column stands beside a rail `railWidth` wide on the window's left: centred in the
+ * window like every pushed page while there is room, else just clear of the rail.
+ */
+export function columnBesideRail(
+  windowWidth: number,
+  railWidth: number,
+): { left: number; width: number } {
+  const width = pageWidthFor(Math.max(0, windowWidth - railWidth));
+  return { left: Math.max(railWidth, Math.round((windowWidth - width) / 2)), width };
+}
+
+/** The width that something beside the page column (the desk's navigation rail) takes. */
+export const PageInsetContext = createContext(0);
+
+/**
+ * The size a page has to lay out in: the window's less the rail beside it, but no wider than the
+ * page column. Screens that size grids or pagers from the width take it from here, not from the
+ * window.
  */
 export function usePageSize(): { width: number; height: number } {
   const { width, height } = useWindowDimensions();
-  return { width: pageWidthFor(width), height };
+  const inset = useContext(PageInsetContext);
+  return { width: pageWidthFor(Math.max(0, width - inset)), height };
 }
 
 /** Whether the window is a desk's (wide, used with a mouse). */

@@ -1,14 +1,34 @@
-import { render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text, View, type ViewProps } from 'react-native';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
+import { Keyboard, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
-import { KeyboardAvoidingPage } from './keyboard_aware.native';
+import { KeyboardAvoidingPage, useKeyboardUp } from './keyboard_aware.native';
 
-// A 6.1-inch phone (844 points high) with its keyboard and suggestion bar up (336 points). The
-// audit page sits below the status bar, the top bar and the mode tabs, 160 points from the top of
-// the screen, and is laid out at the top of its parent.
-const SCREEN = 844;
-const KEYBOARD = 336;
-const PAGE = { parentY: 0, windowY: 160, height: 601 };
+// The phone in use: its screen height, its keyboard with the suggestion bar, and where the audit
+// page sits (below the status bar, the top bar and the mode tabs, laid out at its parent's top).
+interface Phone {
+  screen: number;
+  keyboard: number;
+  page: { parentY: number; windowY: number; height: number };
+}
+// A 6.1-inch phone (844 points high) with a 336-point keyboard.
+const SIX_INCH: Phone = {
+  screen: 844,
+  keyboard: 336,
+  page: { parentY: 0, windowY: 160, height: 601 },
+};
+// An iPhone SE (667 points) with a 216-point keyboard and its 44-point suggestion bar.
+const SE: Phone = {
+  screen: 667,
+  keyboard: 216 + 44,
+  page: { parentY: 0, windowY: 132, height: 486 },
+};
+// A 360 × 760 dp Android phone with a 280 dp keyboard.
+const ANDROID: Phone = {
+  screen: 760,
+  keyboard: 280,
+  page: { parentY: 0, windowY: 136, height: 568 },
+};
+let mockPhone: Phone = SIX_INCH;
 
 // react-native-keyboard-controller's padding rule: the page is padded by the part of it that the
 // keyboard covers, from the frame it knows: its layout in its parent, or with `automaticOffset`
@@ -22,8 +42,9 @@ jest.mock('react-native-keyboard-controller', () => {
       style,
       ...rest
     }: ViewProps & { automaticOffset?: boolean; behavior?: string }) => {
-      const y = automaticOffset ? PAGE.windowY : PAGE.parentY;
-      const covered = Math.max(y + PAGE.height - (SCREEN - KEYBOARD), 0);
+      const { page, screen: height, keyboard } = mockPhone;
+      const y = automaticOffset ? page.windowY : page.parentY;
+      const covered = Math.max(y + page.height - (height - keyboard), 0);
       const padding = behavior === 'padding' ? covered : 0;
       return <Base testID="page" style={[style, { paddingBottom: padding }]} {...rest} />;
     },
@@ -31,7 +52,12 @@ jest.mock('react-native-keyboard-controller', () => {
 });
 
 describe('a page with the keyboard up', () => {
-  it('ends at the top of the keyboard, wherever the page sits on the screen', () => {
+  it.each([
+    ['a 6.1-inch phone', SIX_INCH],
+    ['an iPhone SE', SE],
+    ['a 360 × 760 Android phone', ANDROID],
+  ])('on %s ends at the top of the keyboard, wherever it sits', (_name, phone) => {
+    mockPhone = phone;
     render(
       <KeyboardAvoidingPage style={{ flex: 1 }}>
         <View>
@@ -40,7 +66,25 @@ describe('a page with the keyboard up', () => {
       </KeyboardAvoidingPage>,
     );
     const style = StyleSheet.flatten(screen.getByTestId('page').props.style);
-    const contentBottom = PAGE.windowY + PAGE.height - style.paddingBottom;
-    expect(contentBottom).toBe(SCREEN - KEYBOARD);
+    const contentBottom = phone.page.windowY + phone.page.height - style.paddingBottom;
+    expect(contentBottom).toBe(phone.screen - phone.keyboard);
+  });
+
+  it('tells a page when the keyboard comes up and goes down', () => {
+    const listeners = new Map<string, () => void>();
+    jest.spyOn(Keyboard, 'addListener').mockImplementation(((name: string, fn: () => void) => {
+      listeners.set(name, fn);
+      return { remove: () => listeners.delete(name) };
+    }) as never);
+    const { result, unmount } = renderHook(() => useKeyboardUp());
+    expect(result.current).toBe(false);
+    const show = [...listeners.keys()].find((k) => /Show$/.test(k))!;
+    const hide = [...listeners.keys()].find((k) => /Hide$/.test(k))!;
+    act(() => listeners.get(show)!());
+    expect(result.current).toBe(true);
+    act(() => listeners.get(hide)!());
+    expect(result.current).toBe(false);
+    unmount();
+    expect(listeners.size).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
-import { View, type ScrollViewProps, type ViewProps } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Keyboard, Platform, View, type ScrollViewProps, type ViewProps } from 'react-native';
 import {
   KeyboardAvoidingView,
   KeyboardAwareScrollView,
@@ -32,4 +33,26 @@ export function KeyboardScrollView(props: ScrollViewProps) {
  */
 export function KeyboardAvoidingPage(props: ViewProps) {
   return <KeyboardAvoidingView behavior="padding" automaticOffset {...props} />;
+}
+
+/**
+ * Whether the on-screen keyboard is up (from the moment it starts to rise on iOS), so a page can
+ * give the room it takes to the field being typed in.
+ */
+export function useKeyboardUp(): boolean {
+  const [up, setUp] = useState(() => Keyboard.isVisible());
+  useEffect(() => {
+    const ios = Platform.OS === 'ios';
+    const shown = Keyboard.addListener(ios ? 'keyboardWillShow' : 'keyboardDidShow', () =>
+      setUp(true),
+    );
+    const hidden = Keyboard.addListener(ios ? 'keyboardWillHide' : 'keyboardDidHide', () =>
+      setUp(false),
+    );
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return up;
 }

@@ -16,3 +16,8 @@ export function KeyboardScrollView(props: ScrollViewProps) {
 export function KeyboardAvoidingPage(props: ViewProps) {
   return <View {...props} />;
 }
+
+/** A browser's page already ends above a phone's keyboard; a desk has none. */
+export function useKeyboardUp(): boolean {
+  return false;
+}

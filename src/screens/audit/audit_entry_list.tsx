@@ -3,12 +3,14 @@ import { memo, useCallback, useDeferredValue } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../core/theme';
+import { readableOnTint, useAppTheme } from '../../core/theme';
 import { EmptyView } from '../../widgets/common';
 import { AppDivider, AppTooltip } from '../../widgets/themed';
 import { AuditController } from './audit_controller';
 import { entryLook, entrySubtitle, type Entry } from './audit_rules';
 import { alpha, useSlice } from './audit_slice';
+
+const BADGE_TINT = 0.16;
 
 // Stable list keys for entries, which are compared by identity.
 const entryKeys = new WeakMap<Entry, string>();
@@ -117,8 +119,11 @@ export const EntryTile = memo(function EntryTile(props: {
             {entrySubtitle(entry)}
           </Text>
           {look.badge !== null ? (
-            <View style={[styles.badge, { backgroundColor: alpha(look.color, 0.16) }]}>
-              <Text style={[styles.badgeText, { color: look.color }]} numberOfLines={1}>
+            <View style={[styles.badge, { backgroundColor: alpha(look.color, BADGE_TINT) }]}>
+              <Text
+                style={[styles.badgeText, { color: readableOnTint(look.color, BADGE_TINT, theme) }]}
+                numberOfLines={1}
+              >
                 {look.badge}
               </Text>
             </View>

@@ -23,9 +23,20 @@ export function HistorySheet({ c }: { c: AuditController }) {
         visible
         onDismiss={c.closeHistory}
         style={[styles.sheetWrap, { marginBottom: insets.bottom }]}
-        contentContainerStyle={[theme.extras.styles.sheet, styles.sheet, { height: sheetHeight }]}
+        contentContainerStyle={[theme.extras.styles.sheet, { height: sheetHeight }]}
       >
-        <View style={styles.flex} testID="audit-history-sheet">
+        {/* The kit's sheet keeps its shadow; the clip to its round corners is this inner view's. */}
+        <View
+          style={[
+            styles.flex,
+            styles.clip,
+            {
+              borderTopLeftRadius: theme.extras.styles.sheet.borderTopLeftRadius,
+              borderTopRightRadius: theme.extras.styles.sheet.borderTopRightRadius,
+            },
+          ]}
+          testID="audit-history-sheet"
+        >
           <View style={styles.sheetHeader}>
             <Text variant="titleLarge" style={styles.flex}>
               {`Scanned books (${count})`}
@@ -45,6 +56,6 @@ export function HistorySheet({ c }: { c: AuditController }) {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   sheetWrap: { justifyContent: 'flex-end' },
-  sheet: { overflow: 'hidden' },
+  clip: { overflow: 'hidden' },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
 });

@@ -17,6 +17,7 @@ import { Text, ThemeProvider } from 'react-native-paper';
 import { dialogSurfaceTheme, useAppTheme } from '../../core/theme';
 import { ApiService, useApi } from '../../services/api';
 import { shareFile } from '../../services/share_file';
+import { counted } from '../../core/texts';
 import { ErrorView, showSnack, StatTile } from '../../widgets/common';
 import { AppBarAction, AppCard, AppTextButton, AppTopBar } from '../../widgets/themed';
 import { RefreshAction } from '../../widgets/pull_refresh';
@@ -301,7 +302,7 @@ function ReportRow({ row, report }: { row: Row; report: AuditReport }) {
           <Text style={styles.cardTitle} numberOfLines={1}>
             {row.date}
           </Text>
-          <Text style={styles.dateCount}>{`${row.count} books`}</Text>
+          <Text style={styles.dateCount}>{counted(row.count, 'book')}</Text>
         </Card>
       );
     case 'missing':

@@ -8,6 +8,7 @@ import {
   resultFromAnswer,
   rowCounterText,
   rowNewOf,
+  rowWaitingOf,
   expectedNumOf,
   type Entry,
 } from './audit_rules';
@@ -317,6 +318,28 @@ describe('row counter', () => {
   ])('%i new with expected %p', (count, expected, text) => {
     const entries = Array.from({ length: count }, () => newOn('1'));
     expect(rowCounterText(rowNewOf(entries, ' 1', '1 '), expectedNumOf(expected))).toBe(text);
+  });
+
+  it.each([
+    [0, null, 2, 'This row: 0 · 2 waiting'],
+    [1, '3', 1, 'This row: 1 / 3 · 1 waiting'],
+    [3, '3', 1, 'This row: 3 / 3  ✅ · 1 waiting'],
+    [2, null, 0, 'This row: 2'],
+  ])('%i new, expected %p, %i waiting', (count, expected, waiting, text) => {
+    expect(rowCounterText(count, expected === null ? null : expectedNumOf(expected), waiting)).toBe(
+      text,
+    );
+  });
+
+  it('names waiting scans of the current shelf and row only', () => {
+    const entries = [
+      entry({ status: 'waiting' }),
+      entry({ status: 'waiting' }),
+      entry({ status: 'waiting', row: '2' }),
+      entry({}),
+    ];
+    expect(rowWaitingOf(entries, ' 1', '1')).toBe(2);
+    expect(rowNewOf(entries, '1', '1')).toBe(1);
   });
 
   it('counts only new entries of the current shelf and row', () => {

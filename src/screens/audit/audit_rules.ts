@@ -209,6 +209,20 @@ export function rowNewOf(entries: readonly Entry[], shelfText: string, rowText: 
   return count;
 }
 
+/** Scans of the current shelf and row that the server has not answered yet. */
+export function rowWaitingOf(
+  entries: readonly Entry[],
+  shelfText: string,
+  rowText: string,
+): number {
+  const shelf = shelfText.trim();
+  const row = rowText.trim();
+  let count = 0;
+  for (const e of entries)
+    if (e.status === 'waiting' && e.shelf === shelf && e.row === row) count++;
+  return count;
+}
+
 export function expectedNumOf(text: string): bigint | null {
   return wholeNumberOf(text);
 }
@@ -219,14 +233,16 @@ export function countOf(entries: readonly Entry[], status: EntryStatus): number 
   return count;
 }
 
-export function rowCounterText(rowNew: number, expected: bigint | null): string {
+/** The row's figure; scans still waiting for an answer are named beside it, not counted in. */
+export function rowCounterText(rowNew: number, expected: bigint | null, waiting = 0): string {
   let text = `This row: ${rowNew}`;
-  if (expected === null) return text;
-  text += ` / ${expected}`;
-  const have = BigInt(rowNew);
-  if (have === expected) text += '  ✅';
-  else if (have > expected) text += '  ⚠️';
-  return text;
+  if (expected !== null) {
+    text += ` / ${expected}`;
+    const have = BigInt(rowNew);
+    if (have === expected) text += '  ✅';
+    else if (have > expected) text += '  ⚠️';
+  }
+  return waiting > 0 ? `${text} · ${waiting} waiting` : text;
 }
 
 /** The row text after "Next Row": one more when it is a whole number, else unchanged. */

@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { useAppTheme } from '../../core/theme';
+import { readableOnTint, useAppTheme } from '../../core/theme';
 import {
   AppTextButton,
   AppTextField,
@@ -17,10 +17,17 @@ import {
   OutlinedButton,
 } from '../../widgets/themed';
 import { OcrScannerView } from '../../scanning/ocr_scanner';
-import { KeyboardAvoidingPage } from '../../widgets/keyboard_aware';
+import { KeyboardAvoidingPage, useKeyboardUp } from '../../widgets/keyboard_aware';
 import { ScannerView } from '../../scanning/scanner';
 import { AuditController } from './audit_controller';
-import { AuditColors, expectedNumOf, rowCounterText, rowNewOf, scannerHint } from './audit_rules';
+import {
+  AuditColors,
+  expectedNumOf,
+  rowCounterText,
+  rowNewOf,
+  rowWaitingOf,
+  scannerHint,
+} from './audit_rules';
 import { waitingText } from './audit_pending';
 import { TOUCH_TARGET } from '../../widgets/touch_targets';
 import { alpha, useSlice } from './audit_slice';
@@ -48,14 +55,18 @@ export function ScanningView({
   useDeskFocus(field);
   useTypeAhead(field);
   useRefocusOn(c, refocus, layerOpen);
+  // On a small phone with the keyboard up (an iPhone SE keeps about 275 points of this page) the
+  // typed-code field stays in view only if the camera box gives its room up entirely and the
+  // message and the waiting line keep to one line each.
+  const keyboardUp = useKeyboardUp();
   return (
     <KeyboardAvoidingPage style={styles.flex}>
       <HeaderBand c={c} />
-      <View style={styles.live}>
+      <View style={keyboardUp ? styles.liveGivenWay : styles.live} testID="audit-live-box">
         <LiveView c={c} />
       </View>
-      <MessageBand c={c} />
-      <WaitingLine c={c} />
+      <MessageBand c={c} oneLine={keyboardUp} />
+      <WaitingLine c={c} oneLine={keyboardUp} />
       <ActionButtons c={c} refocus={refocus} />
       <ManualField c={c} field={field} />
       <OpenHistoryButton c={c} />
@@ -87,7 +98,11 @@ function HeaderBand({ c }: { c: AuditController }) {
   const theme = useAppTheme();
   const place = useSlice(c, (s) => `Shelf ${s.shelfField.trim()} · Row ${s.rowField.trim()}`);
   const counter = useSlice(c, (s) =>
-    rowCounterText(rowNewOf(s.entries, s.shelfField, s.rowField), expectedNumOf(s.expectedField)),
+    rowCounterText(
+      rowNewOf(s.entries, s.shelfField, s.rowField),
+      expectedNumOf(s.expectedField),
+      rowWaitingOf(s.entries, s.shelfField, s.rowField),
+    ),
   );
   return (
     <View style={[styles.band, { backgroundColor: alpha(AuditColors.accent, 0.1) }]}>
@@ -137,7 +152,8 @@ const LiveCamera = memo(function LiveCamera(props: {
   );
 });
 
-function MessageBand({ c }: { c: AuditController }) {
+function MessageBand({ c, oneLine }: { c: AuditController; oneLine: boolean }) {
+  const theme = useAppTheme();
   const message = useSlice(c, (s) => s.message);
   if (message === null) return null;
   return (
@@ -149,12 +165,18 @@ function MessageBand({ c }: { c: AuditController }) {
       ]}
     >
       <MaterialCommunityIcons name={message.icon} size={18} color={message.color} />
-      <Text style={[styles.messageText, { color: message.color }]}>{message.text}</Text>
+      <Text
+        style={[styles.messageText, { color: readableOnTint(message.color, 0.14, theme) }]}
+        numberOfLines={oneLine ? 1 : undefined}
+        ellipsizeMode="tail"
+      >
+        {message.text}
+      </Text>
     </View>
   );
 }
 
-function WaitingLine({ c }: { c: AuditController }) {
+function WaitingLine({ c, oneLine }: { c: AuditController; oneLine: boolean }) {
   const theme = useAppTheme();
   // Shown once a try has gone unanswered: a scan that is saved at once never shows it.
   const count = useSlice(c, (s) => (s.linkDown ? s.waitingCount : 0));
@@ -162,7 +184,13 @@ function WaitingLine({ c }: { c: AuditController }) {
   return (
     <View style={styles.waiting} accessibilityLiveRegion="polite" testID="audit-waiting">
       <MaterialCommunityIcons name="cloud-off-outline" size={18} color={theme.extras.muted} />
-      <Text style={[styles.waitingText, { color: theme.extras.muted }]}>{waitingText(count)}</Text>
+      <Text
+        style={[styles.waitingText, { color: theme.extras.muted }]}
+        numberOfLines={oneLine ? 1 : undefined}
+        ellipsizeMode="tail"
+      >
+        {waitingText(count)}
+      </Text>
     </View>
   );
 }
@@ -300,6 +328,8 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 8,
   },
+  // The keyboard is up: the camera keeps running but its box takes no room.
+  liveGivenWay: { height: 0, overflow: 'hidden' },
   dark: {
     flex: 1,
     borderRadius: 16,

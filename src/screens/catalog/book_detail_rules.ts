@@ -124,3 +124,8 @@ export const COVER_PICK = { maxWidth: 1280, quality: 0.8 } as const;
 export function coverBody(base64: string): JsonObject {
   return { images: JSON.stringify([`data:image/jpeg;base64,${base64}`]) };
 }
+
+/** The line under the cover for staff who may change it: a desk clicks where a phone taps. */
+export function coverHint(desk: boolean): string {
+  return `${desk ? 'Click' : 'Tap'} the cover to add / change photo`;
+}

@@ -10,11 +10,13 @@ import { imagePicker, type PictureSource } from '../../services/image_picker';
 import { usePictureSource } from '../../services/picture_loader';
 import { useSession, type JsonObject } from '../../services/session';
 import { StatusPill, showSnack } from '../../widgets/common';
+import { keyboardDesk } from '../../widgets/desk_keys';
 import { ModalPortal } from '../../widgets/modal_focus';
 import { AppBarAction, AppCard, AppDivider, AppTopBar, FilledButton } from '../../widgets/themed';
 import {
   COVER_PICK,
   coverBody,
+  coverHint,
   coverUrl,
   detailRows,
   pictureRequest,
@@ -155,7 +157,7 @@ export function BookDetailScreen({ navigation, route }: RootScreenProps<'BookDet
           ) : null}
         </Pressable>
         {manage ? (
-          <Text style={[styles.hint, { color: muted }]}>Tap the cover to add / change photo</Text>
+          <Text style={[styles.hint, { color: muted }]}>{coverHint(keyboardDesk())}</Text>
         ) : null}
 
         <Text style={styles.title} accessibilityRole="header">

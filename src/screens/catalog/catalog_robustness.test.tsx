@@ -85,7 +85,7 @@ describe('any answer', () => {
           const total = own(books.value, 'total');
           const count =
             typeof total === 'number' && Number.isFinite(total) ? Math.trunc(total) : listed.length;
-          if (count > 0) expect(texts).toContain(`${count} books`);
+          if (count > 0) expect(texts).toContain(count === 1 ? '1 book' : `${count} books`);
         } finally {
           view.unmount();
         }

@@ -160,7 +160,7 @@ describe('paging and body', () => {
   it.each([
     [{ initial: true, total: 5 }, null],
     [{ initial: false, total: 0 }, null],
-    [{ initial: false, total: 1 }, '1 books'],
+    [{ initial: false, total: 1 }, '1 book'],
     [{ initial: false, total: 4200 }, '4200 books'],
     // The old count is not shown while the new search loads; a next page keeps it.
     [{ initial: false, total: 2000, loading: true }, null],
@@ -188,10 +188,10 @@ describe('list card and cover address', () => {
   it.each([
     [
       { title: 'T', author: 'A', accessionNumber: 'P00001', shelf: '2', rack: '3' },
-      'A\nAcc. P00001 · Shelf 2/3',
+      'A\nAcc. P00001 · Shelf 2 · Row 3',
     ],
     [{ author: 'A', publisher: 'P' }, 'A · P\nAcc. —'],
-    [{ accessionNumber: 'C1', rack: '4' }, '\nAcc. C1 · Shelf /4'],
+    [{ accessionNumber: 'C1', rack: '4' }, '\nAcc. C1 · Shelf  · Row 4'],
   ])('%j', (json, expected) => {
     expect(cardDetail(new Book(json))).toBe(expected);
   });

@@ -1,6 +1,7 @@
 import { SERVER_ORIGIN } from '../../core/config';
 import { Book } from '../../models/book';
 import { isJsonObject as isObject } from '../../core/json';
+import { counted } from '../../core/texts';
 
 export interface CatalogState {
   query: string;
@@ -202,7 +203,7 @@ export function catalogBody(state: CatalogState): CatalogBody {
 export function totalLine(state: CatalogState): string | null {
   // The count of an earlier search is not shown over the wait for a new one.
   if (state.loading && state.books.length === 0) return null;
-  return !state.initial && state.total > 0 ? `${state.total} books` : null;
+  return !state.initial && state.total > 0 ? counted(state.total, 'book') : null;
 }
 
 /** The narrowest a cover cell grows wide before the grid takes another column. */
@@ -227,7 +228,7 @@ export function coverAddress(path: string, origin: string = SERVER_ORIGIN): stri
 export function cardDetail(book: Book): string {
   const acc = book.accessionNumber === '' ? '—' : book.accessionNumber;
   let text = `${book.subtitle}\nAcc. ${acc}`;
-  if (book.shelf !== '' || book.rack !== '') text += ` · Shelf ${book.shelf}/${book.rack}`;
+  if (book.shelf !== '' || book.rack !== '') text += ` · Shelf ${book.shelf} · Row ${book.rack}`;
   return text;
 }
 

@@ -177,7 +177,7 @@ describe('CatalogScreen requests', () => {
         expect(screen.queryByText('Book 1.0')).toBeNull();
         await act(async () => second.resolve(page(7, 1, { total: 1, totalPages: 1 })));
         expect(await screen.findByText('Book 7.0')).toBeTruthy();
-        expect(screen.getByText('1 books')).toBeTruthy();
+        expect(screen.getByText('1 book')).toBeTruthy();
         expect(screen.queryByText('Book 1.0')).toBeNull();
         // The first answer's 67 pages are not the filtered list's: no second page is asked for.
         scrollToEnd();
@@ -270,7 +270,7 @@ describe('CatalogScreen body', () => {
     expect(screen.queryByText('No books found')).toBeNull();
     expect(screen.getByTestId('catalog-progress')).toBeTruthy();
     await act(async () => later.resolve(page(1, 1, { total: 1 })));
-    expect(await screen.findByText('1 books')).toBeTruthy();
+    expect(await screen.findByText('1 book')).toBeTruthy();
   });
 
   it('keeps books in place when a later page fails', async () => {
@@ -318,7 +318,7 @@ describe('CatalogScreen body', () => {
       return null;
     }
     renderWithApp(CatalogScreen, { session, api: { books }, pages: { BookDetail: Detail } });
-    expect(await screen.findByText('Tagore\nAcc. C00124 · Shelf 2/3')).toBeTruthy();
+    expect(await screen.findByText('Tagore\nAcc. C00124 · Shelf 2 · Row 3')).toBeTruthy();
     expect(screen.getAllByText('available')).toHaveLength(2); // the chip and the pill
     fireEvent.press(screen.getByText('Gora'));
     await waitFor(() => expect(opened.length).toBeGreaterThan(0));
@@ -345,7 +345,7 @@ describe('CatalogScreen body', () => {
       totalPages: -3,
     }));
     renderCatalog(books);
-    expect(await screen.findByText('1 books')).toBeTruthy();
+    expect(await screen.findByText('1 book')).toBeTruthy();
     expect(screen.getByText('{"nested":[1,{"deep":null}]}')).toBeTruthy();
     expect(screen.getByText('— end —')).toBeTruthy();
     await press('Cover view');

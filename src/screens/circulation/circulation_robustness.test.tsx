@@ -13,6 +13,7 @@ import {
   own,
   SEED,
 } from '../../../test/robustness';
+import { money } from '../../core/texts';
 import { ApiService } from '../../services/api';
 import { CirculationScreen } from './circulation_screen';
 import { MemberDetailScreen, MembersScreen } from '../members/members_screen';
@@ -36,6 +37,8 @@ function expectFigure(shown: string | undefined, value: unknown, what: string) {
     throw new Error(`${what}: shown ${JSON.stringify(shown)} for ${JSON.stringify(value)}`);
   }
 }
+
+const issuedText = (title: string) => (title === '' ? 'Issued' : `Issued: ${title}`);
 
 const MEMBER_KEYS = ['id', 'fullName', 'firstName', 'lastName', 'barcode', 'borrowerType'];
 
@@ -83,11 +86,10 @@ describe('any answer', () => {
           }
           const late = own(ret.value, 'daysLate');
           if (typeof late === 'number' && late > 0) {
-            const line = texts.find((t) => t.startsWith('✅ Returned · '));
-            const fine = line?.split(' · Fine ₹')[1];
-            expectFigure(fine, own(ret.value, 'fineAmount'), 'fine');
+            const line = texts.find((t) => /^Returned(: .*)? · /.test(t));
+            expect(line?.endsWith(` · Fine ${money(own(ret.value, 'fineAmount'))}`)).toBe(true);
           } else {
-            expect(texts).toContain('✅ Returned (on time)');
+            expect(texts.some((t) => /^Returned(: .*)? \(on time\)$/.test(t))).toBe(true);
           }
         } finally {
           view.unmount();
@@ -110,7 +112,7 @@ describe('any answer', () => {
           await settleScreen();
           const texts = shownTexts(view);
           const wanted = issue.ok
-            ? `✅ Issued: ${expectedText(own(own(issue.value, 'book'), 'title'), '')}`
+            ? issuedText(expectedText(own(own(issue.value, 'book'), 'title'), ''))
             : ApiService.messageFrom(issue.error);
           expect(texts).toContain(wanted);
         } finally {
@@ -192,9 +194,7 @@ describe('any answer', () => {
           expect(before(texts, 'Current loans')).toBe(
             String(Array.isArray(loans) ? loans.length : 0),
           );
-          const fines = before(texts, 'Fines due');
-          expect(fines?.startsWith('₹')).toBe(true);
-          expectFigure(fines?.slice(1), own(d.value, 'finesOutstanding'), 'fines');
+          expect(before(texts, 'Fines due')).toBe(money(own(d.value, 'finesOutstanding')));
           expect(texts).toContain(
             own(d.value, 'membershipValid') === true ? 'Membership active' : 'Membership expired',
           );

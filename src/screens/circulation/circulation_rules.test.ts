@@ -42,11 +42,11 @@ describe('issueCodes', () => {
 
 describe('issueMessage', () => {
   it.each([
-    [{ book: { title: 'Gitanjali' } }, '✅ Issued: Gitanjali'],
-    [{ book: 'Gitanjali' }, '✅ Issued: '],
-    [{ book: { title: null } }, '✅ Issued: '],
-    [{}, '✅ Issued: '],
-    [null, '✅ Issued: '],
+    [{ book: { title: 'Gitanjali' } }, 'Issued: Gitanjali'],
+    [{ book: 'Gitanjali' }, 'Issued'],
+    [{ book: { title: null } }, 'Issued'],
+    [{}, 'Issued'],
+    [null, 'Issued'],
   ])('%j', (answer, expected) => {
     expect(issueMessage(answer)).toBe(expected);
   });
@@ -54,19 +54,30 @@ describe('issueMessage', () => {
 
 describe('returnMessage', () => {
   it.each([
-    ['late with a fine', { daysLate: 3, fineAmount: 15 }, '✅ Returned · 3 days late · Fine ₹15'],
-    ['zero days', { daysLate: 0, fineAmount: 0 }, '✅ Returned (on time)'],
-    ['no daysLate', { fineAmount: 5 }, '✅ Returned (on time)'],
-    ['daysLate as text', { daysLate: '3', fineAmount: 15 }, '✅ Returned (on time)'],
-    ['negative days', { daysLate: -2 }, '✅ Returned (on time)'],
-    ['late, fine missing', { daysLate: 2 }, '✅ Returned · 2 days late · Fine ₹0'],
+    [
+      'late with a fine',
+      { daysLate: 3, fineAmount: 15, book: { title: 'Gitanjali' } },
+      'Returned: Gitanjali · 3 days late · Fine ₹15.00',
+    ],
+    [
+      'on time, with the title',
+      { daysLate: 0, book: { title: 'Gitanjali' } },
+      'Returned: Gitanjali (on time)',
+    ],
+    ['one day late', { daysLate: 1, fineAmount: 1998.5 }, 'Returned · 1 day late · Fine ₹1,998.50'],
+    ['a book without a title', { daysLate: 0, book: { title: null } }, 'Returned (on time)'],
+    ['zero days', { daysLate: 0, fineAmount: 0 }, 'Returned (on time)'],
+    ['no daysLate', { fineAmount: 5 }, 'Returned (on time)'],
+    ['daysLate as text', { daysLate: '3', fineAmount: 15 }, 'Returned (on time)'],
+    ['negative days', { daysLate: -2 }, 'Returned (on time)'],
+    ['late, fine missing', { daysLate: 2 }, 'Returned · 2 days late · Fine ₹0.00'],
     [
       'fine with decimals',
       { daysLate: 5, fineAmount: 12.5 },
-      '✅ Returned · 5 days late · Fine ₹12.5',
+      'Returned · 5 days late · Fine ₹12.50',
     ],
-    ['fine as text', { daysLate: 1, fineAmount: '7.00' }, '✅ Returned · 1 days late · Fine ₹7.00'],
-    ['not an object', [1, 2], '✅ Returned (on time)'],
+    ['fine as text', { daysLate: 1, fineAmount: '7.00' }, 'Returned · 1 day late · Fine ₹7.00'],
+    ['not an object', [1, 2], 'Returned (on time)'],
   ])('%s', (_label, answer, expected) => {
     expect(returnMessage(answer)).toBe(expected);
   });

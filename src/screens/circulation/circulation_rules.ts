@@ -2,6 +2,7 @@ import { visibleCode } from '../../core/code_text';
 import type { IntentKey } from '../../core/intent_key';
 import { isJsonObject, jsonText } from '../../core/json';
 import { n } from '../../widgets/common';
+import { counted, money } from '../../core/texts';
 
 // Readers of the circulation answers. Every answer is read defensively: whatever the server sends,
 // these return plain texts and never throw.
@@ -42,16 +43,19 @@ export function issueCodes(book: string, member: string): { book: string; member
 export function issueMessage(answer: Json): string {
   const book = isObject(answer) ? answer.book : undefined;
   const title = isObject(book) ? textForm(book.title) : '';
-  return `✅ Issued: ${title}`;
+  return title === '' ? 'Issued' : `Issued: ${title}`;
 }
 
 export function returnMessage(answer: Json): string {
   const data = isObject(answer) ? answer : {};
+  const book = data.book;
+  const title = isObject(book) ? textForm(book.title) : '';
+  const what = title === '' ? 'Returned' : `Returned: ${title}`;
   const daysLate = data.daysLate;
   if (typeof daysLate === 'number' && daysLate > 0) {
-    return `✅ Returned · ${n(daysLate)} days late · Fine ₹${n(data.fineAmount)}`;
+    return `${what} · ${counted(n(daysLate), 'day')} late · Fine ${money(data.fineAmount)}`;
   }
-  return '✅ Returned (on time)';
+  return `${what} (on time)`;
 }
 
 export function dayFigures(answer: Json): { issued: string; returned: string } {

@@ -81,7 +81,7 @@ describe('IssueTab', () => {
     fireEvent.changeText(memberField(), 'MEM0001');
     fireEvent.press(screen.getByLabelText('Issue book'));
 
-    expect(await screen.findByText('✅ Issued: Gitanjali')).toBeTruthy();
+    expect(await screen.findByText('Issued: Gitanjali')).toBeTruthy();
     expect(screen.getByTestId('result-success-icon')).toBeTruthy();
     expect(api.issue).toHaveBeenCalledWith('C00124', 'MEM0001', 'Reference', expect.any(String));
     expect(bookField().props.value).toBe('');
@@ -171,7 +171,7 @@ describe('IssueTab', () => {
     fireEvent.press(screen.getByLabelText('Issue book'));
     expect(api.issue).toHaveBeenCalledTimes(1);
     finish({ book: { title: 'Gitanjali' } });
-    expect(await screen.findByText('✅ Issued: Gitanjali')).toBeTruthy();
+    expect(await screen.findByText('Issued: Gitanjali')).toBeTruthy();
     expect(screen.queryByTestId('busy-indicator')).toBeNull();
   });
 
@@ -209,7 +209,7 @@ describe('ReturnTab', () => {
     const field = await openReturn(api);
     fireEvent.changeText(field, ' C00124 ');
     fireEvent(field, 'submitEditing');
-    expect(await screen.findByText('✅ Returned · 3 days late · Fine ₹15')).toBeTruthy();
+    expect(await screen.findByText('Returned · 3 days late · Fine ₹15.00')).toBeTruthy();
     expect(api.returnBook).toHaveBeenCalledWith('C00124', expect.any(String));
     expect(screen.getByTestId('return-book-field').props.value).toBe('');
   });

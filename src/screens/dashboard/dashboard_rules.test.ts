@@ -142,9 +142,9 @@ describe('dashboard figures', () => {
   });
 
   it.each([
-    [{ outstanding: null }, '₹0'],
-    [{ outstanding: 250.5 }, '₹250.5'],
-    [{ levied: 4 }, '₹0'],
+    [{ outstanding: null }, '₹0.00'],
+    [{ outstanding: 250.5 }, '₹250.50'],
+    [{ levied: 4 }, '₹0.00'],
   ])('fines %j read %s', (fines, text) => {
     expect(finesOutstanding(fines)).toBe(text);
   });

@@ -7,6 +7,7 @@ import { n } from '../../widgets/common';
 import type { Capabilities } from '../shell/home_shell_rules';
 import type { RootStackParamList } from '../../navigation';
 import { isJsonObject as isObject } from '../../core/json';
+import { money } from '../../core/texts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -158,7 +159,7 @@ export function categoryChips(counts: JsonObject): Chip[] {
 }
 
 export function finesOutstanding(fines: JsonObject): string {
-  return `₹${n(member(fines, 'outstanding'))}`;
+  return money(member(fines, 'outstanding'));
 }
 
 export interface Sections {

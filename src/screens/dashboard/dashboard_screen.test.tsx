@@ -62,7 +62,7 @@ describe('DashboardScreen', () => {
     const chips = screen.getAllByText(/^(Zeta|Alpha|Mid): /).map((t) => t.props.children);
     expect(chips).toEqual(['Zeta: 1', 'Alpha: 0', 'Mid: 4']);
     expect(screen.getByText('Fines outstanding')).toBeTruthy();
-    expect(screen.getByText('₹150')).toBeTruthy();
+    expect(screen.getByText('₹150.00')).toBeTruthy();
     expect(labels()).toEqual(['Refresh dashboard', 'Issue', 'Return', 'Audit', 'Search']);
   });
 
@@ -97,8 +97,8 @@ describe('DashboardScreen', () => {
   });
 
   it.each([
-    ['a null fine reads ₹0', { outstanding: null }, '₹0'],
-    ['a fine without outstanding reads ₹0', { levied: 9 }, '₹0'],
+    ['a null fine reads ₹0', { outstanding: null }, '₹0.00'],
+    ['a fine without outstanding reads ₹0', { levied: 9 }, '₹0.00'],
   ])('%s', async (_case, fines, text) => {
     const session = await createTestSession();
     renderWithApp(DashboardScreen, { session, api: api({ fines }), pages });
@@ -154,7 +154,7 @@ describe('DashboardScreen', () => {
     const session = await createTestSession();
     const fake = api();
     renderWithApp(DashboardScreen, { session, api: fake, pages });
-    expect(await screen.findByText('₹150')).toBeTruthy();
+    expect(await screen.findByText('₹150.00')).toBeTruthy();
     const fail = async () => {
       throw new Error('offline');
     };
@@ -166,7 +166,7 @@ describe('DashboardScreen', () => {
     );
     expect(await screen.findByText('Your collection is ready')).toBeTruthy();
     expect(fake.finesSummary).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('₹150')).toBeTruthy();
+    expect(screen.getByText('₹150.00')).toBeTruthy();
     expect(screen.getByText('Purchase: 5')).toBeTruthy();
 
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());

@@ -68,10 +68,10 @@ describe('report figures', () => {
 
   it('gives all four fines rows in rupees, 0 for the missing ones', () => {
     expect(finesRows({ outstanding: 120 })).toEqual([
-      { label: 'Levied', value: '₹0' },
-      { label: 'Collected', value: '₹0' },
-      { label: 'Waived', value: '₹0' },
-      { label: 'Outstanding', value: '₹120' },
+      { label: 'Levied', value: '₹0.00' },
+      { label: 'Collected', value: '₹0.00' },
+      { label: 'Waived', value: '₹0.00' },
+      { label: 'Outstanding', value: '₹120.00' },
     ]);
   });
 

@@ -2,6 +2,7 @@ import type { ApiService } from '../../services/api';
 import type { JsonObject } from '../../core/json';
 import { n } from '../../widgets/common';
 import { asObject, isEmpty, member, type TileSpec } from './dashboard_rules';
+import { money } from '../../core/texts';
 
 export { isEmpty };
 
@@ -87,7 +88,7 @@ export function finesRows(fines: JsonObject): KvRow[] {
       ['Waived', 'waived'],
       ['Outstanding', 'outstanding'],
     ] as const
-  ).map(([label, key]) => ({ label, value: `₹${n(member(fines, key))}` }));
+  ).map(([label, key]) => ({ label, value: money(member(fines, key)) }));
 }
 
 function textOf(value: unknown): string {

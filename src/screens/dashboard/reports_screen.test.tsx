@@ -49,10 +49,10 @@ describe('ReportsScreen', () => {
     expect(screen.getByText('310')).toBeTruthy();
     expect(screen.getByText('Fines')).toBeTruthy();
     for (const [label, value] of [
-      ['Levied', '₹500'],
-      ['Collected', '₹300'],
-      ['Waived', '₹50'],
-      ['Outstanding', '₹150'],
+      ['Levied', '₹500.00'],
+      ['Collected', '₹300.00'],
+      ['Waived', '₹50.00'],
+      ['Outstanding', '₹150.00'],
     ]) {
       expect(screen.getByText(label)).toBeTruthy();
       expect(screen.getByText(value)).toBeTruthy();
@@ -96,7 +96,7 @@ describe('ReportsScreen', () => {
     [
       'fines with only outstanding',
       { finesSummary: jest.fn(async () => ({ outstanding: 8 })) },
-      ['Levied', 'Collected', 'Waived', '₹8'],
+      ['Levied', 'Collected', 'Waived', '₹8.00'],
     ],
   ])('%s', async (_case, over, present) => {
     await show(api({ topCategories: jest.fn(async () => []), ...over }));
@@ -107,7 +107,7 @@ describe('ReportsScreen', () => {
       expect(screen.queryByText('Fines')).toBeNull();
     } else {
       for (const text of present) expect(screen.getByText(text)).toBeTruthy();
-      expect(screen.getAllByText('₹0')).toHaveLength(3);
+      expect(screen.getAllByText('₹0.00')).toHaveLength(3);
     }
   });
 });

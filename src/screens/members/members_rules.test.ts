@@ -106,8 +106,8 @@ describe('memberDetails', () => {
   it('counts loans and shows fines after the rupee sign', () => {
     const d = memberDetails({ currentLoans: [{}, 'junk', null], finesOutstanding: 12.5 });
     expect(d.loanCount).toBe('3');
-    expect(d.fines).toBe('₹12.5');
-    expect(memberDetails({ currentLoans: 'x' })).toMatchObject({ loanCount: '0', fines: '₹0' });
+    expect(d.fines).toBe('₹12.50');
+    expect(memberDetails({ currentLoans: 'x' })).toMatchObject({ loanCount: '0', fines: '₹0.00' });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { parseIsoDate } from '../../core/dates';
-import { n } from '../../widgets/common';
 import { isObject, textForm, type Json } from '../circulation/circulation_rules';
+import { money } from '../../core/texts';
 
 export type Member = Record<string, unknown>;
 
@@ -114,7 +114,7 @@ export function memberDetails(answer: Json, today: Date = new Date()): MemberDet
   const remaining = textForm(d.remaining);
   return {
     loanCount: String(loans.length),
-    fines: `₹${n(d.finesOutstanding)}`,
+    fines: money(d.finesOutstanding),
     active: d.membershipValid === true,
     canBorrow: remaining === '' ? null : `Can borrow: ${remaining}`,
     loans: loans.map((l: Json) => ({ ...loanRow(l), overdue: loanOverdue(l, today) })),

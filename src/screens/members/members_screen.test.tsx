@@ -137,7 +137,7 @@ describe('MemberDetailScreen', () => {
     // In the top bar and, whole, in the page.
     expect(screen.getAllByText('Asha Rao')).toHaveLength(2);
     expect(screen.getByText('2')).toBeTruthy();
-    expect(screen.getByText('₹12.5')).toBeTruthy();
+    expect(screen.getByText('₹12.50')).toBeTruthy();
     expect(screen.getByText('Membership active')).toBeTruthy();
     expect(screen.getByText('Can borrow: 0')).toBeTruthy();
     expect(screen.getByText('Gitanjali')).toBeTruthy();
@@ -195,7 +195,7 @@ describe('MemberDetailScreen', () => {
     expect(screen.getByText('Member')).toBeTruthy();
     expect(screen.queryByText(/Can borrow/)).toBeNull();
     expect(screen.queryByText('Currently borrowed')).toBeNull();
-    expect(screen.getByText('₹0')).toBeTruthy();
+    expect(screen.getByText('₹0.00')).toBeTruthy();
   });
 
   it.each([{}, { id: '' }, { id: null }, { id: '..' }])(

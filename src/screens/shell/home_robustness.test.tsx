@@ -1,5 +1,6 @@
 // The sign-in, dashboard, reports, More and Settings screens against any answer and any user
 // record: nothing throws, and every figure shown follows its fallback.
+import { money } from '../../core/texts';
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
@@ -117,8 +118,7 @@ describe('any answer', () => {
             const amount = after(texts, 'Current unpaid balance');
             expect(amount !== undefined).toBe(nonEmpty(f));
             if (amount !== undefined) {
-              expect(amount.startsWith('₹')).toBe(true);
-              expectFigure(amount.slice(1), own(f, 'outstanding'), 'fines');
+              expect(amount).toBe(money(own(f, 'outstanding')));
             }
           } finally {
             view.unmount();
@@ -162,8 +162,7 @@ describe('any answer', () => {
             if (nonEmpty(f)) {
               ['Levied', 'Collected', 'Waived', 'Outstanding'].forEach((label) => {
                 const shown = after(texts, label);
-                expect(shown?.startsWith('₹')).toBe(true);
-                expectFigure(shown?.slice(1), own(f, label.toLowerCase()), label);
+                expect(shown).toBe(money(own(f, label.toLowerCase())));
               });
             }
 

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { createTestSession, renderWithApp } from '../../../test/render';
 import { AppTheme, withAlpha } from '../../core/theme';
 import { HomeShell, tabsFor } from './home_shell';
-import { clampIndex, navLabelSize } from './home_shell_rules';
+import { clampIndex } from './home_shell_rules';
 
 // Tab screens stand in as simple views that count their mounts.
 const mockMounts: Record<string, number> = {};
@@ -53,13 +53,6 @@ describe('tabsFor', () => {
     expect(tabsFor(session).map((t) => t.label)).toEqual(labels);
   });
 
-  it('uses the smaller type only for labels longer than eight characters', () => {
-    expect(navLabelSize('Home')).toBe(10.5);
-    expect(navLabelSize('Catalog')).toBe(10.5);
-    expect(navLabelSize('Abcdefgh')).toBe(10.5);
-    expect(navLabelSize('Circulation')).toBe(9);
-  });
-
   it.each([
     [0, 5, 0],
     [4, 5, 4],
@@ -80,7 +73,7 @@ function labelSize(label: string): number {
 }
 
 describe('HomeShell', () => {
-  it("shows a manager's four tabs with Circulation in the smaller type, Home selected", async () => {
+  it("shows a manager's four tabs, every label at 12, Home selected", async () => {
     const session = await createTestSession(MANAGER);
     renderWithApp(HomeShell, { session });
     expect(await screen.findByText('Dashboard screen')).toBeTruthy();
@@ -91,8 +84,9 @@ describe('HomeShell', () => {
       'More',
     ]);
     expect(screen.queryByRole('button', { name: 'Audit' })).toBeNull();
-    expect(labelSize('Circulation')).toBe(9);
-    expect(labelSize('Home')).toBe(10.5);
+    for (const label of ['Home', 'Catalog', 'Circulation', 'More']) {
+      expect(labelSize(label)).toBe(12);
+    }
     expect(tab('Home').props.accessibilityState).toMatchObject({ selected: true });
     expect(tab('Catalog').props.accessibilityState).toMatchObject({ selected: false });
   });

@@ -1,6 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,13 +16,20 @@ import { Timings } from '../../core/config';
 import { useAppTheme } from '../../core/theme';
 import { useSession } from '../../services/session';
 import { GlassPanel, withAlpha, type IconName } from '../../widgets/common';
+import {
+  columnBesideRail,
+  DeskColumn,
+  isDeskWidth,
+  PageInsetContext,
+} from '../../widgets/desk_column';
 import { AuditScreen } from '../audit/audit_screen';
 import { CatalogScreen } from '../catalog/catalog_screen';
 import { CirculationScreen } from '../circulation/circulation_screen';
 import { DashboardScreen } from '../dashboard/dashboard_screen';
 import {
   clampIndex,
-  navLabelSize,
+  NAV_LABEL_SIZE,
+  NAV_RAIL_WIDTH,
   tabSpecsFor,
   type Capabilities,
   type TabKey,
@@ -86,9 +101,16 @@ const NAV_CHANGE_MS = 260;
 const itemRole = Platform.OS === 'web' ? 'tab' : 'button';
 const barRole = Platform.OS === 'web' ? 'tablist' : undefined;
 
-export function NavItem(props: { tab: Tab; selected: boolean; onTap: () => void }) {
+export function NavItem(props: {
+  tab: Tab;
+  selected: boolean;
+  onTap: () => void;
+  /** In the rail the mark sits behind the symbol alone (a desk); in the bar behind the item. */
+  rail?: boolean;
+}) {
   const theme = useAppTheme();
   const { tab, selected } = props;
+  const rail = props.rail ?? false;
   const [fill] = useState(() => new Animated.Value(selected ? 1 : 0));
   const [scale] = useState(() => new Animated.Value(selected ? 1.12 : 1));
   useEffect(() => {
@@ -124,65 +146,147 @@ export function NavItem(props: { tab: Tab; selected: boolean; onTap: () => void 
       accessibilityState={{ selected }}
       aria-selected={selected}
       testID={`nav-${tab.key}`}
-      style={styles.itemTouch}
+      style={rail ? styles.railTouch : styles.itemTouch}
     >
-      <Animated.View style={[styles.item, { backgroundColor }]} testID={`nav-${tab.key}-fill`}>
-        <Animated.View style={{ transform: [{ scale }] }} testID={`nav-${tab.key}-icon`}>
-          <MaterialCommunityIcons name={tab.icon} size={22} color={color} />
+      {rail ? (
+        <View style={styles.railItem}>
+          <Animated.View
+            style={[styles.railMark, { backgroundColor }]}
+            testID={`nav-${tab.key}-fill`}
+          >
+            <Animated.View style={{ transform: [{ scale }] }} testID={`nav-${tab.key}-icon`}>
+              <MaterialCommunityIcons name={tab.icon} size={24} color={color} />
+            </Animated.View>
+          </Animated.View>
+          <NavLabel label={tab.label} selected={selected} color={color} />
+        </View>
+      ) : (
+        <Animated.View style={[styles.item, { backgroundColor }]} testID={`nav-${tab.key}-fill`}>
+          <Animated.View style={{ transform: [{ scale }] }} testID={`nav-${tab.key}-icon`}>
+            <MaterialCommunityIcons name={tab.icon} size={22} color={color} />
+          </Animated.View>
+          <NavLabel label={tab.label} selected={selected} color={color} />
         </Animated.View>
-        <Text
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={{
-            fontSize: navLabelSize(tab.label),
-            fontWeight: selected ? '700' : '600',
-            color,
-            marginTop: 3,
-          }}
-        >
-          {tab.label}
-        </Text>
-      </Animated.View>
+      )}
     </Pressable>
   );
 }
 
-/** The signed-in home: the current tab's screen over a bar of the tabs the user may use. */
+function NavLabel(props: { label: string; selected: boolean; color: string }) {
+  return (
+    <Text
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      style={[
+        styles.label,
+        {
+          fontWeight: props.selected ? '700' : '600',
+          color: props.color,
+          fontSize: NAV_LABEL_SIZE,
+        },
+      ]}
+    >
+      {props.label}
+    </Text>
+  );
+}
+
+/**
+ * The signed-in home: the current tab's screen over a bar of the tabs the user may use; at a
+ * desk, beside a rail of them on the left.
+ */
 export function HomeShell() {
   const session = useSession();
+  const window = useWindowDimensions();
+  const desk = isDeskWidth(window.width);
   const [currentIndex, setCurrentIndex] = useState(0);
   const tabs = tabsFor(session);
   const index = clampIndex(currentIndex, tabs.length);
   const Screen = tabs[index].screen;
+  const items = tabs.map((tab, i) => (
+    <NavItem
+      key={tab.key}
+      tab={tab}
+      rail={desk}
+      selected={i === index}
+      onTap={() => {
+        if (i !== index) setCurrentIndex(i);
+      }}
+    />
+  ));
+  const content = (
+    <TabEntry key={`tab-${index}`}>
+      <Screen />
+    </TabEntry>
+  );
 
+  if (desk) {
+    const column = columnBesideRail(window.width, NAV_RAIL_WIDTH);
+    return (
+      <View style={styles.deskPage}>
+        <RailArea>{items}</RailArea>
+        <View
+          style={[
+            styles.main,
+            { marginLeft: column.left - NAV_RAIL_WIDTH, maxWidth: column.width },
+          ]}
+          testID="shell-content"
+        >
+          <PageInsetContext.Provider value={NAV_RAIL_WIDTH}>{content}</PageInsetContext.Provider>
+        </View>
+      </View>
+    );
+  }
   return (
     <View style={styles.page}>
-      <TabEntry key={`tab-${index}`}>
-        <Screen />
-      </TabEntry>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.barArea}>
-        <GlassPanel radius={28} padding={6}>
-          <View style={styles.bar} accessibilityRole={barRole}>
-            {tabs.map((tab, i) => (
-              <NavItem
-                key={tab.key}
-                tab={tab}
-                selected={i === index}
-                onTap={() => {
-                  if (i !== index) setCurrentIndex(i);
-                }}
-              />
-            ))}
-          </View>
-        </GlassPanel>
-      </SafeAreaView>
+      <DeskColumn>
+        {content}
+        <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.barArea}>
+          <GlassPanel radius={28} padding={6}>
+            <View style={styles.bar} accessibilityRole={barRole} testID="nav-bar">
+              {items}
+            </View>
+          </GlassPanel>
+        </SafeAreaView>
+      </DeskColumn>
     </View>
+  );
+}
+
+function RailArea({ children }: { children: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <SafeAreaView
+      edges={['top', 'bottom', 'left']}
+      style={[styles.rail, { borderRightColor: theme.extras.divider }]}
+    >
+      <View style={styles.railItems} accessibilityRole={barRole} testID="nav-rail">
+        {children}
+      </View>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  deskPage: { flex: 1, flexDirection: 'row' },
   main: { flex: 1 },
+  label: { marginTop: 3, letterSpacing: -0.1 },
+  rail: {
+    width: NAV_RAIL_WIDTH,
+    borderRightWidth: StyleSheet.hairlineWidth,
+  },
+  railItems: { paddingTop: 20, gap: 12, alignItems: 'stretch' },
+  railTouch: { borderRadius: 16, marginHorizontal: 4 },
+  railItem: { alignItems: 'center', paddingVertical: 4 },
+  // Material's rail: the selected mark is a pill 56 × 32 behind the symbol.
+  railMark: {
+    width: 56,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   barArea: { paddingHorizontal: 12, paddingBottom: 8, paddingTop: 4 },
   bar: { flexDirection: 'row' },
   itemTouch: { flex: 1, borderRadius: 20 },
@@ -191,6 +295,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 8,
-    paddingHorizontal: 2,
+    paddingHorizontal: 0,
   },
 });

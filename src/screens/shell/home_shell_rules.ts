@@ -47,10 +47,11 @@ export function clampIndex(index: number, count: number): number {
   return Math.min(Math.floor(index), count - 1);
 }
 
-/** Type size of a bottom-bar label: longer labels get the smaller type. */
-export function navLabelSize(label: string): number {
-  return [...label].length <= 8 ? 10.5 : 9;
-}
+/** Type size of every tab label, in the bar and in the rail. */
+export const NAV_LABEL_SIZE = 12;
+
+/** The width of the desk's navigation rail. */
+export const NAV_RAIL_WIDTH = 88;
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;

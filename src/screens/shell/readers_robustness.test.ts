@@ -1,5 +1,6 @@
 // Every answer reader against any JSON a server could send: none throws (except where its rule
 // says it refuses the answer), and every figure and text follows its fallback.
+import { money } from '../../core/texts';
 import * as fc from 'fast-check';
 
 import {
@@ -230,10 +231,10 @@ describe('dashboard and reports readers', () => {
       const fines = finesRows(o);
       expect(fines.map((r) => r.label)).toEqual(['Levied', 'Collected', 'Waived', 'Outstanding']);
       ['levied', 'collected', 'waived', 'outstanding'].forEach((k, i) => {
-        expect(fines[i].value.startsWith('₹')).toBe(true);
-        expectFigure(fines[i].value.slice(1), own(o, k));
+        expect(fines[i].value).toBe(money(own(o, k)));
+        expect(fines[i].value).toMatch(/^-?₹/);
       });
-      expectFigure(finesOutstanding(o).slice(1), own(o, 'outstanding'));
+      expect(finesOutstanding(o)).toBe(money(own(o, 'outstanding')));
     });
   });
 
@@ -265,15 +266,14 @@ describe('circulation, members and register readers', () => {
         expect(names.length).toBeLessThanOrEqual(MAX_CATEGORIES);
         for (const one of names) expect(one).not.toBe('');
         if (!Array.isArray(value)) expect(names).toEqual([]);
-        expect(issueMessage(value)).toBe(
-          `✅ Issued: ${expectedText(own(own(value, 'book'), 'title'), '')}`,
-        );
+        const title = expectedText(own(own(value, 'book'), 'title'), '');
+        expect(issueMessage(value)).toBe(title === '' ? 'Issued' : `Issued: ${title}`);
         const late = own(value, 'daysLate');
         const ret = returnMessage(value);
         if (typeof late === 'number' && late > 0) {
-          expect(ret).toMatch(/^✅ Returned · .* days late · Fine ₹/);
+          expect(ret).toMatch(/^Returned(: .*)? · .* late · Fine -?₹/);
         } else {
-          expect(ret).toBe('✅ Returned (on time)');
+          expect(ret).toMatch(/^Returned(: .*)? \(on time\)$/);
         }
         const day = dayFigures(value);
         expectFigure(day.issued, own(value, 'issuedCount'));
@@ -318,7 +318,7 @@ describe('circulation, members and register readers', () => {
       const d = memberDetails(value);
       const loans = own(value, 'currentLoans');
       expect(d.loanCount).toBe(String(Array.isArray(loans) ? loans.length : 0));
-      expectFigure(d.fines.slice(1), own(value, 'finesOutstanding'));
+      expect(d.fines).toBe(money(own(value, 'finesOutstanding')));
       expect(d.active).toBe(own(value, 'membershipValid') === true);
       d.loans.forEach((row, i) => {
         const loan = (loans as unknown[])[i];
