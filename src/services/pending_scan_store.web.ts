@@ -1,5 +1,7 @@
 import {
+  legacyScanListOver,
   pendingScanStoreOver,
+  type LegacyScanList,
   type PendingScanStore,
   type TextStore,
 } from './pending_scan_store_types';
@@ -23,6 +25,10 @@ function textStore(): TextStore {
 
 export function pendingScanStore(owner: string): PendingScanStore {
   return pendingScanStoreOver(textStore(), owner);
+}
+
+export function legacyScanList(owner: string): LegacyScanList {
+  return legacyScanListOver(textStore(), owner);
 }
 
 export { pendingOwner } from './pending_scan_store_types';

@@ -67,3 +67,28 @@ export function pendingOwner(user: Record<string, unknown> | null): string {
   }
   return 'unknown';
 }
+
+/** An earlier build's list of one user's waiting scans, read once to carry it elsewhere. */
+export interface LegacyScanList {
+  /** The scans kept, or null when nothing is kept; rejects when the text cannot be read whole. */
+  read(): Promise<{ scans: StoredScan[]; whole: boolean } | null>;
+  /** Takes the list off the device. */
+  clear(): Promise<void>;
+}
+
+export function legacyScanListOver(texts: TextStore, owner: string): LegacyScanList {
+  const key = PREFIX + owner;
+  return {
+    async read() {
+      const text = await texts.getItem(key);
+      if (text === null || text === '') return null;
+      const value: unknown = JSON.parse(text);
+      if (!Array.isArray(value)) throw new Error('The kept scans are not a list');
+      const scans = value.filter(isStoredScan);
+      return { scans, whole: scans.length === value.length };
+    },
+    async clear() {
+      await texts.removeItem(key);
+    },
+  };
+}
