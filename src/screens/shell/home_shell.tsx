@@ -20,6 +20,8 @@ import {
   type TabKey,
 } from './home_shell_rules';
 import { MoreScreen } from './more_screen';
+import { useOutboxSnapshot } from '../../outbox/outbox_context';
+import { CIRCULATION_KINDS, waitingCount, waitingText } from '../circulation/not_recorded_rules';
 import type { CirculationTab } from '../../navigation';
 
 /** One tab of the bottom bar. */
@@ -86,7 +88,13 @@ const NAV_CHANGE_MS = 260;
 const itemRole = Platform.OS === 'web' ? 'tab' : 'button';
 const barRole = Platform.OS === 'web' ? 'tablist' : undefined;
 
-export function NavItem(props: { tab: Tab; selected: boolean; onTap: () => void }) {
+export function NavItem(props: {
+  tab: Tab;
+  selected: boolean;
+  onTap: () => void;
+  /** Actions of this tab waiting to be sent, shown as a badge. */
+  waiting?: number;
+}) {
   const theme = useAppTheme();
   const { tab, selected } = props;
   const [fill] = useState(() => new Animated.Value(selected ? 1 : 0));
@@ -120,7 +128,7 @@ export function NavItem(props: { tab: Tab; selected: boolean; onTap: () => void 
     <Pressable
       onPress={props.onTap}
       accessibilityRole={itemRole}
-      accessibilityLabel={tab.label}
+      accessibilityLabel={props.waiting ? `${tab.label}, ${waitingText(props.waiting)}` : tab.label}
       accessibilityState={{ selected }}
       aria-selected={selected}
       testID={`nav-${tab.key}`}
@@ -130,6 +138,11 @@ export function NavItem(props: { tab: Tab; selected: boolean; onTap: () => void 
         <Animated.View style={{ transform: [{ scale }] }} testID={`nav-${tab.key}-icon`}>
           <MaterialCommunityIcons name={tab.icon} size={22} color={color} />
         </Animated.View>
+        {props.waiting ? (
+          <View style={styles.badge} testID={`nav-${tab.key}-waiting`}>
+            <Text style={styles.badgeText}>{props.waiting > 99 ? '99+' : props.waiting}</Text>
+          </View>
+        ) : null}
         <Text
           numberOfLines={1}
           ellipsizeMode="tail"
@@ -154,6 +167,7 @@ export function HomeShell() {
   const tabs = tabsFor(session);
   const index = clampIndex(currentIndex, tabs.length);
   const Screen = tabs[index].screen;
+  const circulationWaiting = waitingCount(useOutboxSnapshot(), CIRCULATION_KINDS);
 
   return (
     <View style={styles.page}>
@@ -168,6 +182,7 @@ export function HomeShell() {
                 key={tab.key}
                 tab={tab}
                 selected={i === index}
+                waiting={tab.key === 'circulation' ? circulationWaiting : 0}
                 onTap={() => {
                   if (i !== index) setCurrentIndex(i);
                 }}
@@ -186,6 +201,19 @@ const styles = StyleSheet.create({
   barArea: { paddingHorizontal: 12, paddingBottom: 8, paddingTop: 4 },
   bar: { flexDirection: 'row' },
   itemTouch: { flex: 1, borderRadius: 20 },
+  badge: {
+    position: 'absolute',
+    top: 2,
+    right: '22%',
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: '#F59E0B',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#1F1300', fontSize: 11, fontWeight: '700' },
   item: {
     borderRadius: 20,
     alignItems: 'center',
