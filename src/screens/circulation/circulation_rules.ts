@@ -327,8 +327,11 @@ export class DeskController<A = unknown> {
     // A result is cleared by a new action; one sent from the queue leaves the last result shown
     // until its own arrives, so each is seen in turn.
     this.update(queued ? { busy: true } : { busy: true, result: null });
-    const { outcome, succeeded } =
-      (await this.throughOutbox(submission)) ?? (await this.direct(submission));
+    const via = this.deps.outbox?.() ?? null;
+    // Without an outbox the request leaves at once, as before.
+    const { outcome, succeeded } = via
+      ? ((await this.throughOutbox(submission, via)) ?? (await this.direct(submission)))
+      : await this.direct(submission);
     if (this.disposed) return;
     const fields = [...this.current.fields];
     for (let i = 0; i < fields.length; i++) {
@@ -357,14 +360,13 @@ export class DeskController<A = unknown> {
   }
 
   /**
-   * Keeps the action on the device and lets the outbox send it. Null when it could not be kept
-   * (no outbox, or the save failed): then it is sent as before, and nothing claims it is saved.
+   * Keeps the action on the device and lets the outbox send it. Null when the save failed: then
+   * it is sent as before, and nothing claims it is saved.
    */
   private async throughOutbox(
     submission: Submission,
+    via: DeskOutboxDeps,
   ): Promise<{ outcome: DeskOutcome; succeeded: boolean } | null> {
-    const via = this.deps.outbox?.() ?? null;
-    if (!via) return null;
     const { codes, extra } = submission;
     let entry: OutboxEntry;
     try {
