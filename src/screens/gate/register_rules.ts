@@ -84,7 +84,7 @@ export interface RegisterDeps {
   messageFrom(failure: unknown): string;
   now?: () => number;
   /** When it gives one, each visit is kept on the device first and sent by the outbox. */
-  outbox?: () => Outbox | null;
+  outbox?: { readonly current: Outbox | null };
 }
 
 /** The register screen's scanning: one save at a time, a held card one visit. */
@@ -139,7 +139,7 @@ export class RegisterController {
     this.cards.sent(code);
     this.update({ busy: true });
     let answer: unknown;
-    const outbox = this.deps.outbox?.() ?? null;
+    const outbox = this.deps.outbox?.current ?? null;
     const kept = outbox ? await this.keep(outbox, code) : null;
     if (kept && kept.kind !== 'answered') {
       this.update({ last: kept.outcome, busy: false });

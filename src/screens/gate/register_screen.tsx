@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -39,10 +39,10 @@ export function RegisterScreen() {
 
   const outbox = useOutbox();
   // The signed-in user's outbox when a card is shown (it changes at sign-in).
-  const [outboxNow] = useState(() => ({ value: outbox }));
+  const outboxRef = useRef(outbox);
   useEffect(() => {
-    outboxNow.value = outbox;
-  }, [outbox, outboxNow]);
+    outboxRef.current = outbox;
+  }, [outbox]);
   const waiting = waitingCount(useOutboxSnapshot(), ['gateVisit']);
   const [controller] = useState(
     () =>
@@ -50,7 +50,7 @@ export function RegisterScreen() {
         api,
         haptics,
         messageFrom: (e) => ApiService.messageFrom(e),
-        outbox: () => outboxNow.value,
+        outbox: outboxRef,
       }),
   );
   useEffect(
