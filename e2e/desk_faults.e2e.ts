@@ -8,8 +8,7 @@ import { DEMO_PASSWORD, startApp, type RunningApp } from './support/harness';
 
 const ISSUE = '/api/lms/circulation/issue';
 const RETURN = '/api/lms/circulation/return';
-const TIMED_OUT = 'Server timed out — check the network / URL.';
-const UNREACHABLE = 'Could not reach the server — check the URL / Wi-Fi.';
+const NOT_SENT = 'Not sent yet';
 
 let app: RunningApp;
 
@@ -191,10 +190,13 @@ describe('the desk on a slow network', () => {
       const before = app.proxy!.requests(path).length;
       await action.click();
       if (!browserResends) {
-        await visible(page, UNREACHABLE).waitFor();
-        await action.click();
+        // Kept on the device: the outbox tries again with the same key, staff need not.
+        await visible(page, NOT_SENT).waitFor();
+        await until(() => recorded() === 1, 'the action recorded');
+        await until(() => app.proxy!.requests(path).length - before === 2, 'the second try');
+      } else {
+        await visible(page, success).waitFor();
       }
-      await visible(page, success).waitFor();
       expect(recorded()).toBe(1);
       const sent = app.proxy!.requests(path).slice(before);
       expect(sent.map((r) => r.fault)).toEqual(['cut', null]);
@@ -203,7 +205,7 @@ describe('the desk on a slow network', () => {
     },
   );
 
-  it('reports a server that never answers as timed out', async () => {
+  it('keeps a return the server never answers, once its try has timed out', async () => {
     const { page } = app;
     await circulationTab(page, 'Return');
     await page
@@ -212,7 +214,8 @@ describe('the desk on a slow network', () => {
     fault(RETURN, { kind: 'hang' });
     await page.getByRole('button', { name: 'Return book' }).click();
     // The receive allowance is 30 s from the body's sending; the sum of every allowance is 72 s.
-    await visible(page, TIMED_OUT).waitFor({ timeout: 45_000 });
+    await visible(page, NOT_SENT).waitFor({ timeout: 45_000 });
+    await visible(page, 'Saved on this device').waitFor();
   });
 
   it.each([

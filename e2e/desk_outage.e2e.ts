@@ -106,7 +106,9 @@ async function until(condition: () => boolean, what: string, timeoutMs = 60_000)
 async function fieldsEmpty(page: Page) {
   await page.waitForFunction(() =>
     [...document.querySelectorAll('input')]
-      .filter((i) => i.offsetParent !== null)
+      .filter(
+        (i) => i.offsetParent !== null && /code|card|Acc/i.test(i.getAttribute('aria-label') ?? ''),
+      )
       .every((i) => (i as HTMLInputElement).value === ''),
   );
 }
@@ -161,13 +163,15 @@ describe('the desk in an outage', () => {
     await page.getByTestId('desk-waiting').waitFor({ state: 'detached' });
     await page.getByTestId('nav-circulation-waiting').waitFor({ state: 'detached' });
 
+    // The device's moment is corrected by the server's Date header, which has whole seconds.
+    const SLACK = 1000;
     for (const book of [b1, b2, b3]) {
       const loans = loansOf(book);
       expect(loans).toHaveLength(1);
       const [from, to] = typed[book];
       const issued = Date.parse(loans[0].issued_at);
-      expect(issued).toBeGreaterThanOrEqual(from - 1000);
-      expect(issued).toBeLessThanOrEqual(to);
+      expect(issued).toBeGreaterThanOrEqual(from - SLACK);
+      expect(issued).toBeLessThanOrEqual(to + SLACK);
       expect(Date.parse(loans[0].issue_received_at)).toBeGreaterThanOrEqual(back);
     }
     for (const book of [r1, r2]) {
@@ -175,8 +179,8 @@ describe('the desk in an outage', () => {
       expect(loans).toHaveLength(1);
       const [from, to] = typed[book];
       const returned = Date.parse(loans[0].returned_at!);
-      expect(returned).toBeGreaterThanOrEqual(from - 1000);
-      expect(returned).toBeLessThanOrEqual(to);
+      expect(returned).toBeGreaterThanOrEqual(from - SLACK);
+      expect(returned).toBeLessThanOrEqual(to + SLACK);
       expect(Date.parse(loans[0].return_received_at!)).toBeGreaterThanOrEqual(back);
     }
   });
