@@ -96,7 +96,7 @@ describe('the outbox', () => {
     expect(r.box.snapshot()).toMatchObject({ waiting: 0, linkDown: false });
   });
 
-  it('tries again at once when any request gets through, and a fresh action counts as one', async () => {
+  it('tries again at once when any request gets through, and at a fresh action at most once a second', async () => {
     const r = rig({ answers: [{ status: null }, { status: null }] });
     r.box.start();
     await r.box.add('issue', issue);
@@ -105,9 +105,22 @@ describe('the outbox', () => {
     r.box.nudge();
     await flush();
     expect(r.sent).toHaveLength(2);
+    // A burst of actions within a second of the last try brings no extra tries.
+    await r.box.add('return', { path: '/lms/circulation/return', body: {} });
     await r.box.add('return', { path: '/lms/circulation/return', body: {} });
     await flush();
-    expect(r.sent.map((e) => e.kind)).toEqual(['issue', 'issue', 'issue', 'return']);
+    expect(r.sent).toHaveLength(2);
+    r.clock.now += 1000;
+    await r.box.add('return', { path: '/lms/circulation/return', body: {} });
+    await flush();
+    expect(r.sent.map((e) => e.kind)).toEqual([
+      'issue',
+      'issue',
+      'issue',
+      'return',
+      'return',
+      'return',
+    ]);
     expect(r.box.snapshot().waiting).toBe(0);
   });
 

@@ -7,6 +7,7 @@ import {
   outcomeOf,
   refusalMessage,
   retryDelayMs,
+  RETRY_FIRST_MS,
   type TryResult,
 } from './outbox_rules';
 import {
@@ -57,15 +58,19 @@ export class OutboxEngine implements Outbox {
   /** Stored records that are not whole entries: left on the device, and said. */
   private unreadable = 0;
   private saveFault = false;
+  /** What an earlier build kept could not be read (it is left where it is). */
+  private carryFault = false;
   private inFlight: string | null = null;
   /** The entry being sent was removed by another tab meanwhile: its answer is not kept. */
   private inFlightGone = false;
   private failures = 0;
   private timer: unknown = null;
   private down = false;
+  private linkFailure: unknown = undefined;
   private paused: 'signIn' | null = null;
   private maxSeq = 0;
   private held = 0;
+  private lastTry = Number.NEGATIVE_INFINITY;
   private giveUpLead: (() => void) | null = null;
   private stopListening: (() => void) | null = null;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
@@ -128,10 +133,14 @@ export class OutboxEngine implements Outbox {
   /** Nothing is sent before `until` settles (what an earlier build kept is carried in first). */
   holdUntil(until: Promise<unknown>): void {
     this.held += 1;
-    void until.finally(() => {
-      this.held -= 1;
-      void this.reload();
-    });
+    void until
+      .catch(() => {
+        this.carryFault = true;
+      })
+      .finally(() => {
+        this.held -= 1;
+        void this.reload();
+      });
   }
 
   /**
@@ -177,19 +186,22 @@ export class OutboxEngine implements Outbox {
   snapshot(): OutboxSnapshot {
     if (this.cached) return this.cached;
     const entries = [...this.entries.values()].sort(bySeq);
-    const fault = this.readFault
-      ? NOT_READ
-      : this.saveFault
-        ? NOT_SAVED
-        : this.unreadable > 0
-          ? unreadableText(this.unreadable)
-          : null;
+    const fault =
+      this.readFault || this.carryFault
+        ? NOT_READ
+        : this.saveFault
+          ? NOT_SAVED
+          : this.unreadable > 0
+            ? unreadableText(this.unreadable)
+            : null;
     this.cached = {
       entries,
       waiting: entries.filter((e) => e.state === 'waiting').length,
       paused: this.paused,
       linkDown: this.down,
       storeFault: fault,
+      sendingId: this.inFlight,
+      linkFailure: this.down ? this.linkFailure : undefined,
     };
     return this.cached;
   }
@@ -230,7 +242,7 @@ export class OutboxEngine implements Outbox {
     this.changed();
     // A fresh action while the link is down is a good moment to try again: staff who keep working
     // find the link back as soon as it is.
-    if (this.timer !== null && this.failures > 0) this.nudge();
+    if (this.timer !== null && now - this.lastTry >= RETRY_FIRST_MS) this.nudge();
     else this.pump();
     return entry;
   }
@@ -378,6 +390,7 @@ export class OutboxEngine implements Outbox {
     if (next === null) return;
     this.inFlight = next.id;
     this.inFlightGone = false;
+    this.lastTry = now;
     this.changed();
     let sent: Promise<TryResult>;
     try {
@@ -397,7 +410,14 @@ export class OutboxEngine implements Outbox {
     const outcome = outcomeOf(result);
     if (outcome === 'retry') {
       this.failures += 1;
-      this.down = result.status === null;
+      // A server that did not finish (a gateway's 502 while it restarts) is, to staff, a link
+      // that is down: the action waits either way.
+      this.down = true;
+      this.linkFailure =
+        result.status === null
+          ? result.failure
+          : ('message' in result && result.message) ||
+            `The server answered with status ${result.status}.`;
       if (this.running) {
         this.timer = this.setTimer(() => {
           this.timer = null;
@@ -427,7 +447,13 @@ export class OutboxEngine implements Outbox {
             ...entry,
             state: 'refused',
             answer: { status, body, at },
-            refusal: { message: refusalMessage(status, body), at },
+            refusal: {
+              message:
+                'message' in result && typeof result.message === 'string' && result.message !== ''
+                  ? result.message
+                  : refusalMessage(status, body),
+              at,
+            },
           };
     if (gone) {
       this.entries.delete(entry.id);

@@ -25,6 +25,7 @@ const EMPTY: OutboxSnapshot = {
   paused: null,
   linkDown: false,
   storeFault: null,
+  sendingId: null,
 };
 const noSubscription = () => () => {};
 

@@ -98,7 +98,7 @@ export class OutboxHost {
     });
     this.boxes.set(owner, box);
     const carry = this.deps.carry;
-    if (carry) box.holdUntil(carry(box, user).catch(() => {}));
+    if (carry) box.holdUntil(carry(box, user));
     return box;
   }
 

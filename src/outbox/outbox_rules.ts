@@ -14,7 +14,9 @@ export function retryDelayMs(failures: number): number {
 }
 
 /** What one try brought: an answer with its status, or none (refused, cut, timed out). */
-export type TryResult = { status: number; body: unknown } | { status: null };
+export type TryResult =
+  /** `message`: the sentence to keep if this answer refuses the action (else read from the body). */
+  { status: number; body: unknown; message?: string } | { status: null; failure?: unknown };
 
 export type TryOutcome =
   /** Not acted on, or not known to be: the same request is tried again with the same key. */

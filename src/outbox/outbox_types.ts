@@ -51,10 +51,17 @@ export interface OutboxSnapshot {
   waiting: number;
   /** A 401 paused sending until the same user signs in again. */
   paused: 'signIn' | null;
-  /** The last try got no answer and none has been answered since. */
+  /**
+   * The last try got no answer (or one that says the server did not finish: 5xx, 429, 408) and
+   * none has been answered since.
+   */
   linkDown: boolean;
   /** What could not be read or saved on this device, in words; null when all is kept. */
   storeFault: string | null;
+  /** What the last try without an answer failed with (a time-out, a refused connection). */
+  linkFailure?: unknown;
+  /** The entry whose request is on its way now, if any. */
+  sendingId: string | null;
 }
 
 export interface AddOptions {

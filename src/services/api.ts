@@ -96,7 +96,8 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 export const RECORDED_AT_HEADER = 'Recorded-At';
 
 /** What one try of a queued action brought: the server's answer, or none at all. */
-export type ActionTry = { status: number; body: unknown } | { status: null };
+export type ActionTry =
+  { status: number; body: unknown; message?: string } | { status: null; failure: unknown };
 
 /** A failure that brought no answer from the server, which may still have acted on the request. */
 export function unanswered(failure: unknown): boolean {
@@ -252,12 +253,17 @@ export class ApiService {
   ): Promise<ActionTry> {
     try {
       const data = await this.send({ method: 'POST', path, body, key, recordedAt });
+      // As for every answer read as an object: anything else is this side's failure to read it.
+      if (!isJsonObject(data)) {
+        const wrong = new AppException('The server sent an answer of the wrong type');
+        return { status: 0, body: null, message: ApiService.messageFrom(wrong) };
+      }
       return { status: 200, body: data };
     } catch (e) {
       if (e instanceof HttpFailure && e.answer !== null) {
-        return { status: e.answer.status, body: e.answer.data };
+        return { status: e.answer.status, body: e.answer.data, message: ApiService.messageFrom(e) };
       }
-      return { status: null };
+      return { status: null, failure: e };
     }
   }
 

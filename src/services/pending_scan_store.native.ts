@@ -1,15 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import {
-  legacyScanListOver,
-  pendingScanStoreOver,
-  type LegacyScanList,
-  type PendingScanStore,
-} from './pending_scan_store_types';
-
-export function pendingScanStore(owner: string): PendingScanStore {
-  return pendingScanStoreOver(AsyncStorage, owner);
-}
+import { legacyScanListOver, type LegacyScanList } from './pending_scan_store_types';
 
 export function legacyScanList(owner: string): LegacyScanList {
   return legacyScanListOver(AsyncStorage, owner);

@@ -10,7 +10,7 @@ import { KeyboardAvoidingPage } from '../../widgets/keyboard_aware';
 import { ScannerView } from '../../scanning/scanner';
 import { AuditController } from './audit_controller';
 import { AuditColors, expectedNumOf, rowCounterText, rowNewOf, scannerHint } from './audit_rules';
-import { waitingText } from './audit_pending';
+import { WaitingLine } from './audit_waiting_line';
 import { TOUCH_TARGET } from '../../widgets/touch_targets';
 import { alpha, useSlice } from './audit_slice';
 import { decorative } from '../../widgets/decorative';
@@ -104,19 +104,6 @@ function MessageBand({ c }: { c: AuditController }) {
     >
       <MaterialCommunityIcons name={message.icon} size={18} color={message.color} />
       <Text style={[styles.messageText, { color: message.color }]}>{message.text}</Text>
-    </View>
-  );
-}
-
-function WaitingLine({ c }: { c: AuditController }) {
-  const theme = useAppTheme();
-  // Shown once a try has gone unanswered: a scan that is saved at once never shows it.
-  const count = useSlice(c, (s) => (s.linkDown ? s.waitingCount : 0));
-  if (count === 0) return null;
-  return (
-    <View style={styles.waiting} accessibilityLiveRegion="polite" testID="audit-waiting">
-      <MaterialCommunityIcons name="cloud-off-outline" size={18} color={theme.extras.muted} />
-      <Text style={[styles.waitingText, { color: theme.extras.muted }]}>{waitingText(count)}</Text>
     </View>
   );
 }
@@ -244,14 +231,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   messageText: { fontSize: 13, fontWeight: '600', flex: 1 },
-  waiting: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginTop: 6,
-  },
-  waitingText: { fontSize: 13, fontWeight: '600', flex: 1 },
   buttons: { flexDirection: 'row', gap: 10, marginHorizontal: 16, marginTop: 10, marginBottom: 6 },
   manual: { marginHorizontal: 16 },
   // A dense field's input is 40 high; a thumb gets the smallest hit area.
