@@ -164,16 +164,17 @@ describe('an issue at the desk through the outbox', () => {
     }
     expect(waitingCount(rig.outbox.snapshot(), CIRCULATION_KINDS)).toBe(3);
     // The link is back: each is answered in the order made, and leaves the device.
+    const answeredBooks: unknown[] = [];
     for (let i = 1; i <= 3; i++) {
+      // Something got through: the outbox tries what waits at once.
+      rig.outbox.nudge();
       await flush();
-      rig.tries[i].answer.resolve(answered({ book: { title: `Book ${i}` } }));
+      const next = rig.tries[rig.tries.length - 1];
+      answeredBooks.push(next.entry.request.body.bookBarcode);
+      next.answer.resolve(answered({ book: { title: `Book ${i}` } }));
       await flush();
     }
-    expect(rig.tries.slice(1).map((t) => t.entry.request.body.bookBarcode)).toEqual([
-      'C00124',
-      'C00125',
-      'C00126',
-    ]);
+    expect(answeredBooks).toEqual(['C00124', 'C00125', 'C00126']);
     expect(rig.outbox.snapshot().entries).toHaveLength(0);
   });
 
