@@ -123,9 +123,7 @@ describe('circulation at the desk', () => {
     await expect(member.inputValue()).resolves.toBe(DemoFixtures.member);
     await page.keyboard.press('Enter');
 
-    await page
-      .getByText(`✅ Issued: ${DemoFixtures.availableBookTitle}`, { exact: true })
-      .waitFor();
+    await page.getByText(`Issued: ${DemoFixtures.availableBookTitle}`, { exact: true }).waitFor();
     await expect(book.inputValue()).resolves.toBe('');
     await expect(member.inputValue()).resolves.toBe('');
     // Ready for the next book from the scanner.
@@ -154,7 +152,9 @@ describe('circulation at the desk', () => {
     await returnField.click();
     await page.keyboard.type(`  ${DemoFixtures.availableBook} `, { delay: 0 });
     await page.keyboard.press('Enter');
-    await page.getByText('✅ Returned (on time)', { exact: true }).waitFor();
+    await page
+      .getByText(`Returned: ${DemoFixtures.availableBookTitle} (on time)`, { exact: true })
+      .waitFor();
     await expect(returnField.inputValue()).resolves.toBe('');
 
     // The day report is loaded afresh on every visit.

@@ -8,8 +8,7 @@ import { DEMO_PASSWORD, startApp, type RunningApp } from './support/harness';
 
 const ISSUE = '/api/lms/circulation/issue';
 const RETURN = '/api/lms/circulation/return';
-const TIMED_OUT = 'Server timed out — check the network / URL.';
-const UNREACHABLE = 'Could not reach the server — check the URL / Wi-Fi.';
+const NOT_SENT = 'Not sent yet';
 
 let app: RunningApp;
 
@@ -116,8 +115,8 @@ describe('the desk on a slow network', () => {
     await wedge(page, DemoFixtures.secondBook);
     await wedge(page, DemoFixtures.member);
     await results.shown(
-      `✅ Issued: ${DemoFixtures.availableBookTitle}`,
-      `✅ Issued: ${DemoFixtures.secondBookTitle}`,
+      `Issued: ${DemoFixtures.availableBookTitle}`,
+      `Issued: ${DemoFixtures.secondBookTitle}`,
     );
     await page.waitForFunction(
       ([b, m]) => (b as HTMLInputElement).value === '' && (m as HTMLInputElement).value === '',
@@ -133,7 +132,7 @@ describe('the desk on a slow network', () => {
     await field.click();
     await wedge(page, DemoFixtures.availableBook);
     await wedge(page, DemoFixtures.secondBook);
-    await visible(page, '✅ Returned (on time)').waitFor();
+    await visible(page, `Returned: ${DemoFixtures.secondBookTitle} (on time)`).waitFor();
     await page.waitForFunction(
       (f) =>
         (f as HTMLInputElement).value === '' &&
@@ -152,7 +151,7 @@ describe('the desk on a slow network', () => {
       'Issue',
       ISSUE,
       [DemoFixtures.availableBook, DemoFixtures.member],
-      `✅ Issued: ${DemoFixtures.availableBookTitle}`,
+      `Issued: ${DemoFixtures.availableBookTitle}`,
       () => openLoans(DemoFixtures.availableBook),
       false,
     ],
@@ -161,7 +160,7 @@ describe('the desk on a slow network', () => {
       'Return',
       RETURN,
       [DemoFixtures.availableBook],
-      '✅ Returned (on time)',
+      `Returned: ${DemoFixtures.availableBookTitle} (on time)`,
       () => 1 - openLoans(DemoFixtures.availableBook),
       false,
     ],
@@ -170,7 +169,7 @@ describe('the desk on a slow network', () => {
       'Issue',
       ISSUE,
       [DemoFixtures.availableBook, DemoFixtures.member],
-      `✅ Issued: ${DemoFixtures.availableBookTitle}`,
+      `Issued: ${DemoFixtures.availableBookTitle}`,
       () => openLoans(DemoFixtures.availableBook),
       true,
     ],
@@ -191,10 +190,13 @@ describe('the desk on a slow network', () => {
       const before = app.proxy!.requests(path).length;
       await action.click();
       if (!browserResends) {
-        await visible(page, UNREACHABLE).waitFor();
-        await action.click();
+        // Kept on the device: the outbox tries again with the same key, staff need not.
+        await visible(page, NOT_SENT).waitFor();
+        await until(() => recorded() === 1, 'the action recorded');
+        await until(() => app.proxy!.requests(path).length - before === 2, 'the second try');
+      } else {
+        await visible(page, success).waitFor();
       }
-      await visible(page, success).waitFor();
       expect(recorded()).toBe(1);
       const sent = app.proxy!.requests(path).slice(before);
       expect(sent.map((r) => r.fault)).toEqual(['cut', null]);
@@ -203,7 +205,7 @@ describe('the desk on a slow network', () => {
     },
   );
 
-  it('reports a server that never answers as timed out', async () => {
+  it('keeps a return the server never answers, once its try has timed out', async () => {
     const { page } = app;
     await circulationTab(page, 'Return');
     await page
@@ -212,7 +214,8 @@ describe('the desk on a slow network', () => {
     fault(RETURN, { kind: 'hang' });
     await page.getByRole('button', { name: 'Return book' }).click();
     // The receive allowance is 30 s from the body's sending; the sum of every allowance is 72 s.
-    await visible(page, TIMED_OUT).waitFor({ timeout: 45_000 });
+    await visible(page, NOT_SENT).waitFor({ timeout: 45_000 });
+    await visible(page, 'Saved on this device').waitFor();
   });
 
   it.each([
@@ -229,11 +232,11 @@ describe('the desk on a slow network', () => {
       .getByRole('textbox', { name: 'Member card / barcode' })
       .fill(`${DemoFixtures.member}\u2060`);
     await page.getByRole('button', { name: 'Issue book' }).click();
-    await visible(page, `✅ Issued: ${DemoFixtures.secondBookTitle}`).waitFor();
+    await visible(page, `Issued: ${DemoFixtures.secondBookTitle}`).waitFor();
     await circulationTab(page, 'Return');
     await page.getByRole('textbox', { name: 'Book barcode / Acc. No.' }).fill(code);
     await page.getByRole('button', { name: 'Return book' }).click();
-    await visible(page, '✅ Returned (on time)').waitFor();
+    await visible(page, `Returned: ${DemoFixtures.secondBookTitle} (on time)`).waitFor();
     expect(openLoans(DemoFixtures.secondBook)).toBe(0);
   });
 });

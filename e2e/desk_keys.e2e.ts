@@ -154,7 +154,7 @@ describe('a desk by keyboard', () => {
     await button(page, 'Resource category (optional)').waitFor();
     await page.keyboard.type(`${availableBook}\n`);
     await page.keyboard.type(`${member}\n`);
-    await shown(page, `✅ Issued: ${availableBookTitle}`).waitFor();
+    await shown(page, `Issued: ${availableBookTitle}`).waitFor();
     // Each code field is one stop (its symbol is no second one), and every stop has a name.
     const stops = await tabStops(page);
     expect(count(stops, 'Book barcode / Acc. No.')).toBe(1);
@@ -164,7 +164,7 @@ describe('a desk by keyboard', () => {
     await page.getByRole('tab', { name: 'Return', exact: true }).click();
     await page.getByRole('textbox', { name: 'Book barcode / Acc. No.' }).waitFor();
     await page.keyboard.type(`${availableBook}\n`);
-    await shown(page, /^✅ Returned/).waitFor();
+    await shown(page, /^Returned/).waitFor();
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -208,7 +208,7 @@ describe('issue and return at a desk', () => {
     ).toEqual([0, unknownCode.length]);
     await scan(page, availableBook);
     expect(await book.inputValue()).toBe(availableBook);
-    await shown(page, `✅ Issued: ${availableBookTitle}`).waitFor();
+    await shown(page, `Issued: ${availableBookTitle}`).waitFor();
     expect(await card.inputValue()).toBe('');
 
     // By hand the refused code can still be edited: an arrow key ends the selection.
@@ -250,7 +250,7 @@ describe('issue and return at a desk', () => {
     await page.getByTestId('result-card').filter({ hasText: unknownCode }).waitFor();
     await focusOn(page, book);
     await scan(page, availableBook);
-    await shown(page, /^✅ Returned/).waitFor();
+    await shown(page, /^Returned/).waitFor();
     expect(await book.inputValue()).toBe('');
 
     // The Return button clicked: focus is back in the book field.

@@ -46,6 +46,7 @@ const NATIVE_MODULES = {
     'expo-secure-store',
     'expo-sharing',
     'expo-splash-screen',
+    'expo-sqlite',
     'expo-system-ui',
     'expo-text-extractor',
     'react-native-keyboard-controller',

@@ -50,6 +50,8 @@ export interface ServerOptions {
   signInLimits?: SignInLimits;
   /** Told each step of an acting request's life (fault-injection tests stop the process there). */
   onStep?: StepProbe;
+  /** Replayable answers kept per user (MAX_KEPT_PER_USER by default). */
+  answersKeptPerUser?: number;
 }
 
 export interface RunningServer {
@@ -206,6 +208,7 @@ interface AppParts {
   limits: SignInLimits;
   requestTimeoutMs: number;
   onStep: StepProbe;
+  answersKeptPerUser?: number;
 }
 
 function buildApp({
@@ -215,6 +218,7 @@ function buildApp({
   limits,
   requestTimeoutMs,
   onStep,
+  answersKeptPerUser,
 }: AppParts): FastifyInstance {
   const checkEvery = Math.max(100, Math.min(2000, Math.floor(requestTimeoutMs / 4)));
   const headersTimeout = Math.min(10_000, requestTimeoutMs);
@@ -333,7 +337,7 @@ function buildApp({
 
   app.get('/api/auth/me', async (request) => ({ user: request.user }));
 
-  idempotentRoutes(app);
+  idempotentRoutes(app, undefined, undefined, answersKeptPerUser);
 
   bookRoutes(app, covers);
   circulationRoutes(app);
@@ -426,6 +430,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       limits: opts.signInLimits ?? new SignInLimits(),
       requestTimeoutMs: opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
       onStep: opts.onStep ?? (() => {}),
+      answersKeptPerUser: opts.answersKeptPerUser,
     });
     await app.listen({ host, port: opts.port ?? 3000 });
   } catch (e) {

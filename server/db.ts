@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { addReceivedColumns } from './recorded_at';
+
 export type Db = Database.Database;
 
 /**
@@ -158,6 +160,7 @@ export function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
+  addReceivedColumns(db);
 }
 
 /** Opens (creating when needed) the database file in dataDir; tells whether it was new. */

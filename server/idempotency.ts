@@ -1,6 +1,7 @@
 // Replay protection for state-changing requests (the Idempotency-Key request header, IETF httpapi
 // draft). A client that lost an answer sends the same request again with the same key; the first
-// answer, kept per user for 24 hours, is sent again and nothing is done twice. A browser may also
+// answer, kept per user for 7 days, is sent again and nothing is done twice. A desk or phone keeps
+// actions made without a link and sends them when it is back, up to 7 days later. A browser may also
 // re-send a POST by itself when a kept-alive connection drops; it carries the same key.
 //
 // A route that acts runs its action through `actOnce`: the answer is written in the action's own
@@ -14,9 +15,12 @@ import type { Db } from './db';
 import { HttpError } from './http';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
-export const KEEP_MS = 24 * 60 * 60 * 1000;
-/** Answers kept per user; past this the oldest are forgotten first. */
-export const MAX_KEPT_PER_USER = 5000;
+export const KEEP_MS = 7 * 24 * 60 * 60 * 1000;
+/**
+ * Answers kept per user; past this the oldest are forgotten first. Three audit phones sharing one
+ * login make about 15,000 keyed scans an hour, so this holds a long day of theirs.
+ */
+export const MAX_KEPT_PER_USER = 100_000;
 
 /** Named moments of an acting request's life, for fault-injection tests. */
 export type RequestStep = 'acted' | 'recorded' | 'committed' | 'answered';
@@ -107,16 +111,39 @@ export function idempotentRoutes(
     );
     CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys (created_at);
     CREATE INDEX IF NOT EXISTS idempotency_keys_user ON idempotency_keys (staff_id, created_at);
+    -- How many answers each user has kept, so the cap is checked without counting 100,000 rows.
+    CREATE TABLE IF NOT EXISTS idempotency_counts (
+      staff_id INTEGER PRIMARY KEY,
+      n INTEGER NOT NULL
+    );
+    CREATE TRIGGER IF NOT EXISTS idempotency_counts_add AFTER INSERT ON idempotency_keys BEGIN
+      INSERT INTO idempotency_counts (staff_id, n) VALUES (NEW.staff_id, 1)
+        ON CONFLICT (staff_id) DO UPDATE SET n = n + 1;
+    END;
+    CREATE TRIGGER IF NOT EXISTS idempotency_counts_drop AFTER DELETE ON idempotency_keys BEGIN
+      UPDATE idempotency_counts SET n = n - 1 WHERE staff_id = OLD.staff_id;
+    END;
   `);
+  // Counted afresh at start, so a file written before the counts existed is right too.
+  db.transaction(() => {
+    db.exec('DELETE FROM idempotency_counts');
+    db.exec(
+      'INSERT INTO idempotency_counts (staff_id, n) SELECT staff_id, count(*) FROM idempotency_keys GROUP BY staff_id',
+    );
+  })();
   const find = db.prepare(
     'SELECT fingerprint, status, content_type, body FROM idempotency_keys WHERE staff_id = ? AND key = ? AND created_at > ?',
   );
   const expire = db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?');
+  // An upsert, not OR REPLACE: a replace deletes without firing the count's delete trigger.
   const store = db.prepare(
-    `INSERT OR REPLACE INTO idempotency_keys (staff_id, key, fingerprint, status, content_type, body, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO idempotency_keys (staff_id, key, fingerprint, status, content_type, body, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (staff_id, key) DO UPDATE SET fingerprint = excluded.fingerprint,
+       status = excluded.status, content_type = excluded.content_type, body = excluded.body,
+       created_at = excluded.created_at`,
   );
-  const kept = db.prepare('SELECT count(*) AS n FROM idempotency_keys WHERE staff_id = ?');
+  const kept = db.prepare('SELECT n FROM idempotency_counts WHERE staff_id = ?');
   const dropOldest = db.prepare(
     `DELETE FROM idempotency_keys WHERE rowid IN (
        SELECT rowid FROM idempotency_keys WHERE staff_id = ? ORDER BY created_at, rowid LIMIT ?)`,
@@ -132,7 +159,7 @@ export function idempotentRoutes(
     const at = now();
     expire.run(at - KEEP_MS);
     store.run(staffId, key, fingerprint, status, contentType, body, at);
-    const excess = (kept.get(staffId) as { n: number }).n - maxPerUser;
+    const excess = ((kept.get(staffId) as { n: number } | undefined)?.n ?? 0) - maxPerUser;
     if (excess > 0) dropOldest.run(staffId, excess);
   };
   const guarded = new Set(routes.map(([method, url]) => routeId(method, url)));

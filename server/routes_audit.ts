@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { isAdministrator } from './auth';
 import { actOnce } from './idempotency';
+import { requestTime } from './recorded_at';
 import { currentUser, HttpError, idFrom, requires } from './http';
 import { bookByCode, bookById, toBook } from './routes_books';
 import { addDays, DAY_MS, dayOf, isValidDay } from './time';
@@ -67,14 +68,17 @@ export function auditRoutes(app: FastifyInstance): void {
       const code = request.body.code.trim().toUpperCase();
       const shelf = request.body.shelf.trim();
       const rack = request.body.row.trim();
-      const now = new Date();
+      const time = requestTime(request);
+      const now = time.at;
+      const received = time.received.toISOString();
+      const recordedAt = now.toISOString();
       return actOnce(request, () => {
         const book = bookByCode(db, code);
         if (!book) {
           db.prepare(
-            'INSERT INTO audit_misses (code, shelf, rack, scanned_by, scanned_at, day) VALUES (?, ?, ?, ?, ?, ?)',
-          ).run(code, shelf, rack, user.id, now.toISOString(), dayOf(now));
-          return { status: 'notfound', code, shelf, rack };
+            'INSERT INTO audit_misses (code, shelf, rack, scanned_by, scanned_at, day, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          ).run(code, shelf, rack, user.id, recordedAt, dayOf(now), received);
+          return { status: 'notfound', code, shelf, rack, recordedAt };
         }
         const earlier = lastAudit(book.id);
         if (earlier) {
@@ -87,6 +91,7 @@ export function auditRoutes(app: FastifyInstance): void {
             auditId: earlier.id,
             auditedAt: earlier.scanned_at,
             auditedByName: by?.full_name ?? null,
+            recordedAt,
           };
         }
         const prevShelf = (book.shelf ?? '').trim();
@@ -96,8 +101,8 @@ export function auditRoutes(app: FastifyInstance): void {
         const auditId = Number(
           db
             .prepare(
-              `INSERT INTO audits (book_id, shelf, rack, prev_shelf, prev_rack, moved, scanned_by, scanned_at, day)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              `INSERT INTO audits (book_id, shelf, rack, prev_shelf, prev_rack, moved, scanned_by, scanned_at, day, received_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )
             .run(
               book.id,
@@ -107,8 +112,9 @@ export function auditRoutes(app: FastifyInstance): void {
               book.rack,
               moved ? 1 : 0,
               user.id,
-              now.toISOString(),
+              recordedAt,
               dayOf(now),
+              received,
             ).lastInsertRowid,
         );
         db.prepare('UPDATE books SET shelf = ?, rack = ?, updated_at = ? WHERE id = ?').run(
@@ -124,6 +130,7 @@ export function auditRoutes(app: FastifyInstance): void {
           moved,
           prevShelf: moved ? prevShelf : '',
           prevRack: moved ? prevRack : '',
+          recordedAt,
         };
       });
     },

@@ -4,6 +4,7 @@ import { isAdministrator } from './auth';
 import type { Db } from './db';
 import { actOnce } from './idempotency';
 import { currentUser, HttpError, requires } from './http';
+import { requestTime } from './recorded_at';
 import { bookByCode, bookById, toBook } from './routes_books';
 import { type BorrowerRow, borrowerByCode, memberName, membershipValid } from './routes_members';
 import { addDays, dayOf, daysBetween, startOfDay } from './time';
@@ -109,7 +110,8 @@ export function circulationRoutes(app: FastifyInstance): void {
           categories(db)[0];
       }
 
-      const today = dayOf(new Date());
+      const time = requestTime(request);
+      const today = dayOf(time.at);
       return actOnce(request, () => {
         const fresh = bookById(db, book.id)!;
         if (fresh.status !== 'available') {
@@ -137,11 +139,18 @@ export function circulationRoutes(app: FastifyInstance): void {
         const loanId = Number(
           db
             .prepare(
-              `INSERT INTO loans (book_id, borrower_id, category_id, issued_at, due_date, issued_by)
-               VALUES (?, ?, ?, ?, ?, ?)`,
+              `INSERT INTO loans (book_id, borrower_id, category_id, issued_at, due_date, issued_by, issue_received_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?)`,
             )
-            .run(book.id, borrower.id, category.id, new Date().toISOString(), dueDate, user.id)
-            .lastInsertRowid,
+            .run(
+              book.id,
+              borrower.id,
+              category.id,
+              time.at.toISOString(),
+              dueDate,
+              user.id,
+              time.received.toISOString(),
+            ).lastInsertRowid,
         );
         db.prepare("UPDATE books SET status = 'issued' WHERE id = ?").run(book.id);
         return {
@@ -152,6 +161,7 @@ export function circulationRoutes(app: FastifyInstance): void {
           book: toBook(bookById(db, book.id)!),
           borrower: { id: borrower.id, barcode: borrower.barcode, name: memberName(borrower) },
           remaining: Math.max(0, borrower.max_loans - held - 1),
+          recordedAt: time.at.toISOString(),
         };
       });
     },
@@ -175,17 +185,19 @@ export function circulationRoutes(app: FastifyInstance): void {
       const book = bookByCode(db, request.body.bookBarcode);
       if (!book)
         throw new HttpError(404, `No book with the code ${request.body.bookBarcode.trim()}`);
-      const today = dayOf(new Date());
+      const time = requestTime(request);
+      const today = dayOf(time.at);
       return actOnce(request, () => {
         const loan = db
           .prepare(
-            `SELECT l.id, l.due_date, l.borrower_id, c.fine_per_day, c.name AS category
+            `SELECT l.id, l.issued_at, l.due_date, l.borrower_id, c.fine_per_day, c.name AS category
              FROM loans l JOIN resource_categories c ON c.id = l.category_id
              WHERE l.book_id = ? AND l.returned_at IS NULL ORDER BY l.id DESC LIMIT 1`,
           )
           .get(book.id) as
           | {
               id: number;
+              issued_at: string;
               due_date: string;
               borrower_id: number;
               fine_per_day: number;
@@ -194,12 +206,20 @@ export function circulationRoutes(app: FastifyInstance): void {
           | undefined;
         if (!loan)
           throw new HttpError(409, `${book.title ?? book.accession_number} is not on loan`);
+        // A return kept on a device while the book went out again belongs to the earlier loan,
+        // which is closed already: it must not close the newer one.
+        if (time.at.getTime() < Date.parse(loan.issued_at)) {
+          throw new HttpError(
+            409,
+            `This return of ${book.title ?? book.accession_number} was made before its current loan began; that loan is still open`,
+          );
+        }
         const daysLate = Math.max(0, daysBetween(loan.due_date, today));
         const fineAmount = money(daysLate * loan.fine_per_day);
-        const now = new Date().toISOString();
+        const now = time.at.toISOString();
         db.prepare(
-          'UPDATE loans SET returned_at = ?, returned_by = ?, days_late = ?, fine_amount = ? WHERE id = ?',
-        ).run(now, user.id, daysLate, fineAmount, loan.id);
+          'UPDATE loans SET returned_at = ?, returned_by = ?, days_late = ?, fine_amount = ?, return_received_at = ? WHERE id = ?',
+        ).run(now, user.id, daysLate, fineAmount, time.received.toISOString(), loan.id);
         if (fineAmount > 0) {
           db.prepare(
             "INSERT INTO fines (loan_id, borrower_id, amount, state, levied_at) VALUES (?, ?, ?, 'open', ?)",
@@ -218,6 +238,7 @@ export function circulationRoutes(app: FastifyInstance): void {
           resourceCategory: loan.category,
           book: toBook(bookById(db, book.id)!),
           borrower: { id: borrower.id, barcode: borrower.barcode, name: memberName(borrower) },
+          recordedAt: now,
         };
       });
     },

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
 import { HttpError, idFrom, likePattern, requires } from './http';
 import { actOnce } from './idempotency';
+import { requestTime } from './recorded_at';
 import { dayOf } from './time';
 
 export interface BorrowerRow {
@@ -203,7 +204,9 @@ export function memberRoutes(app: FastifyInstance): void {
       const borrower = borrowerByCode(db, request.body.barcode);
       if (!borrower)
         throw new HttpError(404, `No member with the card ${request.body.barcode.trim()}`);
-      const now = new Date();
+      const time = requestTime(request);
+      const now = time.at;
+      const received = time.received.toISOString();
       const today = dayOf(now);
       return actOnce(request, () => {
         const open = db
@@ -213,17 +216,16 @@ export function memberRoutes(app: FastifyInstance): void {
           .get(borrower.id, today) as { id: number } | undefined;
         let action: 'in' | 'out';
         if (open) {
-          db.prepare('UPDATE gate_visits SET exited_at = ? WHERE id = ?').run(
+          db.prepare('UPDATE gate_visits SET exited_at = ?, exit_received_at = ? WHERE id = ?').run(
             now.toISOString(),
+            received,
             open.id,
           );
           action = 'out';
         } else {
-          db.prepare('INSERT INTO gate_visits (borrower_id, day, entered_at) VALUES (?, ?, ?)').run(
-            borrower.id,
-            today,
-            now.toISOString(),
-          );
+          db.prepare(
+            'INSERT INTO gate_visits (borrower_id, day, entered_at, entry_received_at) VALUES (?, ?, ?, ?)',
+          ).run(borrower.id, today, now.toISOString(), received);
           action = 'in';
         }
         return {
@@ -232,6 +234,7 @@ export function memberRoutes(app: FastifyInstance): void {
           borrowerId: borrower.id,
           barcode: borrower.barcode,
           at: now.toISOString(),
+          recordedAt: now.toISOString(),
           membershipValid: membershipValid(borrower, today),
         };
       });

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme, parseColor } from './core/theme';
 import { AppView, gateView, navigationTheme, themeAt } from './app_view';
-import { ApiContext, type ApiService } from './services/api';
+import { ApiContext, ApiService } from './services/api';
 import { MemoryStore } from './services/key_value_store';
 import { AppSession, SessionContext } from './services/session';
 
@@ -67,7 +67,7 @@ describe('AppView', () => {
     return render(
       <SafeAreaProvider initialMetrics={metrics}>
         <SessionContext.Provider value={session}>
-          <ApiContext.Provider value={{ get: () => ({}) as ApiService }}>
+          <ApiContext.Provider value={{ get: () => new ApiService(session) }}>
             <AppView />
           </ApiContext.Provider>
         </SessionContext.Provider>

@@ -25,6 +25,7 @@ import { LoginScreen } from './screens/entry/login_screen';
 import { webLinking, type RootStackParamList } from './navigation';
 import { rootPages } from './screens/shell/root_pages';
 import { type AppSession, useSession } from './services/session';
+import { AppOutbox } from './outbox/outbox_app';
 import { AppBackdrop, SnackHost } from './widgets/common';
 import { DeskColumn } from './widgets/desk_column';
 import { landFocus, PageFocusContext, type FocusTarget, type PageFocus } from './widgets/desk_keys';
@@ -271,16 +272,18 @@ export function AppView({ initialBlend }: { initialBlend?: ThemeBlend } = {}) {
             <AppBackdrop />
             <FocusRingStyle />
             <SystemBars dark={theme.dark} background={theme.extras.backdrop} />
-            <NavigationContainer
-              theme={navTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              linking={isWeb ? webLinking : undefined}
-            >
-              <Stack.Navigator screenOptions={stackOptions} screenLayout={pageLayout}>
-                <Stack.Screen name="Gate" component={StartupGate} />
-                {rootPages(Stack)}
-              </Stack.Navigator>
-            </NavigationContainer>
+            <AppOutbox>
+              <NavigationContainer
+                theme={navTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                linking={isWeb ? webLinking : undefined}
+              >
+                <Stack.Navigator screenOptions={stackOptions} screenLayout={pageLayout}>
+                  <Stack.Screen name="Gate" component={StartupGate} />
+                  {rootPages(Stack)}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </AppOutbox>
             <View style={styles.snackArea}>
               <DeskColumn>
                 <SnackHost />

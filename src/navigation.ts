@@ -19,6 +19,7 @@ export type RootStackParamList = {
   Settings: undefined;
   Audit: undefined;
   AuditReport: undefined;
+  NotRecorded: undefined;
   ScanPage: { title: string; resultId: string };
 };
 
@@ -43,6 +44,7 @@ const PAGE_PATHS: Record<keyof RootStackParamList, string> = {
   Settings: 'settings',
   Audit: 'audit',
   AuditReport: 'audit/report',
+  NotRecorded: 'circulation/not-recorded',
   ScanPage: 'scan',
 };
 

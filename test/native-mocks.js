@@ -66,3 +66,28 @@ jest.mock('expo-navigation-bar', () => ({
   addVisibilityListener: jest.fn(() => ({ remove: jest.fn() })),
   useVisibility: jest.fn(() => 'visible'),
 }));
+
+// expo-sqlite over better-sqlite3 in memory: the same SQL the phone runs, through the few calls
+// of the library's asynchronous API the app uses.
+jest.mock('expo-sqlite', () => {
+  const Database = require('better-sqlite3');
+  const open = new Map();
+  return {
+    openDatabaseAsync: jest.fn(async (name) => {
+      if (!open.has(name)) open.set(name, new Database(':memory:'));
+      const db = open.get(name);
+      return {
+        execAsync: async (sql) => void db.exec(sql),
+        getAllAsync: async (sql, ...params) => db.prepare(sql).all(...params.flat()),
+        runAsync: async (sql, ...params) => {
+          const r = db.prepare(sql).run(...params.flat());
+          return { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes };
+        },
+      };
+    }),
+    deleteDatabaseAsync: jest.fn(async (name) => {
+      open.get(name)?.close();
+      open.delete(name);
+    }),
+  };
+});

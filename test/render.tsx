@@ -12,6 +12,8 @@ import { ApiContext, type ApiService } from '../src/services/api';
 import { MemoryStore } from '../src/services/key_value_store';
 import { AppSession, SessionContext, type JsonObject } from '../src/services/session';
 import { SnackHost } from '../src/widgets/common';
+import { OutboxProvider } from '../src/outbox/outbox_context';
+import type { Outbox } from '../src/outbox/outbox_types';
 
 export async function createTestSession(
   user: JsonObject | null = { role: 'Super-Admin', name: 'Asha Admin' },
@@ -35,6 +37,8 @@ export interface RenderOptions {
   session?: AppSession;
   api?: FakeApi;
   params?: object;
+  /** The app's outbox, when the screen is to have one. */
+  outbox?: Outbox;
   /** Extra pages the screen may push, by route name. */
   pages?: Record<string, ComponentType<any>>;
 }
@@ -56,14 +60,16 @@ export function renderWithApp(
       <SessionContext.Provider value={session}>
         <ApiContext.Provider value={{ get: () => api }}>
           <PaperProvider theme={session.darkMode ? AppTheme.dark() : AppTheme.light()}>
-            <NavigationContainer>
-              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                <Stack.Screen name="Test" component={Screen} initialParams={options.params} />
-                {Object.entries(pages).map(([name, component]) => (
-                  <Stack.Screen key={name} name={name} component={component} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+            <OutboxProvider outbox={options.outbox ?? null}>
+              <NavigationContainer>
+                <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                  <Stack.Screen name="Test" component={Screen} initialParams={options.params} />
+                  {Object.entries(pages).map(([name, component]) => (
+                    <Stack.Screen key={name} name={name} component={component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </OutboxProvider>
             <SnackHost />
           </PaperProvider>
         </ApiContext.Provider>

@@ -9,6 +9,7 @@ import {
   Timeouts,
 } from '../core/config';
 import { IntentKey } from '../core/intent_key';
+import { ServerClock } from '../core/server_clock';
 import type { AppSession, JsonObject } from './session';
 import { isJsonObject } from '../core/json';
 
@@ -88,9 +89,15 @@ export interface ApiOptions {
    * Read from the page unless given.
    */
   pageOrigin?: string | null;
+  clock?: ServerClock;
 }
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+export const RECORDED_AT_HEADER = 'Recorded-At';
+
+/** What one try of a queued action brought: the server's answer, or none at all. */
+export type ActionTry =
+  { status: number; body: unknown; message?: string } | { status: null; failure: unknown };
 
 /** A failure that brought no answer from the server, which may still have acted on the request. */
 export function unanswered(failure: unknown): boolean {
@@ -148,6 +155,8 @@ interface RequestSpec {
   body?: unknown;
   /** Idempotency-Key of a state-changing request. */
   key?: string;
+  /** The moment the action was made, for a request sent later than that. */
+  recordedAt?: string;
 }
 
 function textOf(value: unknown): string {
@@ -211,7 +220,10 @@ export class ApiService {
   readonly timeouts: ApiTimeouts;
   /** Whether state-changing requests carry their Idempotency-Key. */
   readonly sendsKeys: boolean;
+  /** The device's clock corrected by the offset to the server's `Date` header. */
+  readonly clock: ServerClock;
   private readonly createRequest: () => HttpRequestLike;
+  private readonly answerListeners = new Set<() => void>();
 
   constructor(session: AppSession, options: ApiOptions = {}) {
     this.session = session;
@@ -220,6 +232,39 @@ export class ApiService {
     this.createRequest = options.createRequest ?? newXhr;
     const page = options.pageOrigin !== undefined ? options.pageOrigin : currentPageOrigin();
     this.sendsKeys = sendsIdempotencyKey(page, this.origin);
+    this.clock = options.clock ?? new ServerClock();
+  }
+
+  /** Told whenever any request got an answer from the server: the link is up. */
+  onAnswer(listener: () => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
+  }
+
+  /**
+   * One try of a queued action: POST with its key and the moment it was made. Never throws; a
+   * 401 still ends the session as for every other request.
+   */
+  async action(
+    path: string,
+    body: Record<string, unknown>,
+    key: string,
+    recordedAt: string,
+  ): Promise<ActionTry> {
+    try {
+      const data = await this.send({ method: 'POST', path, body, key, recordedAt });
+      // As for every answer read as an object: anything else is this side's failure to read it.
+      if (!isJsonObject(data)) {
+        const wrong = new AppException('The server sent an answer of the wrong type');
+        return { status: 0, body: null, message: ApiService.messageFrom(wrong) };
+      }
+      return { status: 200, body: data };
+    } catch (e) {
+      if (e instanceof HttpFailure && e.answer !== null) {
+        return { status: e.answer.status, body: e.answer.data, message: ApiService.messageFrom(e) };
+      }
+      return { status: null, failure: e };
+    }
   }
 
   // ---- Operations ----
@@ -404,6 +449,7 @@ export class ApiService {
     }
     if (req.key !== undefined && req.key !== '' && this.sendsKeys) {
       headers[IDEMPOTENCY_HEADER] = req.key;
+      if (req.recordedAt !== undefined) headers[RECORDED_AT_HEADER] = req.recordedAt;
     }
     return headers;
   }
@@ -418,6 +464,21 @@ export class ApiService {
           : new HttpFailure('other', null, e instanceof Error ? e.message : String(e));
       if (failure.answer?.status === 401) void this.session.logout({ ended: true });
       throw failure;
+    }
+  }
+
+  private answered(xhr: HttpRequestLike): void {
+    try {
+      this.clock.observe(xhr.getResponseHeader('date'));
+    } catch {
+      // a header that cannot be read tells nothing
+    }
+    for (const l of [...this.answerListeners]) {
+      try {
+        l();
+      } catch {
+        // a listener's fault never fails the request
+      }
     }
   }
 
@@ -518,6 +579,7 @@ export class ApiService {
           const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
           const data = decode(text, xhr.getResponseHeader('content-type'));
           finish();
+          if (status !== 0) this.answered(xhr);
           if (status >= 200 && status <= 299) {
             resolve(data);
           } else if (status === 0) {

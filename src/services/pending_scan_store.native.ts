@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { pendingScanStoreOver, type PendingScanStore } from './pending_scan_store_types';
+import { legacyScanListOver, type LegacyScanList } from './pending_scan_store_types';
 
-export function pendingScanStore(owner: string): PendingScanStore {
-  return pendingScanStoreOver(AsyncStorage, owner);
+export function legacyScanList(owner: string): LegacyScanList {
+  return legacyScanListOver(AsyncStorage, owner);
 }
 
 export { pendingOwner } from './pending_scan_store_types';

@@ -1,11 +1,10 @@
 import {
-  pendingScanStoreOver,
-  type PendingScanStore,
+  legacyScanListOver,
+  type LegacyScanList,
   type TextStore,
 } from './pending_scan_store_types';
 
-// localStorage writes are synchronous: a scan is on the disk before its request leaves, and a
-// closed tab or a crash right after cannot lose it. A page without storage keeps them in memory.
+// Earlier builds kept the list in localStorage (in memory where storage was refused).
 const memory = new Map<string, string>();
 
 function textStore(): TextStore {
@@ -21,8 +20,8 @@ function textStore(): TextStore {
   };
 }
 
-export function pendingScanStore(owner: string): PendingScanStore {
-  return pendingScanStoreOver(textStore(), owner);
+export function legacyScanList(owner: string): LegacyScanList {
+  return legacyScanListOver(textStore(), owner);
 }
 
 export { pendingOwner } from './pending_scan_store_types';

@@ -2,18 +2,9 @@
 // and server.
 import { visibleCode } from '../../core/code_text';
 import { Timings } from '../../core/config';
-import { intentKey } from '../../services/api';
-import { newIdempotencyKey } from '../../core/intent_key';
-import type { PendingScanStore } from '../../services/pending_scan_store_types';
-import {
-  memoryPendingStore,
-  PendingScans,
-  scanKeepsWaiting,
-  unsavedText,
-  unsavedTitle,
-  type Outcome,
-  type PendingScan,
-} from './audit_pending';
+import { GENERIC_FAILURE, HttpFailure, intentKey } from '../../services/api';
+import type { Outbox, OutboxEntry, OutboxSnapshot } from '../../outbox/outbox_types';
+import { AUDIT_SCAN_PATH, localAuditOutbox, unsavedText, unsavedTitle } from './audit_pending';
 import {
   AuditColors,
   deletedMessage,
@@ -50,6 +41,10 @@ export interface AuditState {
   waitingCount: number;
   /** A scan's try got no answer and none has been answered since. */
   linkDown: boolean;
+  /** The session ended: the waiting scans go when the same user signs in again. */
+  signInNeeded: boolean;
+  /** What could not be read or saved on this device, if anything. */
+  storeFault: string | null;
   /** A scan is being sent. */
   sending: boolean;
   /** The tab the selector shows; `mode` follows it after the pause when scanning. */
@@ -74,6 +69,8 @@ export const initialAuditState: AuditState = {
   flashSeq: 0,
   waitingCount: 0,
   linkDown: false,
+  signInNeeded: false,
+  storeFault: null,
   sending: false,
   tabIndex: 0,
   mode: 0,
@@ -93,8 +90,8 @@ export interface AuditDeps {
   showSnack(message: string, error?: boolean): void;
   /** Asks a yes/no question; dismissing counts as no. Labels default to "Cancel" / "Delete". */
   confirm(title: string, text: string, labels?: { no: string; yes: string }): Promise<boolean>;
-  /** Where this user's waiting scans are kept; in memory only when not given. */
-  pendingStore?: PendingScanStore;
+  /** The app's outbox, where every scan waits until the server answers; one in memory if none. */
+  outbox?: Outbox | null;
   dismissKeyboard?(): void;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
@@ -126,10 +123,18 @@ export class AuditController {
   /** The code whose undo is under way, if any: the camera does not record it meanwhile. */
   private undoing: string | null = null;
   private readonly undoKeys = intentKey();
-  readonly pending: PendingScans;
-  /** Each waiting scan's history entry, and back. */
+  readonly outbox: Outbox;
+  private readonly ownOutbox: { stop(): void } | null;
+  private readonly unsubscribe: (() => void)[] = [];
+  /** The audit run this screen's scans belong to: a reload finds its entries by it. */
+  private run: string | null = null;
+  /** Each outbox entry's line in the history, and back. */
   private readonly entryOfScan = new Map<string, Entry>();
   private readonly scanOfEntry = new WeakMap<Entry, string>();
+  /** Scans being written (camera repeats of them are skipped meanwhile). */
+  private readonly adding = new Set<string>();
+  private readonly tryWaiters = new Map<string, (() => void)[]>();
+  private wasDown = false;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
 
@@ -137,22 +142,23 @@ export class AuditController {
     this.setTimer = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
     this.clearTimer =
       deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
-    this.pending = new PendingScans({
-      store: deps.pendingStore ?? memoryPendingStore(),
-      send: (scan) => deps.api.auditScan(scan.code, scan.shelf, scan.row, scan.key),
-      keepWaiting: scanKeepsWaiting,
-      onOutcome: (scan, outcome) => this.answered(scan, outcome),
-      onLinkLost: (failure) => this.apply(failureResult(deps.messageFrom(failure))),
-      onRestored: (older) => {
-        const restored = older.map((scan) => this.track(scan)).reverse();
-        this.update({ entries: [...this.current.entries, ...restored] });
-      },
-      onChange: () => this.syncPending(),
-      newKey: newIdempotencyKey,
-      setTimeout: this.setTimer,
-      clearTimeout: this.clearTimer,
-    });
-    void this.pending.restore();
+    if (deps.outbox) {
+      this.outbox = deps.outbox;
+      this.ownOutbox = null;
+    } else {
+      const own = localAuditOutbox({
+        auditScan: (code, shelf, row, key) => deps.api.auditScan(code, shelf, row, key),
+        setTimeout: this.setTimer,
+        clearTimeout: this.clearTimer,
+      });
+      this.outbox = own;
+      this.ownOutbox = own;
+    }
+    this.unsubscribe.push(
+      this.outbox.subscribe(() => this.syncOutbox()),
+      this.outbox.onSettled((e) => this.settled(e)),
+    );
+    this.syncOutbox();
   }
 
   get state(): AuditState {
@@ -177,7 +183,10 @@ export class AuditController {
     if (this.modeTimer !== null) this.clearTimer(this.modeTimer);
     this.flashTimer = null;
     this.modeTimer = null;
-    this.pending.close();
+    for (const off of this.unsubscribe.splice(0)) off();
+    // The app's outbox keeps sending; one of the screen's own ends with it.
+    this.ownOutbox?.stop();
+    for (const id of [...this.tryWaiters.keys()]) this.wake(id);
     this.listeners.clear();
   }
 
@@ -318,17 +327,35 @@ export class AuditController {
       this.apply(invalidResult(String(text ?? '')));
       return;
     }
-    if (source === 'camera' && (code === this.undoing || this.inRowHistory(code))) return;
     const shelf = this.current.shelfField.trim();
     const row = this.current.rowField.trim();
     if (shelf === '' || row === '') return;
-    const scan = this.pending.add(code, shelf, row);
-    const entry = this.track(scan);
-    // The scan may have been answered already (a store or server that answers at once).
-    if (this.entryOfScan.get(scan.id) === entry) {
-      this.update({ entries: [entry, ...this.current.entries] });
+    const sighting = `${code}\n${shelf}\n${row}`;
+    if (source === 'camera') {
+      if (code === this.undoing || this.inRowHistory(code) || this.adding.has(sighting)) return;
     }
-    await this.pending.settled(scan.id);
+    this.adding.add(sighting);
+    this.run ??= newRunId();
+    let made: OutboxEntry;
+    try {
+      made = await this.outbox.add(
+        'auditScan',
+        { path: AUDIT_SCAN_PATH, body: { code, shelf, row } },
+        {
+          orderKey: code,
+          labels: { bookCode: code, shelf, row },
+          context: { auditRun: this.run },
+        },
+      );
+    } catch (e) {
+      this.adding.delete(sighting);
+      this.apply(failureResult(e instanceof Error ? e.message : this.deps.messageFrom(e)));
+      return;
+    }
+    this.adding.delete(sighting);
+    if (this.disposed) return;
+    this.syncOutbox();
+    await this.firstTry(made.id);
   };
 
   /** The live views' callback. */
@@ -336,49 +363,140 @@ export class AuditController {
     void this.onCode(text, 'camera');
   };
 
-  /** The waiting entry of a scan, remembered both ways and as a sighting of its code. */
-  private track(scan: PendingScan): Entry {
-    const entry = waitingEntry(scan);
-    this.entryOfScan.set(scan.id, entry);
-    this.scanOfEntry.set(entry, scan.id);
-    this.sightings.set(entry, { code: scan.code, shelf: scan.shelf, row: scan.row });
+  /** The history line of an outbox entry, remembered both ways and as a sighting of its code. */
+  private track(e: OutboxEntry, entry: Entry): Entry {
+    const seen = sightingOf(e);
+    this.entryOfScan.set(e.id, entry);
+    this.scanOfEntry.set(entry, e.id);
+    this.sightings.set(entry, seen);
     return entry;
   }
 
-  private syncPending(): void {
-    const q = this.pending;
+  /** This audit's entries in the outbox, oldest first. */
+  private ownEntries(snap: OutboxSnapshot): OutboxEntry[] {
+    return snap.entries.filter(
+      (e) =>
+        e.kind === 'auditScan' && e.dropWhenAnswered !== true && e.context.auditRun === this.run,
+    );
+  }
+
+  /**
+   * Follows the outbox: the audit run still open on this device (after a reload, or in another
+   * tab) is taken up, its answered and waiting scans listed; the counts and the link's state
+   * follow the entries.
+   */
+  private syncOutbox(): void {
+    if (this.disposed) return;
+    const snap = this.outbox.snapshot();
+    this.run ??= openRun(snap);
+    const patch: Partial<AuditState> = {};
+    if (this.run !== null) {
+      const added: Entry[] = [];
+      for (const e of this.ownEntries(snap)) {
+        if (this.entryOfScan.has(e.id)) continue;
+        const entry = e.state === 'waiting' ? waitingEntry(sightingOf(e)) : this.answeredEntry(e);
+        if (entry === null) continue;
+        added.push(this.track(e, entry));
+        if (
+          this.current.shelfField === '' &&
+          this.current.rowField === '' &&
+          !this.current.started
+        ) {
+          patch.shelfField = sightingOf(e).shelf;
+          patch.rowField = sightingOf(e).row;
+        }
+      }
+      if (added.length > 0) patch.entries = [...added.reverse(), ...this.current.entries];
+    }
+    const scans = snap.entries.filter((e) => e.kind === 'auditScan' && e.state === 'waiting');
+    const sending = scans.some((e) => e.id === snap.sendingId);
     const s = this.current;
-    if (s.waitingCount === q.count && s.linkDown === q.linkDown && s.sending === q.sending) return;
-    this.update({ waitingCount: q.count, linkDown: q.linkDown, sending: q.sending });
+    const signIn = snap.paused === 'signIn' && scans.length > 0;
+    if (
+      s.waitingCount !== scans.length ||
+      s.linkDown !== snap.linkDown ||
+      s.sending !== sending ||
+      s.signInNeeded !== signIn ||
+      s.storeFault !== snap.storeFault
+    ) {
+      Object.assign(patch, {
+        waitingCount: scans.length,
+        linkDown: snap.linkDown,
+        sending,
+        signInNeeded: signIn,
+        storeFault: snap.storeFault,
+      });
+    }
+    // A try that got no answer is told once per outage, as the first scan's failure.
+    const down = snap.linkDown && scans.length > 0;
+    if (down && !this.wasDown) {
+      this.wasDown = true;
+      const failure = snap.linkFailure ?? new HttpFailure('connectionError', null, null);
+      this.apply(failureResult(this.deps.messageFrom(failure)), patch);
+    } else {
+      if (!snap.linkDown) this.wasDown = false;
+      if (Object.keys(patch).length > 0) this.update(patch);
+    }
+    // A first try has ended when the entry is answered or gone, or the link is found down.
+    for (const id of [...this.tryWaiters.keys()]) {
+      const e = snap.entries.find((x) => x.id === id);
+      const idle = snap.sendingId !== id && (snap.linkDown || snap.paused !== null);
+      if (e === undefined || e.state !== 'waiting' || idle) this.wake(id);
+    }
+  }
+
+  private firstTry(id: string): Promise<void> {
+    return new Promise((resolve) => {
+      const list = this.tryWaiters.get(id) ?? [];
+      list.push(resolve);
+      this.tryWaiters.set(id, list);
+      this.syncOutbox();
+    });
+  }
+
+  private wake(id: string): void {
+    const list = this.tryWaiters.get(id);
+    this.tryWaiters.delete(id);
+    for (const w of list ?? []) w();
+  }
+
+  /** The verdict of an answered entry, as the history keeps it (null for one that adds none). */
+  private answeredEntry(e: OutboxEntry): Entry | null {
+    const result = this.resultOf(e);
+    if (result.entry) this.sightings.set(result.entry, sightingOf(e));
+    return result.entry;
+  }
+
+  private resultOf(e: OutboxEntry): ScanResult {
+    const { code, shelf, row } = sightingOf(e);
+    if (e.state === 'refused') return failureResult(e.refusal?.message ?? GENERIC_FAILURE);
+    try {
+      return resultFromAnswer(e.answer?.body, code, shelf, row);
+    } catch (err) {
+      return failureResult(this.deps.messageFrom(err));
+    }
   }
 
   /** The server ended a scan: its verdict replaces the waiting entry, with cue, flash and message. */
-  private answered(scan: PendingScan, outcome: Outcome): void {
-    let result: ScanResult;
-    if (outcome.kind === 'answer') {
-      try {
-        result = resultFromAnswer(outcome.answer, scan.code, scan.shelf, scan.row);
-      } catch (e) {
-        result = failureResult(this.deps.messageFrom(e));
-      }
-    } else {
-      result = failureResult(this.deps.messageFrom(outcome.failure));
-    }
-    const waiting = this.entryOfScan.get(scan.id);
-    this.entryOfScan.delete(scan.id);
+  private settled(e: OutboxEntry): void {
+    if (this.disposed || e.kind !== 'auditScan') return;
+    const waiting = this.entryOfScan.get(e.id);
+    if (waiting === undefined) return;
+    const result = this.resultOf(e);
+    this.entryOfScan.delete(e.id);
     let entries: readonly Entry[] = this.current.entries;
-    if (waiting !== undefined) {
-      const at = entries.indexOf(waiting);
-      if (at >= 0) {
-        const copy = [...entries];
-        if (result.entry) copy.splice(at, 1, result.entry);
-        else copy.splice(at, 1);
-        entries = copy;
-      } else if (result.entry) {
-        entries = [result.entry, ...entries];
-      }
+    const at = entries.indexOf(waiting);
+    if (at >= 0) {
+      const copy = [...entries];
+      if (result.entry) copy.splice(at, 1, result.entry);
+      else copy.splice(at, 1);
+      entries = copy;
+    } else if (result.entry) {
+      entries = [result.entry, ...entries];
     }
-    if (result.entry) this.sightings.set(result.entry, scan);
+    if (result.entry) this.track(e, result.entry);
+    // The audit said it: a refusal is not kept for the desk's list.
+    if (e.state === 'refused') void this.outbox.dismiss(e.id).catch(() => {});
     this.apply({ ...result, entry: null }, { entries });
   }
 
@@ -393,7 +511,8 @@ export class AuditController {
       if (!this.current.entries.includes(entry) || this.current.busy) return false;
     }
     const scanId = this.scanOfEntry.get(entry);
-    if (scanId !== undefined) return this.removeWaiting(entry, scanId);
+    if (scanId !== undefined && entry.status === 'waiting')
+      return this.removeWaiting(entry, scanId);
     // The book being taken back is not recorded again if the camera sees it meanwhile.
     this.undoing = this.sightings.get(entry)?.code ?? null;
     this.update({ busy: true });
@@ -414,16 +533,23 @@ export class AuditController {
     }
     this.undoing = null;
     // The server answered: scans waiting for the network are tried at once.
-    this.pending.nudge();
+    this.outbox.nudge();
     if (this.disposed) return true;
+    if (scanId !== undefined) void this.outbox.remove(scanId).catch(() => {});
     this.dropEntry(entry, { busy: false });
     return true;
   };
 
   /** A waiting scan is deleted before it is sent; refused while it is being sent. */
-  private removeWaiting(entry: Entry, scanId: string): boolean {
-    if (!this.pending.remove(scanId)) {
+  private async removeWaiting(entry: Entry, scanId: string): Promise<boolean> {
+    if (this.outbox.isSending(scanId)) {
       this.deps.showSnack('This scan is being sent — try again in a moment', true);
+      return false;
+    }
+    try {
+      await this.outbox.remove(scanId);
+    } catch (e) {
+      this.deps.showSnack(e instanceof Error ? e.message : this.deps.messageFrom(e), true);
       return false;
     }
     this.entryOfScan.delete(scanId);
@@ -458,7 +584,7 @@ export class AuditController {
 
   /** Ends the session; with scans still waiting it asks first (they are sent either way). */
   finish = async (): Promise<void> => {
-    const waiting = this.pending.count;
+    const waiting = this.current.waitingCount;
     if (waiting > 0) {
       const yes = await this.deps.confirm(unsavedTitle(waiting), unsavedText, {
         no: 'Wait',
@@ -470,6 +596,14 @@ export class AuditController {
     this.update({ started: false });
     const entries = this.current.entries;
     if (entries.length > 0) this.deps.showSnack(finishText(entries, rowNew));
+    // The run is over: its answered scans leave the device, its waiting ones once answered.
+    const run = this.run;
+    this.run = null;
+    if (run !== null) {
+      void this.outbox
+        .forget((e) => e.kind === 'auditScan' && e.context.auditRun === run)
+        .catch(() => {});
+    }
   };
 
   showHistory = async (): Promise<void> => {
@@ -504,4 +638,26 @@ export class AuditController {
     }
     return removed;
   };
+}
+
+function sightingOf(e: OutboxEntry): Sighting {
+  const b = e.request.body;
+  return { code: String(b.code ?? ''), shelf: String(b.shelf ?? ''), row: String(b.row ?? '') };
+}
+
+/** The audit run still open on this device: the newest scan's, if its run is not finished. */
+function openRun(snap: OutboxSnapshot): string | null {
+  for (let i = snap.entries.length - 1; i >= 0; i--) {
+    const e = snap.entries[i];
+    if (e.kind !== 'auditScan' || e.dropWhenAnswered === true) continue;
+    if (e.state !== 'waiting' && e.state !== 'answered') continue;
+    const run = e.context.auditRun;
+    if (typeof run === 'string' && run !== '') return run;
+  }
+  return null;
+}
+
+let runs = 0;
+function newRunId(): string {
+  return `${Date.now().toString(36)}-${(++runs).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 }

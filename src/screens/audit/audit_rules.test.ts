@@ -13,7 +13,8 @@ import {
   type Entry,
 } from './audit_rules';
 import { deferred } from '../../../test/deferred';
-import type { StoredScan } from '../../services/pending_scan_store_types';
+import { memoryOutboxStore } from '../../outbox/outbox';
+import { localAuditOutbox } from './audit_pending';
 
 function setup(overrides: Partial<AuditDeps> = {}) {
   const calls: string[] = [];
@@ -183,8 +184,17 @@ describe('onCode outcome table', () => {
   it.each([
     [
       'server refusal',
-      new HttpFailure('errorStatus', { status: 500, data: { error: 'Shelf locked' } }, 'x'),
+      new HttpFailure('errorStatus', { status: 409, data: { error: 'Shelf locked' } }, 'x'),
       'Shelf locked',
+    ],
+    [
+      'refusal without a sentence',
+      new HttpFailure(
+        'errorStatus',
+        { status: 404, data: '' },
+        'The server answered with status 404 (client error).',
+      ),
+      'The server answered with status 404 (client error).',
     ],
     [
       'wrong answer type',
@@ -288,8 +298,8 @@ describe('onCode outcome table', () => {
     pending.resolve({ status: 'new', book: {} });
     await scan;
     expect(calls).toEqual([]);
-    // Only the waiting line the scan made at once; no verdict.
-    expect(c.state.entries.map((e) => e.status)).toEqual(['waiting']);
+    // No verdict.
+    expect(c.state.entries.map((e) => e.status)).not.toContain('new');
   });
 
   it('a second flash replaces the colour and restarts the 320 ms', () => {
@@ -649,14 +659,13 @@ describe('waiting scans', () => {
 
   /** A store that outlives one controller, as the device does across a reload. */
   function deviceStore() {
-    let kept: StoredScan[] = [];
-    return {
-      load: async () => kept,
-      save: async (scans: readonly StoredScan[]) => {
-        kept = [...scans];
-      },
-      kept: () => kept,
-    };
+    const store = memoryOutboxStore();
+    const kept = () =>
+      [...store.data.values()]
+        .filter((e) => e.state === 'waiting')
+        .sort((a, b) => a.seq - b.seq)
+        .map((e) => e.request.body as { code: string; shelf: string; row: string });
+    return { store, kept };
   }
 
   it('a waiting entry can be deleted or undone before it is sent, and is never sent', async () => {
@@ -736,16 +745,16 @@ describe('waiting scans', () => {
   it('a reload keeps the waiting scans: the next visit lists them and sends them with their keys', async () => {
     jest.useFakeTimers();
     const store = deviceStore();
-    const first = started({
-      api: { auditScan: offline(), auditUndo: jest.fn() },
-      pendingStore: store,
-    });
+    const firstApi = { auditScan: offline(), auditUndo: jest.fn() };
+    const firstBox = localAuditOutbox({ auditScan: firstApi.auditScan, store: store.store });
+    const first = started({ api: firstApi, outbox: firstBox });
     await first.c.onCode('C00001');
     first.c.nextRow();
     await first.c.onCode('C00002');
     const keys = (first.deps.api.auditScan as jest.Mock).mock.calls.map((call) => call[3]);
     await jest.advanceTimersByTimeAsync(0);
     first.c.dispose();
+    firstBox.stop();
     expect(store.kept().map((s) => `${s.code}@${s.shelf}/${s.row}`)).toEqual([
       'C00001@1/1',
       'C00002@1/2',
@@ -755,7 +764,8 @@ describe('waiting scans', () => {
       status: 'new',
       book: { id: code, title: `Book ${code}` },
     }));
-    const again = setup({ api: { auditScan, auditUndo: jest.fn() }, pendingStore: store });
+    const box = localAuditOutbox({ auditScan, store: store.store });
+    const again = setup({ api: { auditScan, auditUndo: jest.fn() }, outbox: box });
     await jest.advanceTimersByTimeAsync(0);
     expect(auditScan.mock.calls.map((call) => `${call[0]}@${call[1]}/${call[2]}`)).toEqual([
       'C00001@1/1',

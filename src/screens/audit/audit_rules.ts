@@ -1,7 +1,6 @@
 // The stock audit's rules and texts, kept apart from the layout and from the screen's controller so
 // that each can be checked with plain values.
 import { isJsonObject as isObject } from '../../core/json';
-import type { PendingScan } from './audit_pending';
 
 /** "waiting": accepted and kept on the device, not yet answered by the server. */
 export type EntryStatus = 'new' | 'duplicate' | 'notfound' | 'waiting';
@@ -301,7 +300,7 @@ export function entryLook(entry: Entry): EntryLook {
 }
 
 /** A waiting entry: what the history shows for a scan until the server answers it. */
-export function waitingEntry(scan: PendingScan): Entry {
+export function waitingEntry(scan: { code: string; shelf: string; row: string }): Entry {
   return {
     status: 'waiting',
     bookId: '',

@@ -28,7 +28,7 @@ import {
   rowWaitingOf,
   scannerHint,
 } from './audit_rules';
-import { waitingText } from './audit_pending';
+import { WaitingLine } from './audit_waiting_line';
 import { TOUCH_TARGET } from '../../widgets/touch_targets';
 import { alpha, useSlice } from './audit_slice';
 import { decorative } from '../../widgets/decorative';
@@ -171,25 +171,6 @@ function MessageBand({ c, oneLine }: { c: AuditController; oneLine: boolean }) {
         ellipsizeMode="tail"
       >
         {message.text}
-      </Text>
-    </View>
-  );
-}
-
-function WaitingLine({ c, oneLine }: { c: AuditController; oneLine: boolean }) {
-  const theme = useAppTheme();
-  // Shown once a try has gone unanswered: a scan that is saved at once never shows it.
-  const count = useSlice(c, (s) => (s.linkDown ? s.waitingCount : 0));
-  if (count === 0) return null;
-  return (
-    <View style={styles.waiting} accessibilityLiveRegion="polite" testID="audit-waiting">
-      <MaterialCommunityIcons name="cloud-off-outline" size={18} color={theme.extras.muted} />
-      <Text
-        style={[styles.waitingText, { color: theme.extras.muted }]}
-        numberOfLines={oneLine ? 1 : undefined}
-        ellipsizeMode="tail"
-      >
-        {waitingText(count)}
       </Text>
     </View>
   );
@@ -348,14 +329,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   messageText: { fontSize: 13, fontWeight: '600', flex: 1 },
-  waiting: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginTop: 6,
-  },
-  waitingText: { fontSize: 13, fontWeight: '600', flex: 1 },
   buttons: { flexDirection: 'row', gap: 10, marginHorizontal: 16, marginTop: 10, marginBottom: 6 },
   manual: { marginHorizontal: 16 },
   // A dense field's input is 40 high; a thumb gets the smallest hit area.

@@ -138,15 +138,18 @@ it('shows Saving… while a scan is sent; later camera and typed codes wait thei
   renderAudit(auditScan);
   await startOn('1', '1');
   await screen.findByText('Shelf 1 · Row 1');
-  act(() => {
+  // Each scan is written to the device before it is sent.
+  await act(async () => {
     live.barcode!.onCode('C00124');
   });
-  expect(screen.getByText('barcode view: Saving…')).toBeTruthy();
-  act(() => {
+  expect(await screen.findByText('barcode view: Saving…')).toBeTruthy();
+  await act(async () => {
     live.barcode!.onCode('C00125');
   });
   const manual = screen.getByLabelText('Or type a code such as C00124');
-  fireEvent(manual, 'submitEditing', { nativeEvent: { text: 'C00126' } });
+  await act(async () => {
+    fireEvent(manual, 'submitEditing', { nativeEvent: { text: 'C00126' } });
+  });
   expect(auditScan).toHaveBeenCalledTimes(1);
   expect(screen.getAllByText('waiting')).toHaveLength(3);
   await act(async () =>

@@ -8,8 +8,7 @@ import { AuditCode } from '../../core/audit_code';
 import { useAppTheme } from '../../core/theme';
 import { ApiService, useApi } from '../../services/api';
 import { haptics } from '../../services/haptics';
-import { pendingOwner, pendingScanStore } from '../../services/pending_scan_store';
-import { useSessionUnsubscribed } from '../../services/session';
+import { useOutbox } from '../../outbox/outbox_context';
 import { Sounds } from '../../services/sounds';
 import { showSnack } from '../../widgets/common';
 import {
@@ -36,7 +35,7 @@ interface PendingConfirm {
 
 function useAuditController(): [AuditController, PendingConfirm | null] {
   const api = useApi();
-  const session = useSessionUnsubscribed();
+  const outbox = useOutbox();
   const [pending, setPending] = useState<PendingConfirm | null>(null);
   const [controller] = useState(
     () =>
@@ -48,7 +47,7 @@ function useAuditController(): [AuditController, PendingConfirm | null] {
         messageFrom: (e) => ApiService.messageFrom(e),
         showSnack,
         dismissKeyboard: () => Keyboard.dismiss(),
-        pendingStore: pendingScanStore(pendingOwner(session.user)),
+        outbox,
         confirm: (title, text, labels = { no: 'Cancel', yes: 'Delete' }) =>
           new Promise<boolean>((resolve) => {
             setPending({

@@ -1,8 +1,16 @@
 import { visibleCode } from '../../core/code_text';
 import type { IntentKey } from '../../core/intent_key';
 import { isJsonObject, jsonText } from '../../core/json';
+import type {
+  ActionKind,
+  ActionLabels,
+  ActionRequest,
+  Outbox,
+  OutboxEntry,
+} from '../../outbox/outbox_types';
 import { n } from '../../widgets/common';
 import { counted, money } from '../../core/texts';
+import { mayAlreadyBeRecorded } from './not_recorded_rules';
 
 // Readers of the circulation answers. Every answer is read defensively: whatever the server sends,
 // these return plain texts and never throw.
@@ -98,6 +106,94 @@ export function sentCode(text: string): string {
 export interface DeskOutcome {
   message: string;
   isError: boolean;
+  /** Kept on the device and not answered yet: the codes and the moment it was made. */
+  notSent?: { codes: string[]; madeAt: string };
+  /** The refusal may be this action's own earlier try, whose answer was lost. */
+  mayAlreadyBeRecorded?: boolean;
+}
+
+export const NOT_SENT_YET = 'Not sent yet';
+export const SAVED_ON_DEVICE = 'Saved on this device';
+
+/** How a desk tab hands its actions to the outbox. */
+export interface DeskOutboxDeps {
+  outbox: Outbox;
+  kind: ActionKind;
+  request(codes: string[], extra: unknown): ActionRequest;
+  /** Names the tab knows for these codes (a title, a member's name), kept with the entry. */
+  labels(codes: string[]): ActionLabels;
+  /** The answer of an action that went through, for names to keep with later ones. */
+  answered?(body: unknown): void;
+}
+
+/** Titles and members' names the desk has seen in answers, by code, for the outbox's labels. */
+export class KnownNames {
+  private readonly names = new Map<string, string>();
+  private static readonly MAX = 500;
+
+  private put(code: unknown, name: unknown): void {
+    if (typeof code !== 'string' || typeof name !== 'string') return;
+    const key = code.trim().toUpperCase();
+    if (key === '' || name.trim() === '') return;
+    this.names.delete(key);
+    this.names.set(key, name.trim());
+    if (this.names.size > KnownNames.MAX) this.names.delete(this.names.keys().next().value!);
+  }
+
+  /** Reads an issue, return or gate answer: the book's codes and title, the member's card and name. */
+  learn(answer: unknown): void {
+    if (!isObject(answer)) return;
+    const book = answer.book;
+    if (isObject(book)) {
+      this.put(book.accessionNumber, book.title);
+      this.put(book.barcode, book.title);
+    }
+    const borrower = answer.borrower;
+    if (isObject(borrower)) this.put(borrower.barcode, borrower.name);
+    this.put(answer.barcode, answer.name);
+  }
+
+  of(code: string): string | undefined {
+    return this.names.get(code.trim().toUpperCase());
+  }
+}
+
+type Verdict =
+  | { kind: 'answered'; body: unknown }
+  | { kind: 'refused'; entry: OutboxEntry }
+  | { kind: 'notSent'; entry: OutboxEntry };
+
+/**
+ * Waits until the entry is answered, refused, or known not to go through now: a try of it got no
+ * answer, or the outbox cannot send at all (the link is down, or it waits for a sign-in).
+ */
+export function awaitVerdict(outbox: Outbox, id: string): Promise<Verdict> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (verdict: Verdict) => {
+      if (done) return;
+      done = true;
+      stopSettled();
+      stopChanges();
+      resolve(verdict);
+    };
+    const stopSettled = outbox.onSettled((entry) => {
+      if (entry.id !== id) return;
+      if (entry.state === 'answered') finish({ kind: 'answered', body: entry.answer?.body });
+      else finish({ kind: 'refused', entry });
+    });
+    const look = () => {
+      const snap = outbox.snapshot();
+      const entry = snap.entries.find((e) => e.id === id);
+      if (!entry) return;
+      if (entry.state === 'answered') finish({ kind: 'answered', body: entry.answer?.body });
+      else if (entry.state !== 'waiting') finish({ kind: 'refused', entry });
+      else if (entry.triedWithoutAnswer || snap.linkDown || snap.paused !== null)
+        finish({ kind: 'notSent', entry });
+    };
+    const stopChanges = outbox.subscribe(look);
+    look();
+  });
 }
 
 export interface DeskState {
@@ -127,6 +223,8 @@ export interface DeskDeps<A> {
   /** Focuses a field; `select` selects its text, so the next scan replaces it. */
   focus(field: number, select?: boolean): void;
   keys: IntentKey;
+  /** When it gives one, each action is kept on the device first and sent by the outbox. */
+  outbox?: () => DeskOutboxDeps | null;
 }
 
 type Listener = () => void;
@@ -240,17 +338,11 @@ export class DeskController<A = unknown> {
     // A result is cleared by a new action; one sent from the queue leaves the last result shown
     // until its own arrives, so each is seen in turn.
     this.update(queued ? { busy: true } : { busy: true, result: null });
-    let outcome: DeskOutcome;
-    let succeeded = false;
-    try {
-      const answer = await this.deps.keys.send([submission.codes, submission.extra], (key) =>
-        this.deps.send(submission.codes, submission.extra, key),
-      );
-      outcome = { message: this.deps.success(answer), isError: false };
-      succeeded = true;
-    } catch (e) {
-      outcome = { message: this.deps.messageFrom(e), isError: true };
-    }
+    const via = this.deps.outbox?.() ?? null;
+    // Without an outbox the request leaves at once, as before.
+    const { outcome, succeeded } = via
+      ? ((await this.throughOutbox(submission, via)) ?? (await this.direct(submission)))
+      : await this.direct(submission);
     if (this.disposed) return;
     const fields = [...this.current.fields];
     for (let i = 0; i < fields.length; i++) {
@@ -270,5 +362,69 @@ export class DeskController<A = unknown> {
     if (!succeeded && submission.refocus && sentCode(fields[0]) === submission.codes[0]) {
       this.deps.focus(0, true);
     }
+  }
+
+  private async direct(
+    submission: Submission,
+  ): Promise<{ outcome: DeskOutcome; succeeded: boolean }> {
+    try {
+      const answer = await this.deps.keys.send([submission.codes, submission.extra], (key) =>
+        this.deps.send(submission.codes, submission.extra, key),
+      );
+      return { outcome: { message: this.deps.success(answer), isError: false }, succeeded: true };
+    } catch (e) {
+      return { outcome: { message: this.deps.messageFrom(e), isError: true }, succeeded: false };
+    }
+  }
+
+  /**
+   * Keeps the action on the device and lets the outbox send it. Null when the save failed: then
+   * it is sent as before, and nothing claims it is saved.
+   */
+  private async throughOutbox(
+    submission: Submission,
+    via: DeskOutboxDeps,
+  ): Promise<{ outcome: DeskOutcome; succeeded: boolean } | null> {
+    const { codes, extra } = submission;
+    let entry: OutboxEntry;
+    try {
+      entry = await via.outbox.add(via.kind, via.request(codes, extra), {
+        labels: via.labels(codes),
+        orderKey: codes[0],
+      });
+    } catch {
+      return null;
+    }
+    // Answered desk actions need nothing more on the device; refused ones are kept.
+    void via.outbox.forget((e) => e.id === entry.id).catch(() => {});
+    const verdict = await awaitVerdict(via.outbox, entry.id);
+    if (verdict.kind === 'answered') {
+      via.answered?.(verdict.body);
+      return {
+        outcome: { message: this.deps.success(verdict.body as A), isError: false },
+        succeeded: true,
+      };
+    }
+    if (verdict.kind === 'notSent') {
+      // The fields clear for the next patron: the action is safe on the device.
+      return {
+        outcome: {
+          message: NOT_SENT_YET,
+          isError: false,
+          notSent: { codes, madeAt: verdict.entry.madeAt },
+        },
+        succeeded: true,
+      };
+    }
+    // Refused while staff watch: they see it here, as today, so it is not kept for the list.
+    void via.outbox.dismiss(verdict.entry.id).catch(() => {});
+    return {
+      outcome: {
+        message: verdict.entry.refusal?.message ?? 'The server refused this action.',
+        isError: true,
+        mayAlreadyBeRecorded: mayAlreadyBeRecorded(verdict.entry),
+      },
+      succeeded: false,
+    };
   }
 }

@@ -8,7 +8,10 @@ import {
   type TextInput as NativeTextInput,
 } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 
+import { useOutbox, useOutboxSnapshot } from '../../outbox/outbox_context';
 import { ApiService, intentKey, useApi } from '../../services/api';
 import { KeyboardScrollView } from '../../widgets/keyboard_aware';
 import {
@@ -18,7 +21,7 @@ import {
   useMountedRef,
 } from '../../widgets/circulation_widgets';
 import { ErrorView, showSnack, StatTile } from '../../widgets/common';
-import { AppTabBar, AppTopBar } from '../../widgets/themed';
+import { AppTabBar, AppTextButton, AppTopBar } from '../../widgets/themed';
 import { PullRefreshScroll, RefreshAction } from '../../widgets/pull_refresh';
 import { scanOneCode } from '../catalog/scan_page';
 import { AppDropdownField } from '../../widgets/app_menu';
@@ -32,10 +35,22 @@ import {
   dayFigures,
   DeskController,
   type DeskDeps,
+  type DeskOutcome,
   issueMessage,
+  KnownNames,
   returnMessage,
+  SAVED_ON_DEVICE,
   settle,
 } from './circulation_rules';
+import {
+  CIRCULATION_KINDS,
+  MAY_ALREADY_BE_RECORDED,
+  momentText,
+  notRecordedEntries,
+  notRecordedText,
+  waitingCount,
+  waitingText,
+} from './not_recorded_rules';
 import type { CirculationTab, RootStackParamList } from '../../navigation';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -45,6 +60,26 @@ const TABS: { key: CirculationTab; title: string }[] = [
   { key: 'return', title: 'Return' },
   { key: 'day', title: 'Day Report' },
 ];
+
+/** Names seen in the desk's answers, kept with later actions on the same codes. */
+export const knownNames = new KnownNames();
+
+/** The signed-in user's outbox, read when an action is made (it changes at sign-in). */
+function useOutboxRef() {
+  const outbox = useOutbox();
+  const ref = useRef(outbox);
+  useEffect(() => {
+    ref.current = outbox;
+  }, [outbox]);
+  return ref;
+}
+
+export function issueRequest(book: string, member: string, category: string | null) {
+  const body: Record<string, unknown> = { borrowerBarcode: member, bookBarcode: book };
+  if (category !== null) body.resourceCategory = category;
+  body.overrideLimit = false;
+  return { path: '/lms/circulation/issue', body };
+}
 
 export function tabIndex(tab: CirculationTab | undefined): number {
   const i = TABS.findIndex((t) => t.key === tab);
@@ -111,6 +146,7 @@ export function CirculationScreen(props: {
           ) : undefined
         }
       />
+      <DeskStatus />
       <SwipeArea index={index} count={TABS.length} onIndexChange={setIndex}>
         <TabView
           navigationState={{ index, routes: TABS }}
@@ -130,6 +166,86 @@ export function CirculationScreen(props: {
           )}
         />
       </SwipeArea>
+    </View>
+  );
+}
+
+/** Amber, as the app's warnings: an action kept on the device that has not reached the server. */
+export const WAITING_AMBER = '#F59E0B';
+const WAITING_AMBER_TEXT = '#B45309';
+
+/** The outcome of the tab's last action: the verdict card, or what is kept to send. */
+export function DeskResult({ result }: { result: DeskOutcome }) {
+  if (result.notSent) {
+    const { codes, madeAt } = result.notSent;
+    return (
+      <View
+        testID="not-sent-card"
+        accessibilityLiveRegion="polite"
+        style={[styles.notSent, { borderColor: WAITING_AMBER }]}
+      >
+        <MaterialCommunityIcons
+          name="cloud-clock-outline"
+          size={24}
+          color={WAITING_AMBER_TEXT}
+          accessibilityLabel="Waiting"
+        />
+        <View style={styles.notSentText}>
+          <Text style={[styles.notSentTitle, { color: WAITING_AMBER_TEXT }]}>{result.message}</Text>
+          <Text>{SAVED_ON_DEVICE}</Text>
+          <Text>
+            {codes.join(' · ')} · {momentText(madeAt)}
+          </Text>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View>
+      <ResultCard message={result.message} isError={result.isError} />
+      {result.mayAlreadyBeRecorded ? (
+        <Text style={[styles.mayAlready, { color: WAITING_AMBER_TEXT }]}>
+          {MAY_ALREADY_BE_RECORDED}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** "N waiting to send" and "N not recorded" (a link to that page), on every tab while any. */
+export function DeskStatus() {
+  const navigation = useNavigation<Nav>();
+  const snapshot = useOutboxSnapshot();
+  const waiting = waitingCount(snapshot, CIRCULATION_KINDS);
+  const refused = notRecordedEntries(snapshot).length;
+  if (waiting === 0 && refused === 0) return null;
+  return (
+    <View style={styles.status}>
+      {waiting > 0 ? (
+        <View style={styles.statusItem} testID="desk-waiting">
+          <MaterialCommunityIcons
+            name="cloud-upload-outline"
+            size={18}
+            color={WAITING_AMBER_TEXT}
+          />
+          <Text style={{ color: WAITING_AMBER_TEXT }}>
+            {snapshot.paused === 'signIn'
+              ? `${waitingText(waiting)} · sign in again to send them`
+              : waitingText(waiting)}
+          </Text>
+        </View>
+      ) : null}
+      {refused > 0 ? (
+        <AppTextButton
+          compact
+          icon="alert-outline"
+          textColor={FAILURE_TEXT}
+          onPress={() => navigation.navigate('NotRecorded')}
+          testID="desk-not-recorded"
+        >
+          {notRecordedText(refused)}
+        </AppTextButton>
+      ) : null}
     </View>
   );
 }
@@ -154,6 +270,7 @@ export function IssueTab() {
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const bookRef = useRef<NativeTextInput>(null);
   const memberRef = useRef<NativeTextInput>(null);
+  const outboxRef = useOutboxRef();
   const [desk, { fields, busy, result }] = useDesk(2, () => ({
     missing: BOTH_CODES_NEEDED,
     send: ([book, member], category, key) =>
@@ -164,6 +281,20 @@ export function IssueTab() {
       if (select) focusAndSelect(ref);
       else ref.current?.focus();
     },
+    outbox: () =>
+      outboxRef.current && {
+        outbox: outboxRef.current,
+        kind: 'issue',
+        request: ([book, member], category) =>
+          issueRequest(book, member, (category as string | null) ?? null),
+        labels: ([book, member]) => ({
+          bookCode: book,
+          bookTitle: knownNames.of(book),
+          memberCode: member,
+          memberName: knownNames.of(member),
+        }),
+        answered: (body) => knownNames.learn(body),
+      },
   }));
   const [bookField, memberField] = fields;
   useDeskFocus(bookRef);
@@ -232,7 +363,7 @@ export function IssueTab() {
       />
       {result ? (
         <View style={styles.resultGap}>
-          <ResultCard message={result.message} isError={result.isError} />
+          <DeskResult result={result} />
         </View>
       ) : null}
     </KeyboardScrollView>
@@ -244,6 +375,7 @@ export function ReturnTab() {
   const navigation = useNavigation<Nav>();
   const mountedRef = useMountedRef();
   const bookRef = useRef<NativeTextInput>(null);
+  const outboxRef = useOutboxRef();
   const [desk, { fields, busy, result }] = useDesk(1, () => ({
     missing: BOOK_CODE_NEEDED,
     send: ([book], _extra, key) => api.returnBook(book, key),
@@ -252,6 +384,14 @@ export function ReturnTab() {
       if (select) focusAndSelect(bookRef);
       else bookRef.current?.focus();
     },
+    outbox: () =>
+      outboxRef.current && {
+        outbox: outboxRef.current,
+        kind: 'return',
+        request: ([book]) => ({ path: '/lms/circulation/return', body: { bookBarcode: book } }),
+        labels: ([book]) => ({ bookCode: book, bookTitle: knownNames.of(book) }),
+        answered: (body) => knownNames.learn(body),
+      },
   }));
   const [bookField] = fields;
   useDeskFocus(bookRef);
@@ -279,7 +419,7 @@ export function ReturnTab() {
       />
       {result ? (
         <View style={styles.resultGap}>
-          <ResultCard message={result.message} isError={result.isError} />
+          <DeskResult result={result} />
         </View>
       ) : null}
     </KeyboardScrollView>
@@ -358,11 +498,58 @@ export function DayReportTab({ refreshes = 0 }: { refreshes?: number } = {}) {
           />
         </View>
       </View>
+      <DayReportOutbox />
     </PullRefreshScroll>
   );
 }
 
+/** What the figures above do not hold yet: actions waiting on this device, and refused ones. */
+function DayReportOutbox() {
+  const navigation = useNavigation<Nav>();
+  const snapshot = useOutboxSnapshot();
+  const waiting = waitingCount(snapshot, CIRCULATION_KINDS);
+  const refused = notRecordedEntries(snapshot).length;
+  if (waiting === 0 && refused === 0) return null;
+  return (
+    <View style={styles.dayOutbox}>
+      {waiting > 0 ? (
+        <Text style={{ color: WAITING_AMBER_TEXT }} testID="day-waiting">
+          {waitingText(waiting)}
+        </Text>
+      ) : null}
+      {refused > 0 ? (
+        <AppTextButton compact onPress={() => navigation.navigate('NotRecorded')}>
+          {notRecordedText(refused)}
+        </AppTextButton>
+      ) : null}
+    </View>
+  );
+}
+
+const FAILURE_TEXT = '#B91C1C';
+
 const styles = StyleSheet.create({
+  notSent: {
+    flexDirection: 'row',
+    gap: 12,
+    padding: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    backgroundColor: 'rgba(245,158,11,0.1)',
+  },
+  notSentText: { flex: 1, gap: 2 },
+  notSentTitle: { fontWeight: '700' },
+  mayAlready: { marginTop: 8, fontWeight: '600' },
+  status: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+  },
+  statusItem: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44 },
+  dayOutbox: { marginTop: 16, gap: 8, alignItems: 'flex-start' },
   page: { flex: 1 },
   column: { padding: 16 },
   gap14: { height: 14 },

@@ -1,11 +1,20 @@
 import { visibleCode } from '../../core/code_text';
 import { ApiService, intentKey } from '../../services/api';
 import { n } from '../../widgets/common';
-import { isObject, textForm, type Json } from '../circulation/circulation_rules';
+import type { Outbox, OutboxEntry } from '../../outbox/outbox_types';
+import {
+  awaitVerdict,
+  isObject,
+  NOT_SENT_YET,
+  textForm,
+  type Json,
+} from '../circulation/circulation_rules';
 
 export interface ScanOutcome {
   message: string;
   wasIn: boolean;
+  /** Kept on the device, not answered yet: the card and the moment it was shown. */
+  notSent?: { code: string; madeAt: string };
 }
 
 export function scanOutcome(answer: Json): ScanOutcome {
@@ -74,6 +83,8 @@ export interface RegisterDeps {
   haptics: { medium(): unknown };
   messageFrom(failure: unknown): string;
   now?: () => number;
+  /** When it gives one, each visit is kept on the device first and sent by the outbox. */
+  outbox?: { readonly current: Outbox | null };
 }
 
 /** The register screen's scanning: one save at a time, a held card one visit. */
@@ -128,11 +139,21 @@ export class RegisterController {
     this.cards.sent(code);
     this.update({ busy: true });
     let answer: unknown;
-    try {
-      answer = await this.keys.send(code, (key) => this.deps.api.registerScan(code, key));
-    } catch (e) {
-      this.update({ last: { message: this.deps.messageFrom(e), wasIn: false }, busy: false });
+    const outbox = this.deps.outbox?.current ?? null;
+    const kept = outbox ? await this.keep(outbox, code) : null;
+    if (kept && kept.kind !== 'answered') {
+      this.update({ last: kept.outcome, busy: false });
       return;
+    }
+    if (kept) {
+      answer = kept.body;
+    } else {
+      try {
+        answer = await this.keys.send(code, (key) => this.deps.api.registerScan(code, key));
+      } catch (e) {
+        this.update({ last: { message: this.deps.messageFrom(e), wasIn: false }, busy: false });
+        return;
+      }
     }
     if (this.disposed) return;
     try {
@@ -143,4 +164,36 @@ export class RegisterController {
     this.update({ last: scanOutcome(answer as Json), busy: false });
     this.onRecorded();
   };
+
+  /** The visit through the outbox; null when it could not be saved (then it is sent as before). */
+  private async keep(
+    outbox: Outbox,
+    code: string,
+  ): Promise<{ kind: 'answered'; body: unknown } | { kind: 'other'; outcome: ScanOutcome } | null> {
+    let entry: OutboxEntry;
+    try {
+      entry = await outbox.add(
+        'gateVisit',
+        { path: '/lms/register/scan', body: { barcode: code } },
+        { labels: { memberCode: code }, orderKey: code },
+      );
+    } catch {
+      return null;
+    }
+    void outbox.forget((e) => e.id === entry.id).catch(() => {});
+    const verdict = await awaitVerdict(outbox, entry.id);
+    if (verdict.kind === 'answered') return { kind: 'answered', body: verdict.body };
+    if (verdict.kind === 'notSent') {
+      return {
+        kind: 'other',
+        outcome: { message: NOT_SENT_YET, wasIn: false, notSent: { code, madeAt: entry.madeAt } },
+      };
+    }
+    // Refused while staff watch: shown here, so not kept for the "Not recorded" list.
+    void outbox.dismiss(verdict.entry.id).catch(() => {});
+    return {
+      kind: 'other',
+      outcome: { message: verdict.entry.refusal?.message ?? 'Request failed', wasIn: false },
+    };
+  }
 }

@@ -1,21 +1,26 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useOutbox, useOutboxSnapshot } from '../../outbox/outbox_context';
 import { ApiService, useApi } from '../../services/api';
 import { haptics } from '../../services/haptics';
 import { FAILURE_RED, SUCCESS_GREEN, useMountedRef } from '../../widgets/circulation_widgets';
 import { StatTile, withAlpha } from '../../widgets/common';
 import { AppTopBar } from '../../widgets/themed';
 import { ScannerView } from '../../scanning/scanner';
-import { settle } from '../circulation/circulation_rules';
+import { SAVED_ON_DEVICE, settle } from '../circulation/circulation_rules';
+import { momentText, waitingCount, waitingText } from '../circulation/not_recorded_rules';
 import type { RootStackParamList } from '../../navigation';
 import { RegisterController, scannerHint, todayFigures } from './register_rules';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+const WAITING_AMBER = '#F59E0B';
+const WAITING_AMBER_TEXT = '#B45309';
 
 /** The gate register: a member card held to the camera is recorded as an entry or an exit. */
 export function RegisterScreen() {
@@ -32,12 +37,20 @@ export function RegisterScreen() {
     if (mountedRef.current) setLoadingToday(false);
   }, [api, mountedRef]);
 
+  const outbox = useOutbox();
+  // The signed-in user's outbox when a card is shown (it changes at sign-in).
+  const outboxRef = useRef(outbox);
+  useEffect(() => {
+    outboxRef.current = outbox;
+  }, [outbox]);
+  const waiting = waitingCount(useOutboxSnapshot(), ['gateVisit']);
   const [controller] = useState(
     () =>
       new RegisterController({
         api,
         haptics,
         messageFrom: (e) => ApiService.messageFrom(e),
+        outbox: outboxRef,
       }),
   );
   useEffect(
@@ -60,7 +73,7 @@ export function RegisterScreen() {
   }, [fetchToday]);
 
   const figures = todayFigures(today);
-  const color = last?.wasIn ? SUCCESS_GREEN : FAILURE_RED;
+  const color = last?.notSent ? WAITING_AMBER : last?.wasIn ? SUCCESS_GREEN : FAILURE_RED;
   return (
     <View style={styles.page}>
       <AppTopBar
@@ -77,15 +90,41 @@ export function RegisterScreen() {
             accessibilityLiveRegion="polite"
             style={[styles.banner, { backgroundColor: withAlpha(color, 0.12) }]}
           >
-            <MaterialCommunityIcons
-              name={last.wasIn ? 'login' : 'logout'}
-              size={24}
-              color={color}
-              accessibilityLabel={last.wasIn ? 'Entry' : 'Exit'}
-              testID={last.wasIn ? 'banner-in-icon' : 'banner-out-icon'}
-            />
-            <Text style={styles.bannerText}>{last.message}</Text>
+            {last.notSent ? (
+              <MaterialCommunityIcons
+                name="cloud-clock-outline"
+                size={24}
+                color={WAITING_AMBER_TEXT}
+                accessibilityLabel="Waiting"
+              />
+            ) : (
+              <MaterialCommunityIcons
+                name={last.wasIn ? 'login' : 'logout'}
+                size={24}
+                color={color}
+                accessibilityLabel={last.wasIn ? 'Entry' : 'Exit'}
+                testID={last.wasIn ? 'banner-in-icon' : 'banner-out-icon'}
+              />
+            )}
+            {last.notSent ? (
+              <View style={styles.bannerBody}>
+                <Text style={[styles.bannerTitle, { color: WAITING_AMBER_TEXT }]}>
+                  {last.message}
+                </Text>
+                <Text>{SAVED_ON_DEVICE}</Text>
+                <Text>
+                  {last.notSent.code} · {momentText(last.notSent.madeAt)}
+                </Text>
+              </View>
+            ) : (
+              <Text style={styles.bannerText}>{last.message}</Text>
+            )}
           </View>
+        ) : null}
+        {waiting > 0 ? (
+          <Text style={[styles.waiting, { color: WAITING_AMBER_TEXT }]} testID="register-waiting">
+            {waitingText(waiting)}
+          </Text>
         ) : null}
         <View style={styles.gap16} />
         {loadingToday ? (
@@ -127,6 +166,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   bannerText: { flex: 1, marginLeft: 10, fontWeight: '700' },
+  bannerBody: { flex: 1, marginLeft: 10, gap: 2 },
+  bannerTitle: { fontWeight: '700' },
+  waiting: { marginHorizontal: 16, marginTop: 10 },
   gap16: { height: 16 },
   tiles: { flexDirection: 'row', marginHorizontal: 16 },
   tile: { flex: 1 },

@@ -35,6 +35,8 @@ import {
   type TabKey,
 } from './home_shell_rules';
 import { MoreScreen } from './more_screen';
+import { useOutboxSnapshot } from '../../outbox/outbox_context';
+import { CIRCULATION_KINDS, waitingCount, waitingText } from '../circulation/not_recorded_rules';
 import type { CirculationTab } from '../../navigation';
 
 /** One tab of the bottom bar. */
@@ -107,6 +109,8 @@ export function NavItem(props: {
   onTap: () => void;
   /** In the rail the mark sits behind the symbol alone (a desk); in the bar behind the item. */
   rail?: boolean;
+  /** Actions of this tab waiting to be sent, shown as a badge. */
+  waiting?: number;
 }) {
   const theme = useAppTheme();
   const { tab, selected } = props;
@@ -142,7 +146,7 @@ export function NavItem(props: {
     <Pressable
       onPress={props.onTap}
       accessibilityRole={itemRole}
-      accessibilityLabel={tab.label}
+      accessibilityLabel={props.waiting ? `${tab.label}, ${waitingText(props.waiting)}` : tab.label}
       accessibilityState={{ selected }}
       aria-selected={selected}
       testID={`nav-${tab.key}`}
@@ -168,6 +172,11 @@ export function NavItem(props: {
           <NavLabel label={tab.label} selected={selected} color={color} />
         </Animated.View>
       )}
+      {props.waiting ? (
+        <View style={styles.badge} testID={`nav-${tab.key}-waiting`}>
+          <Text style={styles.badgeText}>{props.waiting > 99 ? '99+' : props.waiting}</Text>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -203,11 +212,13 @@ export function HomeShell() {
   const tabs = tabsFor(session);
   const index = clampIndex(currentIndex, tabs.length);
   const Screen = tabs[index].screen;
+  const circulationWaiting = waitingCount(useOutboxSnapshot(), CIRCULATION_KINDS);
   const items = tabs.map((tab, i) => (
     <NavItem
       key={tab.key}
       tab={tab}
       rail={desk}
+      waiting={tab.key === 'circulation' ? circulationWaiting : 0}
       selected={i === index}
       onTap={() => {
         if (i !== index) setCurrentIndex(i);
@@ -290,6 +301,19 @@ const styles = StyleSheet.create({
   barArea: { paddingHorizontal: 12, paddingBottom: 8, paddingTop: 4 },
   bar: { flexDirection: 'row' },
   itemTouch: { flex: 1, borderRadius: 20 },
+  badge: {
+    position: 'absolute',
+    top: 2,
+    right: '22%',
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: '#F59E0B',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#1F1300', fontSize: 11, fontWeight: '700' },
   item: {
     borderRadius: 20,
     alignItems: 'center',

@@ -6,7 +6,9 @@ import { Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useAppTheme } from '../../core/theme';
+import { useOutboxSnapshot } from '../../outbox/outbox_context';
 import { useSession } from '../../services/session';
+import { notRecordedEntries, notRecordedText } from '../circulation/not_recorded_rules';
 import { BrandLogo, GlassPanel, SectionHeading, withAlpha } from '../../widgets/common';
 import { AppTopBar } from '../../widgets/themed';
 import { avatarLetter, moreEntriesFor, roleText, type MoreEntry } from './home_shell_rules';
@@ -56,11 +58,13 @@ function UserHeader() {
   );
 }
 
-function tile(entry: MoreEntry, open: (entry: MoreEntry) => void) {
+type Entry = Omit<MoreEntry, 'route'> & { route: MoreEntry['route'] | 'NotRecorded' };
+
+function tile(entry: Entry, open: (entry: Entry) => void) {
   return <MoreTile key={entry.route} entry={entry} onOpen={open} />;
 }
 
-function MoreTile({ entry, onOpen }: { entry: MoreEntry; onOpen: (e: MoreEntry) => void }) {
+function MoreTile({ entry, onOpen }: { entry: Entry; onOpen: (e: Entry) => void }) {
   const theme = useAppTheme();
   return (
     <View style={styles.tile}>
@@ -92,7 +96,19 @@ function MoreTile({ entry, onOpen }: { entry: MoreEntry; onOpen: (e: MoreEntry) 
 export function MoreScreen() {
   const session = useSession();
   const navigation = useNavigation<Nav>();
-  const open = (entry: MoreEntry) => navigation.push(entry.route);
+  const open = (entry: Entry) => navigation.push(entry.route);
+  const refused = notRecordedEntries(useOutboxSnapshot()).length;
+  // Shown while the server has refused actions kept on this device, so none goes unseen.
+  const entries: Entry[] = moreEntriesFor(session);
+  if (refused > 0) {
+    entries.unshift({
+      route: 'NotRecorded',
+      title: 'Not recorded',
+      subtitle: notRecordedText(refused),
+      icon: 'alert-outline',
+      color: '#B45309',
+    });
+  }
   return (
     <View style={styles.page}>
       <AppTopBar title="More" />
@@ -101,7 +117,7 @@ export function MoreScreen() {
         <View style={styles.heading}>
           <SectionHeading title="Library tools" />
         </View>
-        {moreEntriesFor(session).map((entry) => tile(entry, open))}
+        {entries.map((entry) => tile(entry, open))}
       </ScrollView>
     </View>
   );

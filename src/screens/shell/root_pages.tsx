@@ -8,6 +8,7 @@ import { BookDetailScreen } from '../catalog/book_detail_screen';
 import { BookEditScreen } from '../catalog/book_edit_screen';
 import { CatalogScreen } from '../catalog/catalog_screen';
 import { CirculationScreen } from '../circulation/circulation_screen';
+import { NotRecordedScreen } from '../circulation/not_recorded_screen';
 import { MemberDetailScreen, MembersScreen } from '../members/members_screen';
 import { isAwaited, type RootScreenProps, type RootStackParamList } from '../../navigation';
 import { RegisterScreen } from '../gate/register_screen';
@@ -56,6 +57,7 @@ export function rootPages(Stack: Stack) {
       <Stack.Screen name="Settings" component={SettingsScreen} />
       <Stack.Screen name="Audit" component={AuditScreen} />
       <Stack.Screen name="AuditReport" component={AuditReportScreen} />
+      <Stack.Screen name="NotRecorded" component={NotRecordedScreen} />
       <Stack.Screen name="ScanPage" component={AwaitedScanPage} />
     </>
   );

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -8,7 +7,7 @@ import { SERVER_ORIGIN } from '../../core/config';
 import { AppTheme } from '../../core/theme';
 import { Gate } from '../../app_view';
 import { MemoryStore } from '../../services/key_value_store';
-import { pendingOwner, pendingScanStore } from '../../services/pending_scan_store';
+import { memoryOutboxStore, OutboxEngine } from '../../outbox/outbox';
 import { AppSession, useSession } from '../../services/session';
 import { caps, SettingsScreen } from './settings_screen';
 
@@ -119,26 +118,32 @@ describe('SettingsScreen', () => {
   });
 });
 
-describe('log out with audit scans waiting', () => {
-  afterEach(() => AsyncStorage.clear());
-
+describe('log out with actions waiting', () => {
   it.each([
-    { choice: 'Wait', loggedOut: false },
-    { choice: 'Log out anyway', loggedOut: true },
-  ])('asks first; $choice', async ({ choice, loggedOut }) => {
+    { choice: 'Wait', loggedOut: false, desk: false, title: '2 scans are not saved yet' },
+    { choice: 'Log out anyway', loggedOut: true, desk: false, title: '2 scans are not saved yet' },
+    { choice: 'Log out anyway', loggedOut: true, desk: true, title: '3 actions are not sent yet' },
+  ])('asks first ($title); $choice', async ({ choice, loggedOut, desk, title }) => {
     const { session } = await sessionWithStores({ username: 'meera', role: 'Librarian' });
-    const kept = pendingScanStore(pendingOwner(session.user));
-    await kept.save([
-      { id: 'a', code: 'C00124', shelf: '1', row: '1', key: 'k1' },
-      { id: 'b', code: 'C00125', shelf: '1', row: '1', key: 'k2' },
-    ]);
-    renderWithApp(SettingsScreen, { session });
+    const store = memoryOutboxStore();
+    // Not started: nothing is sent while the question is asked.
+    const outbox = new OutboxEngine({
+      store,
+      send: async () => ({ status: null }),
+      now: Date.now,
+      newKey: () => Math.random().toString(36),
+    });
+    const scan = { path: '/lms/audit/scan', body: { code: 'C00124', shelf: '1', row: '1' } };
+    await outbox.add('auditScan', scan);
+    await outbox.add('auditScan', scan);
+    if (desk) await outbox.add('issue', { path: '/lms/circulation/issue', body: {} });
+    renderWithApp(SettingsScreen, { session, outbox });
     await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Log out' })));
-    expect(await screen.findByText('2 scans are not saved yet')).toBeTruthy();
+    expect(await screen.findByText(title)).toBeTruthy();
     expect(session.isLoggedIn).toBe(true);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: choice })));
     expect(session.isLoggedIn).toBe(!loggedOut);
-    // The scans stay on the device either way, for the next sign-in of the same user.
-    expect(await kept.load()).toHaveLength(2);
+    // The actions stay on the device either way, for the next sign-in of the same user.
+    expect(store.data.size).toBe(desk ? 3 : 2);
   });
 });

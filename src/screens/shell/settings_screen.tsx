@@ -6,7 +6,7 @@ import { Dialog, Switch, Text } from 'react-native-paper';
 
 import { APP_VERSION, SERVER_ORIGIN } from '../../core/config';
 import { useAppTheme } from '../../core/theme';
-import { pendingOwner, pendingScanStore } from '../../services/pending_scan_store';
+import { useOutbox } from '../../outbox/outbox_context';
 import { useSession, type AppSession } from '../../services/session';
 import { unsavedText, unsavedTitle } from '../audit/audit_pending';
 import { ModalPortal } from '../../widgets/modal_focus';
@@ -48,13 +48,24 @@ function Row(props: { icon: ReactNode; title: string; description: string; end?:
   );
 }
 
+/** The question's title: audit scans alone are named as the audit names them. */
+export function unsentTitle(count: number, scansOnly: boolean): string {
+  if (scansOnly) return unsavedTitle(count);
+  return count === 1 ? '1 action is not sent yet' : `${count} actions are not sent yet`;
+}
+
+export const unsentText =
+  'Waiting actions are kept on this device and sent when you sign in again.';
+
 /**
- * Log out, asking first while audit scans of this user still wait on the device for the network
- * (they stay there and are sent when the same user signs in again).
+ * Log out, asking first while actions of this user (audit scans, issues, returns, gate visits)
+ * still wait on the device (they stay there and are sent when the same user signs in again).
  */
 function useLogOut(session: AppSession) {
   const theme = useAppTheme();
+  const outbox = useOutbox();
   const [waiting, setWaiting] = useState(0);
+  const [scansOnly, setScansOnly] = useState(true);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -64,15 +75,11 @@ function useLogOut(session: AppSession) {
   );
   const logOut = async (anyway = false) => {
     if (!anyway) {
-      let count = 0;
-      try {
-        count = (await pendingScanStore(pendingOwner(session.user)).load()).length;
-      } catch {
-        // an unreadable store holds nothing to warn about
-      }
+      const left = (outbox?.snapshot().entries ?? []).filter((e) => e.state === 'waiting');
       if (!mounted.current) return;
-      if (count > 0) {
-        setWaiting(count);
+      if (left.length > 0) {
+        setScansOnly(left.every((e) => e.kind === 'auditScan'));
+        setWaiting(left.length);
         return;
       }
     }
@@ -81,11 +88,11 @@ function useLogOut(session: AppSession) {
   };
   const dialog =
     waiting > 0 ? (
-      <ModalPortal onEscape={() => setWaiting(0)} label={unsavedTitle(waiting)}>
+      <ModalPortal onEscape={() => setWaiting(0)} label={unsentTitle(waiting, scansOnly)}>
         <Dialog visible onDismiss={() => setWaiting(0)} style={theme.extras.styles.dialog}>
-          <Dialog.Title>{unsavedTitle(waiting)}</Dialog.Title>
+          <Dialog.Title>{unsentTitle(waiting, scansOnly)}</Dialog.Title>
           <Dialog.Content>
-            <Text variant="bodyMedium">{unsavedText}</Text>
+            <Text variant="bodyMedium">{scansOnly ? unsavedText : unsentText}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <AppTextButton onPress={() => setWaiting(0)} accessibilityLabel="Wait">
