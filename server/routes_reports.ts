@@ -11,9 +11,7 @@ export function reportRoutes(app: FastifyInstance): void {
   const db = app.db;
 
   app.get('/api/lms/fines/summary', { preValidation: requires('reports') }, async () => {
-    const rows = db
-      .prepare('SELECT state, coalesce(sum(amount), 0) AS total FROM fines GROUP BY state')
-      .all() as {
+    const rows = db.prepare('SELECT state, total FROM fine_totals WHERE n > 0').all() as {
       state: string;
       total: number;
     }[];
@@ -34,20 +32,29 @@ export function reportRoutes(app: FastifyInstance): void {
       const today = dayOf(now);
       const monthStart = new Date(now.getFullYear(), now.getMonth(), 1).toISOString();
       const one = (sql: string, ...params: unknown[]) =>
-        (db.prepare(sql).get(...params) as { n: number }).n;
-      return {
-        totalBooks: one('SELECT count(*) AS n FROM books'),
-        availableBooks: one("SELECT count(*) AS n FROM books WHERE status = 'available'"),
-        totalBorrowers: one('SELECT count(*) AS n FROM borrowers'),
-        activeBorrowers: one(
-          'SELECT count(DISTINCT borrower_id) AS n FROM loans WHERE returned_at IS NULL',
-        ),
-        activeLoans: one('SELECT count(*) AS n FROM loans WHERE returned_at IS NULL'),
-        overdue: one(
+        (db.prepare(sql).get(...params) as { n: number } | undefined)?.n ?? 0;
+      const counter = (name: string) => one('SELECT n FROM counters WHERE name = ?', name);
+      // The two figures that grow with the loans are counted on a reader's thread.
+      const [overdue, issued] = await Promise.all([
+        app.readers.get<{ n: number }>(
           'SELECT count(*) AS n FROM loans WHERE returned_at IS NULL AND due_date < ?',
           today,
         ),
-        issuedThisMonth: one('SELECT count(*) AS n FROM loans WHERE issued_at >= ?', monthStart),
+        app.readers.get<{ n: number }>(
+          'SELECT count(*) AS n FROM loans WHERE issued_at >= ?',
+          monthStart,
+        ),
+      ]);
+      return {
+        totalBooks: one('SELECT coalesce(sum(n), 0) AS n FROM book_counts'),
+        availableBooks: one(
+          "SELECT coalesce(sum(n), 0) AS n FROM book_counts WHERE status = 'available'",
+        ),
+        totalBorrowers: counter('borrowers'),
+        activeBorrowers: counter('active_borrowers'),
+        activeLoans: counter('open_loans'),
+        overdue: overdue?.n ?? 0,
+        issuedThisMonth: issued?.n ?? 0,
       };
     },
   );
@@ -75,9 +82,8 @@ export function reportRoutes(app: FastifyInstance): void {
     async (request) =>
       db
         .prepare(
-          `SELECT coalesce(b.category, 'Uncategorised') AS category, count(*) AS count
-           FROM loans l JOIN books b ON b.id = l.book_id
-           GROUP BY 1 ORDER BY count DESC, category LIMIT ?`,
+          `SELECT category, n AS count FROM loan_category_counts WHERE n > 0
+           ORDER BY count DESC, category LIMIT ?`,
         )
         .all(request.query.limit),
   );

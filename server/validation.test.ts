@@ -81,7 +81,7 @@ describe('refused requests are answered with a sentence a person reads', () => {
       issue({ overrideLimit: 'perhaps' }),
       'The limit override must be true or false.',
     ],
-    ['PUT', '/api/books/1', { body: { title: ['a'] } }, 'The title must be text or a number.'],
+    ['PUT', '/api/books/1', { body: { title: ['a'] } }, 'The title must be text.'],
     [
       'PUT',
       '/api/books/1',
