@@ -27,7 +27,7 @@ export const MEMBER_NAME = (prefix: string) =>
 const UPLOAD_START = '/covers/uploads/'.length + 1;
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file has got.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE staff (
     id INTEGER PRIMARY KEY,

@@ -66,12 +66,13 @@ export function auditRoutes(app: FastifyInstance): void {
     async (request) => {
       const user = currentUser(request);
       refuseMixedScripts(request.body.code, 'The scanned code');
-      const code = request.body.code.trim().toUpperCase();
+      const sent = request.body.code.trim();
+      const code = sent.toUpperCase();
       const shelf = request.body.shelf.trim();
       const rack = request.body.row.trim();
       const now = new Date();
       return actOnce(request, () => {
-        const book = bookByCode(db, code);
+        const book = bookByCode(db, sent);
         if (!book) {
           db.prepare(
             'INSERT INTO audit_misses (code, shelf, rack, scanned_by, scanned_at, day) VALUES (?, ?, ?, ?, ?, ?)',
