@@ -82,6 +82,52 @@ describe('refused requests are answered with a sentence a person reads', () => {
       'The limit override must be true or false.',
     ],
     ['PUT', '/api/books/1', { body: { title: ['a'] } }, 'The title must be text.'],
+    // A JSON value of another type is refused, not turned into the field's type.
+    ['PUT', '/api/books/1', { body: { title: true } }, 'The title must be text.'],
+    ['PUT', '/api/books/1', { body: { author: 12 } }, 'The author must be text.'],
+    ['PUT', '/api/books/1', { body: { barcode: ['P00001'] } }, 'The barcode must be text.'],
+    [
+      'POST',
+      '/api/lms/audit/scan',
+      { body: { code: true, shelf: '1', row: '1' } },
+      'The scanned code must be text.',
+    ],
+    [
+      'POST',
+      '/api/lms/audit/scan',
+      { body: { code: ['C00124'], shelf: '1', row: '1' } },
+      'The scanned code must be text.',
+    ],
+    [
+      'POST',
+      '/api/lms/audit/scan',
+      { body: { code: 'C00124', shelf: 3, row: '1' } },
+      'The shelf must be text.',
+    ],
+    [
+      'POST',
+      '/api/lms/circulation/issue',
+      issue({ overrideLimit: 'true' }),
+      'The limit override must be true or false.',
+    ],
+    [
+      'POST',
+      '/api/lms/circulation/issue',
+      issue({ overrideLimit: 1 }),
+      'The limit override must be true or false.',
+    ],
+    [
+      'POST',
+      '/api/lms/circulation/return',
+      { body: { bookBarcode: 124 } },
+      'The book code must be text.',
+    ],
+    [
+      'POST',
+      '/api/lms/register/scan',
+      { body: { barcode: false } },
+      'The member card code must be text.',
+    ],
     [
       'PUT',
       '/api/books/1',
