@@ -84,5 +84,8 @@ it.each([
   expect(shortListText(report)).toBe(expected);
   const lines = reportCsv(report, may).split('\r\n');
   const heading = lines.lastIndexOf('Not found');
-  expect(lines[heading + 1]).toBe(expected ?? 'Code,Shelf,Row,Scanned by');
+  // A figure's thousands comma makes the line a quoted field.
+  expect(lines[heading + 1]).toBe(
+    expected === null ? 'Code,Shelf,Row,Scanned by' : `"${expected}"`,
+  );
 });
