@@ -74,7 +74,7 @@ it.each([
   ['a cut list', { totalNotFound: 2000, notFound: 1000 }, 'Showing 1,000 of 2,000 codes not found'],
   ['a whole list', { totalNotFound: 3, notFound: 3 }, null],
   ['a count below the list', { totalNotFound: 1, notFound: 2 }, null],
-  ['no count', { notFound: 2 }, null],
+  ['no count', { totalNotFound: undefined, notFound: 2 }, null],
 ])('says so on screen and in the CSV for %s', (_name, given, expected) => {
   const answer = {
     totalNotFound: given.totalNotFound,
