@@ -15,7 +15,11 @@ const BENCHMARKS = [
   ['sign_in', 'sign_in/run.ts', { BENCH_SECONDS: '1' }],
   ['sign_in_limits', 'sign_in/limits.ts', {}],
   ['server_load', 'server_load/run.ts', { BENCH_REQUESTS: '400', BENCH_MAX_SECONDS: '20' }],
-  ['server_scale', 'server_scale/run.ts', { BENCH_SIZES: '1000', BENCH_RUNS: '10' }],
+  [
+    'server_scale',
+    'server_scale/run.ts',
+    { BENCH_SIZES: '1000', BENCH_RUNS: '20', BENCH_WARMUP: '5', BENCH_SECONDS: '1' },
+  ],
 ];
 
 // A short run takes well under a minute each (bench:timeouts waits out its time-outs, 40 s).
