@@ -347,6 +347,26 @@ export const MIGRATIONS: string[] = [
       VALUES (new.id, new.full_name, ${MEMBER_NAME('new.')}, new.barcode, new.home_room, new.borrower_type);
   END;
   `,
+  // What a search's answer depends on, apart from the rest of a book: the searched and ordered
+  // text, and the status. A search kept by one of these stays right while shelves, loans and
+  // audits change around it.
+  `
+  INSERT INTO counters VALUES ('books_text_version', 0), ('books_status_version', 0);
+  CREATE TRIGGER books_text_added AFTER INSERT ON books BEGIN
+    UPDATE counters SET n = n + 1 WHERE name IN ('books_text_version', 'books_status_version');
+  END;
+  CREATE TRIGGER books_text_removed AFTER DELETE ON books BEGIN
+    UPDATE counters SET n = n + 1 WHERE name IN ('books_text_version', 'books_status_version');
+  END;
+  CREATE TRIGGER books_text_changed
+    AFTER UPDATE OF title, author, accession_number, barcode, created_at ON books BEGIN
+    UPDATE counters SET n = n + 1 WHERE name = 'books_text_version';
+  END;
+  CREATE TRIGGER books_status_changed AFTER UPDATE OF status ON books
+    WHEN old.status IS NOT new.status BEGIN
+    UPDATE counters SET n = n + 1 WHERE name = 'books_status_version';
+  END;
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -9,6 +9,40 @@ const db = new Database(workerData.file, { readonly: true, fileMustExist: true }
 db.pragma('query_only = ON');
 const statements = new Map();
 const counts = new Map();
+// Ids of a query in its order, by query, while the books it depends on stay the same; bounded by
+// the ids held in all.
+const lists = new Map();
+const LIST_IDS_KEPT = 4_000_000;
+let listIds = 0;
+
+function keptIds(task) {
+  const version = statement(task.versionSql).pluck().get();
+  const key = task.idsSql + '\u0000' + JSON.stringify(task.params);
+  const known = lists.get(key);
+  if (known && known.version === version) {
+    // Most recently used last, so that the oldest goes first.
+    lists.delete(key);
+    lists.set(key, known);
+    return known.ids;
+  }
+  if (known) {
+    lists.delete(key);
+    listIds -= known.ids.length;
+  }
+  const ids = Int32Array.from(
+    statement(task.idsSql)
+      .pluck()
+      .all(...task.params),
+  );
+  while (lists.size > 0 && listIds + ids.length > LIST_IDS_KEPT) {
+    const [oldest, value] = lists.entries().next().value;
+    lists.delete(oldest);
+    listIds -= value.ids.length;
+  }
+  lists.set(key, { version, ids });
+  listIds += ids.length;
+  return ids;
+}
 
 function statement(sql) {
   let found = statements.get(sql);
@@ -43,6 +77,13 @@ const run = db.transaction((task) => {
       }
       const rows = statement(task.pageSql).all(...task.pageParams);
       return { total: known.n, rows };
+    }
+    case 'list': {
+      const ids = keptIds(task);
+      const slice = Array.from(ids.subarray(task.offset, task.offset + task.limit));
+      const found = slice.length === 0 ? [] : statement(task.rowsSql).all(JSON.stringify(slice));
+      const byId = new Map(found.map((row) => [row.id, row]));
+      return { total: ids.length, rows: slice.flatMap((id) => byId.get(id) ?? []) };
     }
     default:
       throw new Error(`unknown task ${task.kind}`);

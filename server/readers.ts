@@ -15,6 +15,15 @@ export type ReadTask =
       countParams: unknown[];
       pageSql: string;
       pageParams: unknown[];
+    }
+  | {
+      kind: 'list';
+      versionSql: string;
+      idsSql: string;
+      params: unknown[];
+      rowsSql: string;
+      offset: number;
+      limit: number;
     };
 
 interface Pending {
@@ -96,14 +105,52 @@ export class Readers {
     });
   }
 
+  /**
+   * One page of a query's rows and the count of all: the query's ids, in its order, are read once
+   * and kept while `versionSql` answers the same; each page reads only its own rows, by
+   * `rowsSql` (ids as a JSON list).
+   */
+  list<T>(
+    versionSql: string,
+    ids: [sql: string, params: unknown[]],
+    rowsSql: string,
+    offset: number,
+    limit: number,
+  ): Promise<{ total: number; rows: T[] }> {
+    return this.run({
+      kind: 'list',
+      versionSql,
+      idsSql: ids[0],
+      params: ids[1],
+      rowsSql,
+      offset,
+      limit,
+    });
+  }
+
   async close(): Promise<void> {
     await Promise.all(this.slots.map((s) => s.worker.terminate()));
     this.slots.length = 0;
   }
 }
 
+/** The rows of `ids` in that order, read by a statement given the ids as a JSON list. */
+export function rowsInOrder<T extends { id: number }>(found: T[], ids: number[]): T[] {
+  const byId = new Map(found.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
 function runHere(db: Db, task: ReadTask): unknown {
   return db.transaction(() => {
+    if (task.kind === 'list') {
+      const ids = db
+        .prepare(task.idsSql)
+        .pluck()
+        .all(...task.params) as number[];
+      const slice = ids.slice(task.offset, task.offset + task.limit);
+      const found = db.prepare(task.rowsSql).all(JSON.stringify(slice)) as { id: number }[];
+      return { total: ids.length, rows: rowsInOrder(found, slice) };
+    }
     if (task.kind !== 'page')
       return task.kind === 'all'
         ? db.prepare(task.sql).all(...task.params)

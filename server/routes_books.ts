@@ -37,6 +37,10 @@ export interface BookRow {
 const MAIN_SOURCES = ['P', 'C', 'R', 'J', 'M'];
 
 const BOOKS_VERSION = "SELECT n FROM counters WHERE name = 'books_version'";
+const SEARCH_VERSION = "SELECT n FROM counters WHERE name = 'books_text_version'";
+const SEARCH_STATUS_VERSION = `SELECT group_concat(n, '.') FROM counters
+  WHERE name IN ('books_text_version', 'books_status_version')`;
+const BOOKS_BY_IDS = 'SELECT * FROM books WHERE id IN (SELECT value FROM json_each(?))';
 
 /** Whether a search text is long enough for the trigram index (three characters or more). */
 export function wordSearchable(text: string): boolean {
@@ -315,8 +319,7 @@ export function bookRoutes(app: FastifyInstance, covers: CoverStore): void {
     const { page, limit, search, accPrefix, fStatus, sort } = request.query;
     const where: string[] = [];
     const params: unknown[] = [];
-    // Kept figures answer a count without a search; a search is counted once per query and kept
-    // until the books change.
+    // Kept figures answer a count without a search.
     const counted: string[] = [];
     const countParams: unknown[] = [];
     let countable = true;
@@ -361,17 +364,34 @@ export function bookRoutes(app: FastifyInstance, covers: CoverStore): void {
         : sort === 'title'
           ? 'title COLLATE NOCASE, id'
           : 'accession_number, id';
-    const count: [string, unknown[]] = countable
-      ? [
+    let answer: { total: number; rows: BookRow[] };
+    if (countable) {
+      // Kept figures give the count; the page's ids come from the index alone, and only its rows
+      // are read in full.
+      answer = await app.readers.page<BookRow>(
+        BOOKS_VERSION,
+        [
           `SELECT coalesce(sum(n), 0) FROM book_counts ${counted.length > 0 ? `WHERE ${counted.join(' AND ')}` : ''}`,
           countParams,
-        ]
-      : [`SELECT count(*) FROM books ${clause}`, params];
-    // The page's ids come from the index alone; only its rows are read in full.
-    const { total, rows } = await app.readers.page<BookRow>(BOOKS_VERSION, count, [
-      `SELECT * FROM books WHERE id IN (SELECT id FROM books ${clause} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
-      [...params, limit, (page - 1) * limit],
-    ]);
+        ],
+        [
+          `SELECT * FROM books WHERE id IN (SELECT id FROM books ${clause} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
+          [...params, limit, (page - 1) * limit],
+        ],
+      );
+    } else {
+      // A search is answered once, as its ids in order, and kept while the text it searched and
+      // ordered (and the status, when filtered by it) stays the same: later pages and counts of
+      // the same search read only their own rows.
+      answer = await app.readers.list<BookRow>(
+        fStatus ? SEARCH_STATUS_VERSION : SEARCH_VERSION,
+        [`SELECT id FROM books ${clause} ORDER BY ${order}`, params],
+        BOOKS_BY_IDS,
+        (page - 1) * limit,
+        limit,
+      );
+    }
+    const { total, rows } = answer;
     return {
       data: rows.map(toBook),
       total,
