@@ -366,6 +366,50 @@ export const MIGRATIONS: string[] = [
     WHEN old.status IS NOT new.status BEGIN
     UPDATE counters SET n = n + 1 WHERE name = 'books_status_version';
   END;
+
+  -- Open loans by due date and loans by the (UTC) day they were issued: the overdue and this
+  -- month's figures add up days, not loans.
+  CREATE TABLE open_loans_due (due_date TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+  INSERT INTO open_loans_due
+    SELECT due_date, count(*) FROM loans WHERE returned_at IS NULL GROUP BY due_date;
+  CREATE TRIGGER loans_due_opened AFTER INSERT ON loans WHEN new.returned_at IS NULL BEGIN
+    INSERT INTO open_loans_due VALUES (new.due_date, 1)
+      ON CONFLICT (due_date) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER loans_due_closed AFTER UPDATE OF returned_at ON loans
+    WHEN old.returned_at IS NULL AND new.returned_at IS NOT NULL BEGIN
+    UPDATE open_loans_due SET n = n - 1 WHERE due_date = old.due_date;
+  END;
+  CREATE TRIGGER loans_due_reopened AFTER UPDATE OF returned_at ON loans
+    WHEN old.returned_at IS NOT NULL AND new.returned_at IS NULL BEGIN
+    INSERT INTO open_loans_due VALUES (new.due_date, 1)
+      ON CONFLICT (due_date) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER loans_due_moved AFTER UPDATE OF due_date ON loans
+    WHEN old.returned_at IS NULL AND new.returned_at IS NULL AND old.due_date IS NOT new.due_date BEGIN
+    UPDATE open_loans_due SET n = n - 1 WHERE due_date = old.due_date;
+    INSERT INTO open_loans_due VALUES (new.due_date, 1)
+      ON CONFLICT (due_date) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER loans_due_deleted AFTER DELETE ON loans WHEN old.returned_at IS NULL BEGIN
+    UPDATE open_loans_due SET n = n - 1 WHERE due_date = old.due_date;
+  END;
+
+  CREATE TABLE loans_issued_days (day TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+  INSERT INTO loans_issued_days SELECT substr(issued_at, 1, 10), count(*) FROM loans GROUP BY 1;
+  CREATE TRIGGER loans_day_added AFTER INSERT ON loans BEGIN
+    INSERT INTO loans_issued_days VALUES (substr(new.issued_at, 1, 10), 1)
+      ON CONFLICT (day) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER loans_day_removed AFTER DELETE ON loans BEGIN
+    UPDATE loans_issued_days SET n = n - 1 WHERE day = substr(old.issued_at, 1, 10);
+  END;
+  CREATE TRIGGER loans_day_moved AFTER UPDATE OF issued_at ON loans
+    WHEN old.issued_at IS NOT new.issued_at BEGIN
+    UPDATE loans_issued_days SET n = n - 1 WHERE day = substr(old.issued_at, 1, 10);
+    INSERT INTO loans_issued_days VALUES (substr(new.issued_at, 1, 10), 1)
+      ON CONFLICT (day) DO UPDATE SET n = n + 1;
+  END;
   `,
 ];
 

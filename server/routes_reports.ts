@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { requires } from './http';
-import { dayOf } from './time';
+import { DAY_MS, dayOf } from './time';
 
 function money(value: number): number {
   return Math.round(value * 100) / 100;
@@ -24,40 +24,37 @@ export function reportRoutes(app: FastifyInstance): void {
     };
   });
 
-  app.get(
-    '/api/lms/reports/analytics/overview',
-    { preValidation: requires('reports') },
-    async () => {
-      const now = new Date();
-      const today = dayOf(now);
-      const monthStart = new Date(now.getFullYear(), now.getMonth(), 1).toISOString();
-      const one = (sql: string, ...params: unknown[]) =>
-        (db.prepare(sql).get(...params) as { n: number } | undefined)?.n ?? 0;
-      const counter = (name: string) => one('SELECT n FROM counters WHERE name = ?', name);
-      // The two figures that grow with the loans are counted on a reader's thread.
-      const [overdue, issued] = await Promise.all([
-        app.readers.get<{ n: number }>(
-          'SELECT count(*) AS n FROM loans WHERE returned_at IS NULL AND due_date < ?',
-          today,
-        ),
-        app.readers.get<{ n: number }>(
-          'SELECT count(*) AS n FROM loans WHERE issued_at >= ?',
-          monthStart,
-        ),
-      ]);
-      return {
-        totalBooks: one('SELECT coalesce(sum(n), 0) AS n FROM book_counts'),
-        availableBooks: one(
-          "SELECT coalesce(sum(n), 0) AS n FROM book_counts WHERE status = 'available'",
-        ),
-        totalBorrowers: counter('borrowers'),
-        activeBorrowers: counter('active_borrowers'),
-        activeLoans: counter('open_loans'),
-        overdue: overdue?.n ?? 0,
-        issuedThisMonth: issued?.n ?? 0,
-      };
-    },
-  );
+  app.get('/api/lms/reports/analytics/overview', { preValidation: requires('reports') }, () => {
+    const now = new Date();
+    const today = dayOf(now);
+    const monthStart = new Date(now.getFullYear(), now.getMonth(), 1).toISOString();
+    const one = (sql: string, ...params: unknown[]) =>
+      (db.prepare(sql).get(...params) as { n: number } | undefined)?.n ?? 0;
+    const counter = (name: string) => one('SELECT n FROM counters WHERE name = ?', name);
+    // Loans issued since the month began: those of its first (UTC) day from the index, the
+    // days after from their kept totals.
+    const firstDay = monthStart.slice(0, 10);
+    const nextDay = new Date(Date.parse(`${firstDay}T00:00:00Z`) + DAY_MS)
+      .toISOString()
+      .slice(0, 10);
+    const issued =
+      one(
+        'SELECT count(*) AS n FROM loans WHERE issued_at >= ? AND issued_at < ?',
+        monthStart,
+        nextDay,
+      ) + one('SELECT coalesce(sum(n), 0) AS n FROM loans_issued_days WHERE day >= ?', nextDay);
+    return {
+      totalBooks: one('SELECT coalesce(sum(n), 0) AS n FROM book_counts'),
+      availableBooks: one(
+        "SELECT coalesce(sum(n), 0) AS n FROM book_counts WHERE status = 'available'",
+      ),
+      totalBorrowers: counter('borrowers'),
+      activeBorrowers: counter('active_borrowers'),
+      activeLoans: counter('open_loans'),
+      overdue: one('SELECT coalesce(sum(n), 0) AS n FROM open_loans_due WHERE due_date < ?', today),
+      issuedThisMonth: issued,
+    };
+  });
 
   app.get<{ Querystring: { limit: number } }>(
     '/api/lms/reports/analytics/top-categories',

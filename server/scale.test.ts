@@ -1,6 +1,7 @@
 // Searches by index and figures from kept totals answer what a plain scan of the tables answers,
 // in the same order, also after the library changed.
 import { likePattern } from './http';
+import { dayOf } from './time';
 import { startTestServer, type TestServer } from './test_client';
 
 jest.setTimeout(60_000);
@@ -91,6 +92,11 @@ async function compareAll() {
   }
 }
 
+function monthStart(): string {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), 1).toISOString();
+}
+
 function scannedFigures() {
   const db = t.server.db;
   const one = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
@@ -110,6 +116,10 @@ function scannedFigures() {
       'SELECT count(DISTINCT borrower_id) AS n FROM loans WHERE returned_at IS NULL',
     ),
     activeLoans: one('SELECT count(*) AS n FROM loans WHERE returned_at IS NULL'),
+    overdue: one(
+      `SELECT count(*) AS n FROM loans WHERE returned_at IS NULL AND due_date < '${dayOf(new Date())}'`,
+    ),
+    issuedThisMonth: one(`SELECT count(*) AS n FROM loans WHERE issued_at >= '${monthStart()}'`),
     sources: Object.values(sources).reduce((a, b) => a + b, 0),
     top: db
       .prepare(
@@ -130,6 +140,8 @@ async function compareFigures() {
     'totalBorrowers',
     'activeBorrowers',
     'activeLoans',
+    'overdue',
+    'issuedThisMonth',
   ])
     expect([key, overview[key]]).toEqual([key, want[key as keyof typeof want]]);
   const categories = (await t.call('GET', '/api/books/stats/categories', { token: admin })).body;
