@@ -16,6 +16,11 @@ const BENCHMARKS = [
   ['sign_in_limits', 'sign_in/limits.ts', {}],
   ['server_load', 'server_load/run.ts', { BENCH_REQUESTS: '400', BENCH_MAX_SECONDS: '20' }],
   ['answers_kept', 'server_load/answers_kept.ts', { BENCH_ANSWERS: '3000', BENCH_TIMED: '50' }],
+  [
+    'server_scale',
+    'server_scale/run.ts',
+    { BENCH_SIZES: '1000', BENCH_RUNS: '20', BENCH_WARMUP: '5', BENCH_SECONDS: '1' },
+  ],
 ];
 
 // A short run takes well under a minute each (bench:timeouts waits out its time-outs, 40 s).

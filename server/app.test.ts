@@ -60,7 +60,7 @@ describe('sign-in and tokens', () => {
     ['a wrong password', { username: 'admin', password: 'nope' }, 401],
     ['an unknown user', { username: 'nobody', password: DemoFixtures.password }, 401],
     ['no password', { username: 'admin' }, 400],
-    ['a number as user name', { username: 7, password: 'x' }, 401],
+    ['a number as user name', { username: 7, password: 'x' }, 400],
   ])('refuses %s with an error text', async (_label, body, status) => {
     const answer = await t.call('POST', '/api/auth/login', { body });
     expect(answer.status).toBe(status);

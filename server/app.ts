@@ -15,7 +15,10 @@ import Fastify, {
 import { checkToken, endSession, signIn } from './auth';
 import { CoverStore, UPLOAD_PREFIX } from './cover_store';
 import { coverPng } from './covers';
+import { buildCodeKeys } from './codes';
+import { lockDataFolder } from './data_lock';
 import { openDatabase } from './db';
+import { Readers } from './readers';
 import { DemoFixtures } from './demo_fixtures';
 import { HttpError } from './http';
 import { idempotentRoutes, type StepProbe } from './idempotency';
@@ -31,6 +34,7 @@ import {
   refuseControls,
   refuseEndlessNumbers,
   refuseHiddenText,
+  refuseLooseTypes,
   schemaTitles,
   sentenceFor,
   type TextRules,
@@ -52,6 +56,10 @@ export interface ServerOptions {
   onStep?: StepProbe;
   /** Replayable answers kept per user (MAX_KEPT_PER_USER by default). */
   answersKeptPerUser?: number;
+  /** Where start-up notices go (standard error by default). */
+  log?: (line: string) => void;
+  /** Worker threads for heavy reads (searches, reports); 0 reads on the main connection. */
+  readers?: number;
 }
 
 export interface RunningServer {
@@ -203,6 +211,7 @@ function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
 
 interface AppParts {
   db: Database;
+  readers: Readers;
   webDir: string | undefined;
   covers: CoverStore;
   limits: SignInLimits;
@@ -213,6 +222,7 @@ interface AppParts {
 
 function buildApp({
   db,
+  readers,
   webDir,
   covers,
   limits,
@@ -256,6 +266,7 @@ function buildApp({
     },
   });
   app.decorate('db', db);
+  app.decorate('readers', readers);
   app.decorate('stepProbe', onStep);
   app.decorateRequest('user', null);
   app.decorateRequest('replayKey', null);
@@ -285,6 +296,7 @@ function buildApp({
     refuseControls(request, titles);
     refuseHiddenText(request, titles, request.routeOptions.config as TextRules);
     refuseEndlessNumbers(request, schema);
+    refuseLooseTypes(request, schema);
   });
 
   // Only JSON bodies are read; without this a text body would be read as text and then refused as
@@ -415,16 +427,34 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const refusal = listenRefusal(host, password);
   if (refusal) throw new Error(refusal);
   const dataDir = path.resolve(opts.dataDir ?? path.join(__dirname, 'data'));
-  const { db, fresh } = openDatabase(dataDir);
+  // Before anything reads or writes the folder: a second server would otherwise take another's
+  // fresh covers for unused ones.
+  const lock = lockDataFolder(dataDir);
+  const startedAt = Date.now();
+  let db: Database;
   let app: FastifyInstance;
+  let readers: Readers | null = null;
+  let fresh: boolean;
+  try {
+    ({ db, fresh } = openDatabase(dataDir));
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
+  const log = opts.log ?? ((line: string) => console.warn(line));
   try {
     if (fresh) await seed(db, { books: opts.books ?? DEFAULT_BOOK_COUNT, password });
     else await seedStaff(db, password);
+    for (const clash of buildCodeKeys(db))
+      log(
+        `Books ${clash.books.join(', ')} have codes that are one code (${clash.key}); each answers to its exact spelling only until one is changed.`,
+      );
     const covers = new CoverStore(dataDir);
     covers.moveInlineCovers(db);
-    covers.removeUnused(db);
+    readers = new Readers(path.join(dataDir, 'library.sqlite'), opts.readers, db);
     app = buildApp({
       db,
+      readers,
       webDir: opts.webDir,
       covers,
       limits: opts.signInLimits ?? new SignInLimits(),
@@ -433,8 +463,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       answersKeptPerUser: opts.answersKeptPerUser,
     });
     await app.listen({ host, port: opts.port ?? 3000 });
+    // Only files older than this start can be left over from an earlier one; an upload of this
+    // server is named by its book in the same request that wrote it.
+    covers.removeUnused(db, startedAt);
   } catch (e) {
+    await readers?.close();
     db.close();
+    lock.release();
     throw e;
   }
   const address = app.server.address();
@@ -449,7 +484,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (closed) return;
       closed = true;
       await app.close();
+      await readers!.close();
       db.close();
+      lock.release();
     },
   };
 }

@@ -1,6 +1,6 @@
 // Uploaded cover pictures live as files under the data folder, named by the SHA-256 of their
 // bytes; books store and answer only the server path of the file.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, webcrypto } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -153,8 +153,19 @@ function syncFolder(dir: string): void {
   }
 }
 
+async function exists(file: string): Promise<boolean> {
+  try {
+    await fs.promises.access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class CoverStore {
   readonly dir: string;
+  /** Files saved for edits that have not committed or failed yet: no other edit may forget them. */
+  private readonly pending = new Map<string, number>();
 
   constructor(dataDir: string) {
     this.dir = path.join(dataDir, 'covers');
@@ -164,8 +175,47 @@ export class CoverStore {
   /**
    * Stores a checked picture (once per content) and answers its server path. The file and the
    * folder entry are on the disk before this returns, so a record naming the file can commit.
+   * Hashing, writing and syncing run on the thread pool, not on the event loop.
    */
-  save(bytes: Buffer, kind: ImageKind): string {
+  async save(bytes: Buffer, kind: ImageKind): Promise<string> {
+    const digest = Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
+    const name = `${digest}.${EXTENSIONS[kind]}`;
+    const file = path.join(this.dir, name);
+    this.pending.set(name, (this.pending.get(name) ?? 0) + 1);
+    if (!(await exists(file))) {
+      const temp = path.join(this.dir, `.${randomBytes(8).toString('hex')}.tmp`);
+      const handle = await fs.promises.open(temp, 'wx');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.promises.rename(temp, file);
+    }
+    // Also when the file was there already: its name may not have reached the disk yet.
+    const folder = await fs.promises.open(this.dir, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+    return UPLOAD_PREFIX + name;
+  }
+
+  /** Ends the hold of `save` on the uploads of `paths`, once their edit committed or failed. */
+  settle(paths: Iterable<string>): void {
+    for (const p of paths) {
+      const name = p.slice(UPLOAD_PREFIX.length);
+      const held = this.pending.get(name);
+      if (held === undefined) continue;
+      if (held <= 1) this.pending.delete(name);
+      else this.pending.set(name, held - 1);
+    }
+  }
+
+  /** The synchronous form, for start-up work before any request is served. */
+  saveNow(bytes: Buffer, kind: ImageKind): string {
     const name = `${createHash('sha256').update(bytes).digest('hex')}.${EXTENSIONS[kind]}`;
     const file = path.join(this.dir, name);
     if (!fs.existsSync(file)) {
@@ -179,16 +229,16 @@ export class CoverStore {
       }
       fs.renameSync(temp, file);
     }
-    // Also when the file was there already: its name may not have reached the disk yet.
     syncFolder(this.dir);
     return UPLOAD_PREFIX + name;
   }
 
   /**
    * Removes cover files that no book names, and half-written ones: what a refused edit or a crash
-   * between writing a file and committing its record left behind. Run at start, before requests.
+   * between writing a file and committing its record left behind. Only files older than `before`
+   * (this server's start) are touched: a newer one may be an upload still on its way to its book.
    */
-  removeUnused(db: Db): number {
+  removeUnused(db: Db, before = Date.now()): number {
     const named = new Set<string>();
     const rows = db.prepare('SELECT images FROM books WHERE images IS NOT NULL').all() as {
       images: string;
@@ -202,7 +252,15 @@ export class CoverStore {
       const upload = /^[0-9a-f]{64}\.(png|jpg|gif|webp)$/.test(name);
       const partial = /^\.[0-9a-f]{16}\.tmp$/.test(name);
       if ((upload && !named.has(name)) || partial) {
-        fs.rmSync(path.join(this.dir, name), { force: true });
+        const file = path.join(this.dir, name);
+        let modified: number;
+        try {
+          modified = fs.statSync(file).mtimeMs;
+        } catch {
+          continue;
+        }
+        if (modified >= before) continue;
+        fs.rmSync(file, { force: true });
         removed += 1;
       }
     }
@@ -222,12 +280,12 @@ export class CoverStore {
 
   /** Removes uploads of `paths` that no book refers to any more. */
   forget(db: Db, paths: Iterable<string>): void {
-    const inUse = db.prepare("SELECT 1 FROM books WHERE images LIKE ? ESCAPE '\\' LIMIT 1");
+    const inUse = db.prepare('SELECT 1 FROM book_covers WHERE name = ? LIMIT 1');
     for (const p of paths) {
       if (!p.startsWith(UPLOAD_PREFIX)) continue;
       const name = p.slice(UPLOAD_PREFIX.length);
       if (!/^[0-9a-f]{64}\.(png|jpg|gif|webp)$/.test(name)) continue;
-      if (inUse.get(`%${name}%`)) continue;
+      if (this.pending.has(name) || inUse.get(name)) continue;
       fs.rmSync(path.join(this.dir, name), { force: true });
     }
   }
@@ -252,7 +310,7 @@ export class CoverStore {
         if (typeof item !== 'string' || !item.trim().startsWith('data:')) return item;
         try {
           const { bytes, header } = pictureOf(item.trim());
-          return this.save(bytes, header.kind);
+          return this.saveNow(bytes, header.kind);
         } catch {
           return '';
         }

@@ -177,8 +177,14 @@ describe('uploaded covers', () => {
     const picture = realPng(23, 29, 77);
     const name = `${createHash('sha256').update(picture).digest('hex')}.png`;
     const seen: boolean[] = [];
-    const sync = jest.spyOn(fs, 'fsyncSync').mockImplementation(() => {
+    // Files are synced through their handles, on the thread pool.
+    const probe = await fs.promises.open(__filename, 'r');
+    const handles = Object.getPrototypeOf(probe) as { sync(): Promise<void> };
+    await probe.close();
+    const original = handles.sync;
+    const sync = jest.spyOn(handles, 'sync').mockImplementation(function (this: unknown) {
       seen.push((storedImages(51) ?? '').includes(name));
+      return original.call(this);
     });
     try {
       expect((await put(51, [dataAddress(picture)])).status).toBe(200);

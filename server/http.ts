@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Capability, hasCapability, type StaffUser } from './auth';
 import type { Db } from './db';
+import type { Readers } from './readers';
 
 /** A refusal with a status and a sentence for the client. */
 export class HttpError extends Error {
@@ -22,6 +23,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     db: Db;
+    readers: Readers;
   }
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { isAdministrator } from './auth';
+import { refuseMixedScripts } from './codes';
 import { actOnce } from './idempotency';
 import { requestTime } from './recorded_at';
 import { currentUser, HttpError, idFrom, requires } from './http';
@@ -65,7 +66,9 @@ export function auditRoutes(app: FastifyInstance): void {
     },
     async (request) => {
       const user = currentUser(request);
-      const code = request.body.code.trim().toUpperCase();
+      refuseMixedScripts(request.body.code, 'The scanned code');
+      const sent = request.body.code.trim();
+      const code = sent.toUpperCase();
       const shelf = request.body.shelf.trim();
       const rack = request.body.row.trim();
       const time = requestTime(request);
@@ -73,7 +76,7 @@ export function auditRoutes(app: FastifyInstance): void {
       const received = time.received.toISOString();
       const recordedAt = now.toISOString();
       return actOnce(request, () => {
-        const book = bookByCode(db, code);
+        const book = bookByCode(db, sent);
         if (!book) {
           db.prepare(
             'INSERT INTO audit_misses (code, shelf, rack, scanned_by, scanned_at, day, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -196,73 +199,63 @@ export function auditRoutes(app: FastifyInstance): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const to = request.query.to ?? dayOf(new Date());
       const from = request.query.from ?? addDays(to, -(AUDIT_PERIOD_DAYS - 1));
       if (!isValidDay(from) || !isValidDay(to))
         throw new HttpError(400, 'Dates must be real dates as yyyy-MM-dd');
       if (from > to) throw new HttpError(400, 'The start date is after the end date');
-      const totalAudited = (
-        db
-          .prepare(
-            'SELECT count(*) AS n FROM audits WHERE undone_at IS NULL AND day BETWEEN ? AND ?',
-          )
-          .get(from, to) as { n: number }
-      ).n;
-      const totalNotFound = (
-        db
-          .prepare('SELECT count(*) AS n FROM audit_misses WHERE day BETWEEN ? AND ?')
-          .get(from, to) as { n: number }
-      ).n;
-      const byUser = db
-        .prepare(
+      const readers = app.readers;
+      const [audited, missed, byUser, byDate, notFound] = await Promise.all([
+        readers.get<{ n: number }>(
+          'SELECT count(*) AS n FROM audits WHERE undone_at IS NULL AND day BETWEEN ? AND ?',
+          from,
+          to,
+        ),
+        readers.get<{ n: number }>(
+          'SELECT count(*) AS n FROM audit_misses WHERE day BETWEEN ? AND ?',
+          from,
+          to,
+        ),
+        readers.all(
           `SELECT a.scanned_by AS userId, coalesce(s.full_name, 'Unknown') AS name, s.username AS username,
              count(*) AS count
            FROM audits a LEFT JOIN staff s ON s.id = a.scanned_by
            WHERE a.undone_at IS NULL AND a.day BETWEEN ? AND ?
            GROUP BY a.scanned_by ORDER BY count DESC, name`,
-        )
-        .all(from, to);
-      const byDate = db
-        .prepare(
+          from,
+          to,
+        ),
+        readers.all(
           `SELECT day AS date, count(*) AS count FROM audits
            WHERE undone_at IS NULL AND day BETWEEN ? AND ? GROUP BY day ORDER BY day DESC`,
-        )
-        .all(from, to);
-      const notFound = (
-        db
-          .prepare(
-            `SELECT m.id, m.code, m.shelf, m.rack, m.scanned_at, s.full_name
-             FROM audit_misses m LEFT JOIN staff s ON s.id = m.scanned_by
-             WHERE m.day BETWEEN ? AND ? ORDER BY m.scanned_at DESC, m.id DESC LIMIT 1000`,
-          )
-          .all(from, to) as {
-          id: number;
-          code: string;
-          shelf: string;
-          rack: string;
-          scanned_at: string;
-          full_name: string | null;
-        }[]
-      ).map((m) => ({
-        id: m.id,
-        accessionNumber: m.code,
-        barcode: m.code,
-        shelf: m.shelf,
-        rack: m.rack,
-        scannedAt: m.scanned_at,
-        scannedByName: m.full_name,
-      }));
-      return {
+          from,
+          to,
+        ),
+        // Every code not found in the range: the list is as long as its count. Built as JSON text
+        // on the reader's thread, so a long list costs the main thread one copy.
+        readers.get<{ list: string }>(
+          `SELECT json_group_array(json_object('id', m.id, 'accessionNumber', m.code, 'barcode', m.code,
+               'shelf', m.shelf, 'rack', m.rack, 'scannedAt', m.scanned_at, 'scannedByName', s.full_name)
+               ORDER BY m.scanned_at DESC, m.id DESC) AS list
+           FROM audit_misses m LEFT JOIN staff s ON s.id = m.scanned_by
+           WHERE m.day BETWEEN ? AND ?`,
+          from,
+          to,
+        ),
+      ]);
+      const head = JSON.stringify({
         from,
         to,
         periodDays: AUDIT_PERIOD_DAYS,
-        totalAudited,
-        totalNotFound,
+        totalAudited: audited?.n ?? 0,
+        totalNotFound: missed?.n ?? 0,
         byUser,
         byDate,
-        notFound,
-      };
+      });
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`${head.slice(0, -1)},"notFound":${notFound?.list ?? '[]'}}`);
     },
   );
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { isUniqueViolation, type Db } from './db';
+import { isUniqueViolation, SOURCE_OF, type Db } from './db';
 import { HttpError, idFrom, likePattern, requires } from './http';
 import { checkCoverAddress, type CoverStore, type ImageKind, pictureOf } from './cover_store';
+import { codeKey, refuseMixedScripts, writeCodeKeys } from './codes';
 import { actOnce } from './idempotency';
 import { SOURCES } from './seed';
 
@@ -34,6 +35,22 @@ export interface BookRow {
 }
 
 const MAIN_SOURCES = ['P', 'C', 'R', 'J', 'M'];
+
+const BOOKS_VERSION = "SELECT n FROM counters WHERE name = 'books_version'";
+const SEARCH_VERSION = "SELECT n FROM counters WHERE name = 'books_text_version'";
+const SEARCH_STATUS_VERSION = `SELECT group_concat(n, '.') FROM counters
+  WHERE name IN ('books_text_version', 'books_status_version')`;
+const BOOKS_BY_IDS = 'SELECT * FROM books WHERE id IN (SELECT value FROM json_each(?))';
+
+/** Whether a search text is long enough for the trigram index (three characters or more). */
+export function wordSearchable(text: string): boolean {
+  return [...text].length >= 3;
+}
+
+/** A search text as one literal phrase of the full-text index: any part of a word matches. */
+export function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
 
 export function sourceName(accession: string): string {
   const letter = accession.charAt(0).toUpperCase();
@@ -76,27 +93,36 @@ export function bookById(db: Db, id: number): BookRow | undefined {
   return db.prepare('SELECT * FROM books WHERE id = ?').get(id) as BookRow | undefined;
 }
 
-/** A book by its barcode or accession number, as typed or scanned. */
+/**
+ * A book by its barcode or accession number, as typed or scanned: a code spelled exactly as stored
+ * first (where an older database holds two books whose codes share a key, each keeps its own
+ * text), else the book holding the code's key.
+ */
 export function bookByCode(db: Db, code: string): BookRow | undefined {
   const text = code.trim();
   if (text === '') return undefined;
+  const same = db
+    .prepare('SELECT * FROM books WHERE barcode = ? OR accession_number = ?')
+    .all(text, text) as BookRow[];
+  const exact =
+    same.find((b) => b.barcode === text) ?? same.find((b) => b.accession_number === text);
+  if (exact) return exact;
   return db
-    .prepare(
-      'SELECT * FROM books WHERE barcode = ? OR accession_number = ? ORDER BY barcode = ? DESC LIMIT 1',
-    )
-    .get(text, text, text) as BookRow | undefined;
+    .prepare('SELECT b.* FROM book_codes c JOIN books b ON b.id = c.book_id WHERE c.key = ?')
+    .get(codeKey(text)) as BookRow | undefined;
 }
 
 /**
  * Barcodes and accession numbers are one space of codes: a scan finds a book by either, so a code
- * may name one book only. Refuses a code that already names another book.
+ * may name one book only, in any of its spellings. Refuses a code that already names another book.
  */
 function refuseTakenCode(db: Db, id: number, code: string): void {
   const other = db
     .prepare(
-      'SELECT accession_number, title FROM books WHERE id != ? AND (accession_number = ? OR barcode = ?) LIMIT 1',
+      `SELECT b.accession_number, b.title FROM book_codes c JOIN books b ON b.id = c.book_id
+       WHERE c.key = ? AND c.book_id != ?`,
     )
-    .get(id, code, code) as { accession_number: string; title: string | null } | undefined;
+    .get(codeKey(code), id) as { accession_number: string; title: string | null } | undefined;
   if (!other) return;
   const name = other.title
     ? `"${other.title}" (${other.accession_number})`
@@ -172,11 +198,21 @@ export function imageItemsFrom(value: unknown): ImageItem[] | null {
 }
 
 /** Stores the pictures of checked items as files and answers the `images` value naming them. */
-export function storeImages(items: ImageItem[] | null, store: CoverStore): string | null {
+export async function storeImages(
+  items: ImageItem[] | null,
+  store: CoverStore,
+): Promise<string | null> {
   if (items === null) return null;
-  return JSON.stringify(
-    items.map((item) => ('bytes' in item ? store.save(item.bytes, item.kind) : item.text)),
-  );
+  const stored: string[] = [];
+  for (const item of items)
+    stored.push('bytes' in item ? await store.save(item.bytes, item.kind) : item.text);
+  return JSON.stringify(stored);
+}
+
+/** The paths of an edit's newly saved pictures. */
+function savedPaths(items: ImageItem[] | null | undefined, images: string | null): string[] {
+  const listed = listedPaths(images);
+  return (items ?? []).flatMap((item, i) => ('bytes' in item && listed[i] ? [listed[i]] : []));
 }
 
 function listedPaths(images: string | null): string[] {
@@ -194,7 +230,10 @@ const FREE_TEXT = Object.keys(EDITABLE).filter(
   (key) => !['accessionNumber', 'barcode', 'shelf', 'rack'].includes(key),
 );
 
-const textField = { type: ['string', 'number', 'null'], maxLength: 500 } as const;
+const textField = { type: ['string', 'null'], maxLength: 500 } as const;
+// A year or a volume is often sent as the number it is.
+const NUMBER_FIELDS = new Set(['year', 'volume']);
+const numberField = { type: ['string', 'number', 'null'], maxLength: 500 } as const;
 
 const FIELD_TITLES: Record<string, string> = {
   title: 'The title',
@@ -241,7 +280,10 @@ const updateBody = {
   minProperties: 1,
   properties: {
     ...Object.fromEntries(
-      Object.keys(EDITABLE).map((key) => [key, { ...textField, title: FIELD_TITLES[key] }]),
+      Object.keys(EDITABLE).map((key) => [
+        key,
+        { ...(NUMBER_FIELDS.has(key) ? numberField : textField), title: FIELD_TITLES[key] },
+      ]),
     ),
     images: {
       title: 'The pictures',
@@ -277,42 +319,79 @@ export function bookRoutes(app: FastifyInstance, covers: CoverStore): void {
     const { page, limit, search, accPrefix, fStatus, sort } = request.query;
     const where: string[] = [];
     const params: unknown[] = [];
+    // Kept figures answer a count without a search.
+    const counted: string[] = [];
+    const countParams: unknown[] = [];
+    let countable = true;
     const text = (search ?? '').trim();
     if (text !== '') {
-      const pattern = likePattern(text);
-      where.push(
-        `(title LIKE ? ESCAPE '\\' OR author LIKE ? ESCAPE '\\' OR accession_number LIKE ? ESCAPE '\\' OR barcode LIKE ? ESCAPE '\\')`,
-      );
-      params.push(pattern, pattern, pattern, pattern);
+      countable = false;
+      if (wordSearchable(text)) {
+        where.push('id IN (SELECT rowid FROM books_fts WHERE books_fts MATCH ?)');
+        params.push(ftsPhrase(text));
+      } else {
+        const pattern = likePattern(text);
+        where.push(
+          `(title LIKE ? ESCAPE '\\' OR author LIKE ? ESCAPE '\\' OR accession_number LIKE ? ESCAPE '\\' OR barcode LIKE ? ESCAPE '\\')`,
+        );
+        params.push(pattern, pattern, pattern, pattern);
+      }
     }
     if (accPrefix) {
-      if (accPrefix === 'Others') {
-        where.push(
-          `upper(substr(accession_number, 1, 1)) NOT IN (${MAIN_SOURCES.map(() => '?').join(', ')})`,
-        );
-        params.push(...MAIN_SOURCES);
-      } else {
+      const letter = accPrefix === 'Others' ? 'Others' : accPrefix.toUpperCase();
+      const group = MAIN_SOURCES.includes(letter) ? letter : 'Others';
+      where.push(`${SOURCE_OF('accession_number')} = ?`);
+      params.push(group);
+      counted.push('source = ?');
+      countParams.push(group);
+      if (group !== letter) {
+        countable = false;
         where.push('upper(substr(accession_number, 1, 1)) = ?');
-        params.push(accPrefix.toUpperCase());
+        params.push(letter);
       }
     }
     if (fStatus) {
       where.push('status = ?');
       params.push(fStatus);
+      counted.push('status = ?');
+      countParams.push(fStatus);
     }
     const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+    // NULL dates sort last in a descending order, as the index holds them.
     const order =
       sort === 'recent'
-        ? 'created_at IS NULL, created_at DESC, id DESC'
+        ? 'created_at DESC, id DESC'
         : sort === 'title'
           ? 'title COLLATE NOCASE, id'
           : 'accession_number, id';
-    const total = (
-      db.prepare(`SELECT count(*) AS n FROM books ${clause}`).get(...params) as { n: number }
-    ).n;
-    const rows = db
-      .prepare(`SELECT * FROM books ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...params, limit, (page - 1) * limit) as BookRow[];
+    let answer: { total: number; rows: BookRow[] };
+    if (countable) {
+      // Kept figures give the count; the page's ids come from the index alone, and only its rows
+      // are read in full.
+      answer = await app.readers.page<BookRow>(
+        BOOKS_VERSION,
+        [
+          `SELECT coalesce(sum(n), 0) FROM book_counts ${counted.length > 0 ? `WHERE ${counted.join(' AND ')}` : ''}`,
+          countParams,
+        ],
+        [
+          `SELECT * FROM books WHERE id IN (SELECT id FROM books ${clause} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
+          [...params, limit, (page - 1) * limit],
+        ],
+      );
+    } else {
+      // A search is answered once, as its ids in order, and kept while the text it searched and
+      // ordered (and the status, when filtered by it) stays the same: later pages and counts of
+      // the same search read only their own rows.
+      answer = await app.readers.list<BookRow>(
+        fStatus ? SEARCH_STATUS_VERSION : SEARCH_VERSION,
+        [`SELECT id FROM books ${clause} ORDER BY ${order}`, params],
+        BOOKS_BY_IDS,
+        (page - 1) * limit,
+        limit,
+      );
+    }
+    const { total, rows } = answer;
     return {
       data: rows.map(toBook),
       total,
@@ -323,10 +402,15 @@ export function bookRoutes(app: FastifyInstance, covers: CoverStore): void {
   });
 
   app.get('/api/books/stats/categories', async () => {
-    const rows = db.prepare('SELECT accession_number AS a FROM books').all() as { a: string }[];
+    const rows = db
+      .prepare('SELECT source, sum(n) AS n FROM book_counts GROUP BY source')
+      .all() as {
+      source: string;
+      n: number;
+    }[];
     const counts: Record<string, number> = {};
     for (const name of [...MAIN_SOURCES.map(sourceName), 'Others']) counts[name] = 0;
-    for (const row of rows) counts[sourceName(row.a)] += 1;
+    for (const row of rows) counts[sourceName(row.source)] += row.n;
     return counts;
   });
 
@@ -371,15 +455,15 @@ export function bookRoutes(app: FastifyInstance, covers: CoverStore): void {
         }
         if (key === 'barcode' && value === '') value = null;
         if (key === 'accessionNumber' || key === 'barcode') {
+          if (value !== null) refuseMixedScripts(value, FIELD_TITLES[key]);
           const was = key === 'barcode' ? before.barcode : before.accession_number;
-          if (value !== null && value.toUpperCase() !== (was ?? '').toUpperCase())
-            codes.push(value);
+          if (value !== null && codeKey(value) !== codeKey(was ?? '')) codes.push(value);
         }
         sets.push(`${column} = ?`);
         params.push(value);
       }
       for (const code of codes) refuseTakenCode(db, id, code);
-      const images = pictures === undefined ? undefined : storeImages(pictures, covers);
+      const images = pictures === undefined ? undefined : await storeImages(pictures, covers);
       if (images !== undefined) {
         sets.push('images = ?');
         params.push(images);
@@ -390,15 +474,26 @@ export function bookRoutes(app: FastifyInstance, covers: CoverStore): void {
       try {
         answer = actOnce(request, () => {
           db.prepare(`UPDATE books SET ${sets.join(', ')} WHERE id = ?`).run(...params, id);
-          return toBook(bookById(db, id)!);
+          const after = bookById(db, id)!;
+          writeCodeKeys(
+            db,
+            id,
+            { accession: after.accession_number, barcode: after.barcode },
+            codes,
+          );
+          return toBook(after);
         });
       } catch (e) {
-        if (images !== undefined) covers.forget(db, listedPaths(images));
+        if (images !== undefined) {
+          covers.settle(savedPaths(pictures, images));
+          covers.forget(db, listedPaths(images));
+        }
         if (isUniqueViolation(e)) {
           throw new HttpError(409, 'Another book already has this accession number or barcode');
         }
         throw e;
       }
+      if (images !== undefined) covers.settle(savedPaths(pictures, images));
       if (images !== undefined) covers.forget(db, listedPaths(before.images));
       return answer;
     },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { isAdministrator } from './auth';
 import type { Db } from './db';
+import { refuseMixedScripts } from './codes';
 import { actOnce } from './idempotency';
 import { currentUser, HttpError, requires } from './http';
 import { requestTime } from './recorded_at';
@@ -90,6 +91,8 @@ export function circulationRoutes(app: FastifyInstance): void {
     async (request) => {
       const user = currentUser(request);
       const { borrowerBarcode, bookBarcode, resourceCategory, overrideLimit } = request.body;
+      refuseMixedScripts(bookBarcode, 'The book code');
+      refuseMixedScripts(borrowerBarcode, 'The member card code');
       const book = bookByCode(db, bookBarcode);
       if (!book) throw new HttpError(404, `No book with the code ${bookBarcode.trim()}`);
       const borrower = borrowerByCode(db, borrowerBarcode);
@@ -182,6 +185,7 @@ export function circulationRoutes(app: FastifyInstance): void {
     },
     async (request) => {
       const user = currentUser(request);
+      refuseMixedScripts(request.body.bookBarcode, 'The book code');
       const book = bookByCode(db, request.body.bookBarcode);
       if (!book)
         throw new HttpError(404, `No book with the code ${request.body.bookBarcode.trim()}`);

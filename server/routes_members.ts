@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Db } from './db';
+import { type Db, MEMBER_NAME } from './db';
 import { HttpError, idFrom, likePattern, requires } from './http';
+import { refuseMixedScripts } from './codes';
 import { actOnce } from './idempotency';
 import { requestTime } from './recorded_at';
+import { ftsPhrase, wordSearchable } from './routes_books';
 import { dayOf } from './time';
 
 export interface BorrowerRow {
@@ -95,18 +97,27 @@ export function memberRoutes(app: FastifyInstance): void {
       const q = (request.query.q ?? '').trim();
       let clause = '';
       const params: unknown[] = [];
+      let count: [string, unknown[]] = ["SELECT n FROM counters WHERE name = 'borrowers'", []];
       if (q !== '') {
-        const p = likePattern(q);
-        clause = `WHERE full_name LIKE ? ESCAPE '\\' OR (coalesce(first_name, '') || ' ' || coalesce(last_name, '')) LIKE ? ESCAPE '\\'
+        if (wordSearchable(q)) {
+          clause = 'WHERE id IN (SELECT rowid FROM borrowers_fts WHERE borrowers_fts MATCH ?)';
+          params.push(ftsPhrase(q));
+        } else {
+          const p = likePattern(q);
+          clause = `WHERE full_name LIKE ? ESCAPE '\\' OR ${MEMBER_NAME('')} LIKE ? ESCAPE '\\'
           OR barcode LIKE ? ESCAPE '\\' OR home_room LIKE ? ESCAPE '\\' OR borrower_type LIKE ? ESCAPE '\\'`;
-        params.push(p, p, p, p, p);
+          params.push(p, p, p, p, p);
+        }
+        count = [`SELECT count(*) FROM borrowers ${clause}`, params];
       }
-      const total = (
-        db.prepare(`SELECT count(*) AS n FROM borrowers ${clause}`).get(...params) as { n: number }
-      ).n;
-      const rows = db
-        .prepare(`SELECT * FROM borrowers ${clause} ORDER BY barcode LIMIT ? OFFSET ?`)
-        .all(...params, take, skip) as BorrowerRow[];
+      const { total, rows } = await app.readers.page<BorrowerRow>(
+        "SELECT n FROM counters WHERE name = 'borrowers_version'",
+        count,
+        [
+          `SELECT * FROM borrowers WHERE id IN (SELECT id FROM borrowers ${clause} ORDER BY barcode LIMIT ? OFFSET ?) ORDER BY barcode`,
+          [...params, take, skip],
+        ],
+      );
       return { rows: rows.map(toMember), total, take, skip };
     },
   );
@@ -201,6 +212,7 @@ export function memberRoutes(app: FastifyInstance): void {
       },
     },
     async (request) => {
+      refuseMixedScripts(request.body.barcode, 'The member card code');
       const borrower = borrowerByCode(db, request.body.barcode);
       if (!borrower)
         throw new HttpError(404, `No member with the card ${request.body.barcode.trim()}`);

@@ -419,7 +419,7 @@ interface SeedBook {
 /** Fills a fresh database with the demo library. Dates of activity are relative to `today`. */
 export async function seed(
   db: Db,
-  opts: { books?: number; password: string; today?: string },
+  opts: { books?: number; members?: number; password: string; today?: string },
 ): Promise<void> {
   const random = makeRandom(20240601);
   const today = opts.today ?? dayOf(new Date());
@@ -538,7 +538,7 @@ export async function seed(
     const insertBorrower =
       db.prepare(`INSERT INTO borrowers (barcode, full_name, first_name, last_name,
       borrower_type, home_room, max_loans, membership_expires) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-    const memberCount = Math.max(300, Math.round(bookCount * 0.15));
+    const memberCount = Math.max(300, Math.round(opts.members ?? bookCount * 0.15));
     const members: { id: number; capacity: number; valid: boolean }[] = [];
     for (let i = 1; i <= memberCount; i++) {
       const barcode = `MEM${String(i).padStart(4, '0')}`;

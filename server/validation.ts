@@ -241,6 +241,39 @@ export function refuseHiddenText(
   }
 }
 
+function jsonTypeOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'number';
+  return typeof value;
+}
+
+function accepts(types: string[], actual: string): boolean {
+  if (types.includes(actual)) return true;
+  return actual === 'integer' && types.includes('number');
+}
+
+/**
+ * Refuses a JSON body field whose value has another type than the field's (true where text is
+ * expected, a one-item list for a code, "true" for a yes-or-no). Queries stay as they are: every
+ * value there is text, read as the field's type.
+ */
+export function refuseLooseTypes(
+  request: FastifyRequest,
+  schema: Record<string, unknown> | undefined,
+): void {
+  const properties = (schema?.body as SchemaLike | undefined)?.properties;
+  const body = request.body;
+  if (!properties || body === null || typeof body !== 'object' || Array.isArray(body)) return;
+  for (const [field, value] of Object.entries(body as Record<string, unknown>)) {
+    const own = properties[field];
+    if (!own?.type) continue;
+    const types = Array.isArray(own.type) ? own.type : [own.type];
+    if (!accepts(types, jsonTypeOf(value)))
+      throw new HttpError(400, `${label(own, field)} must be ${typeText(own.type)}.`);
+  }
+}
+
 /** Refuses a number in the query that is no finite number ("Infinity", "1e309"). */
 export function refuseEndlessNumbers(
   request: FastifyRequest,

@@ -1,4 +1,10 @@
-import { exportFailureText, readReport, reportCsv, reportFileName } from './audit_report_rules';
+import {
+  exportFailureText,
+  readReport,
+  reportCsv,
+  reportFileName,
+  shortListText,
+} from './audit_report_rules';
 
 const may = { start: new Date(2024, 4, 2, 9, 30), end: new Date(2024, 4, 31, 9, 30) };
 
@@ -62,4 +68,24 @@ it.each([
   [undefined, 'The report could not be exported.'],
 ])('an export failure reads as a sentence (%#)', (thrown, text) => {
   expect(exportFailureText(thrown)).toBe(text);
+});
+
+it.each([
+  ['a cut list', { totalNotFound: 2000, notFound: 1000 }, 'Showing 1,000 of 2,000 codes not found'],
+  ['a whole list', { totalNotFound: 3, notFound: 3 }, null],
+  ['a count below the list', { totalNotFound: 1, notFound: 2 }, null],
+  ['no count', { totalNotFound: undefined, notFound: 2 }, null],
+])('says so on screen and in the CSV for %s', (_name, given, expected) => {
+  const answer = {
+    totalNotFound: given.totalNotFound,
+    notFound: Array.from({ length: given.notFound }, (_, i) => ({ accessionNumber: `Z${i}` })),
+  };
+  const report = readReport(answer);
+  expect(shortListText(report)).toBe(expected);
+  const lines = reportCsv(report, may).split('\r\n');
+  const heading = lines.lastIndexOf('Not found');
+  // A figure's thousands comma makes the line a quoted field.
+  expect(lines[heading + 1]).toBe(
+    expected === null ? 'Code,Shelf,Row,Scanned by' : `"${expected}"`,
+  );
 });

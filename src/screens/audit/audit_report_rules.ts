@@ -91,6 +91,18 @@ export function readReport(answer: unknown): AuditReport {
   };
 }
 
+/**
+ * What to say when the list of codes not found is shorter than its count (a server that cuts its
+ * list): "Showing 1,000 of 2,000 codes not found"; null when the list is whole.
+ */
+export function shortListText(report: AuditReport): string | null {
+  const count = Number(report.totalNotFound);
+  const shown = report.notFound.length;
+  if (!Number.isFinite(count) || count <= shown) return null;
+  const figure = (value: number) => String(value).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `Showing ${figure(shown)} of ${figure(count)} codes not found`;
+}
+
 export function notFoundSubtitle(line: NotFoundLine): string {
   const base = `Shelf ${line.shelf} · Row ${line.rack}`;
   return line.scannedByName === null ? base : `${base} · ${line.scannedByName}`;
@@ -118,6 +130,7 @@ export function reportCsv(report: AuditReport, range: DateRange): string {
     ...report.byDate.map((d) => [d.date, d.count]),
     [],
     ['Not found'],
+    ...(shortListText(report) === null ? [] : [[shortListText(report)!]]),
     ['Code', 'Shelf', 'Row', 'Scanned by'],
     ...report.notFound.map((m) => [m.code, m.shelf, m.rack, m.scannedByName ?? '']),
   ]);

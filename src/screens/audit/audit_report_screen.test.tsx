@@ -117,6 +117,8 @@ describe('AuditReportScreen', () => {
     expect(screen.getByText('Code Z99999')).toBeTruthy();
     expect(screen.getByText('Shelf 1 · Row 2 · Asha')).toBeTruthy();
     expect(screen.getByText('Code —')).toBeTruthy();
+    // The list is shorter than its count, and the screen says so.
+    expect(screen.getByText(/^Showing \d+ of 5 codes not found$/)).toBeTruthy();
     expect(screen.getByText('Shelf 3 · Row —')).toBeTruthy();
   });
 

@@ -28,6 +28,7 @@ import {
   fmtDate,
   iso,
   notFoundSubtitle,
+  shortListText,
   pickerBounds,
   rangeLabel,
   readReport,
@@ -42,7 +43,7 @@ import type { RootStackParamList } from '../../navigation';
 
 type Row =
   | { kind: 'tiles' }
-  | { kind: 'heading'; title: string; first: boolean }
+  | { kind: 'heading'; title: string; first: boolean; note?: string | null }
   | { kind: 'empty'; text: string }
   | { kind: 'user'; name: string; count: string }
   | { kind: 'date'; date: string; count: string }
@@ -55,7 +56,12 @@ function rowsOf(report: AuditReport): Row[] {
   rows.push({ kind: 'heading', title: 'By date', first: false });
   if (report.byDate.length === 0) rows.push({ kind: 'empty', text: 'No audits in this range' });
   for (const d of report.byDate) rows.push({ kind: 'date', date: fmtDate(d.date), count: d.count });
-  rows.push({ kind: 'heading', title: `Not found (${report.notFound.length})`, first: false });
+  rows.push({
+    kind: 'heading',
+    title: `Not found (${report.notFound.length})`,
+    first: false,
+    note: shortListText(report),
+  });
   if (report.notFound.length === 0) {
     rows.push({ kind: 'empty', text: 'None — every scanned book was in the catalog 🎉' });
   }
@@ -272,12 +278,19 @@ function ReportRow({ row, report }: { row: Row; report: AuditReport }) {
       );
     case 'heading':
       return (
-        <Text
-          accessibilityRole="header"
-          style={[styles.heading, { marginTop: row.first ? 20 : 16 }]}
-        >
-          {row.title}
-        </Text>
+        <View>
+          <Text
+            accessibilityRole="header"
+            style={[styles.heading, { marginTop: row.first ? 20 : 16 }]}
+          >
+            {row.title}
+          </Text>
+          {row.note ? (
+            <Text variant="bodySmall" style={styles.emptyLine}>
+              {row.note}
+            </Text>
+          ) : null}
+        </View>
       );
     case 'empty':
       return (
