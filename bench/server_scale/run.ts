@@ -331,7 +331,12 @@ async function capturePlans(dataDir: string, kinds: Kind[]): Promise<Plan[]> {
         const names = aliases(sql);
         const fullScans = plan.filter((d) => {
           const m = /^SCAN (\w+)(.*)$/.exec(d);
-          return m !== null && names.has(m[1]) && !/USING (COVERING )?INDEX/.test(m[2]);
+          // Walking an index in order is a full scan too unless a LIMIT stops it.
+          return (
+            m !== null &&
+            names.has(m[1]) &&
+            (!/USING (COVERING )?INDEX/.test(m[2]) || !/\bLIMIT\b/i.test(sql))
+          );
         });
         plans.push({ kind: kind.name, sql, plan, fullScans });
       }
