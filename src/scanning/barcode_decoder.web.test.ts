@@ -62,6 +62,11 @@ describe('trustedReads', () => {
     ['an EAN-13 needs no line count', [{ ...isbn, lines: 1 }], ['9780306406157']],
     ['a short ITF is a fragment', [read('ITF', '1234', 30, 0, 100, 0, 40)], []],
     ['the same text found twice is one code', [isbn, { ...isbn, lines: 5 }], ['9780306406157']],
+    [
+      'a Code 32 reading of Code 39 bars is dropped',
+      [read('Code32', 'A908172455', 30, 0, 100, 0, 40)],
+      [],
+    ],
     ['an empty text is nothing', [read('Code128', '', 30, 0, 100, 0, 40)], []],
   ])('%s', (_name, reads, expected) => {
     expect(trustedReads(reads)).toEqual(expected);

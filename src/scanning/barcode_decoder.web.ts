@@ -9,9 +9,13 @@ import { barcodeRegions, type Region } from './barcode_regions';
 import type { BarcodeDecoder, Frame } from './scan_engine';
 
 // The nine linear symbologies and nothing else: two-dimensional codes must never be reported.
+// Code 39 by its two forms only: the family name also reads the same bars as Code 32 (Italian
+// pharmacode) or PZN, each with another text, and an accession label then comes back as a
+// ten-character number no book has.
 export const DECODER_FORMATS: NonNullable<ReaderOptions['formats']> = [
   'Code128',
-  'Code39',
+  'Code39Std',
+  'Code39Ext',
   'Code93',
   'Codabar',
   'EAN13',
@@ -96,6 +100,9 @@ export type Read = {
   quad: [Point, Point, Point, Point];
 };
 
+// Readings of Code 39 bars under another scheme; asked for by name only, never by the app.
+const NOT_LINEAR_FORMS = new Set(['Code32', 'PZN']);
+
 const EAN_UPC = new Set(['EAN13', 'EAN8', 'UPCA', 'UPCE']);
 // A UPC-E or EAN-8 is short enough to be found by chance across a few scan lines of a larger
 // symbol's bars; taken only when that many lines agree.
@@ -139,6 +146,7 @@ export function trustedReads(reads: Read[]): string[] {
   const sound = reads.filter(
     (r) =>
       r.text !== '' &&
+      !NOT_LINEAR_FORMS.has(r.format) &&
       // ZXing reads a fragment of a tilted ITF symbol as a short code of its own; real ITF
       // labels carry at least six digits.
       !(r.format === 'ITF' && r.text.length < 6) &&
