@@ -73,6 +73,13 @@ describe('trustedReads', () => {
   });
 });
 
+it('puts the code nearest the frame centre first when two labels are in view', () => {
+  const left = read('Code128', 'C00124', 20, 40, 400, 330, 390);
+  const middle = read('Code128', 'P00190', 20, 560, 760, 400, 440);
+  expect(trustedReads([left, middle], { x: 640, y: 360 })).toEqual(['P00190', 'C00124']);
+  expect(trustedReads([middle, left], { x: 200, y: 360 })).toEqual(['C00124', 'P00190']);
+});
+
 describe('the slower passes', () => {
   const { readBarcodes } = jest.requireMock('zxing-wasm/reader') as { readBarcodes: jest.Mock };
   const sizes = () => readBarcodes.mock.calls.map(([img]) => `${img.width}x${img.height}`);

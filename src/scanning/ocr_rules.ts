@@ -1,7 +1,7 @@
-import { AuditCode } from '../core/audit_code';
 import { Timings } from '../core/config';
 import type { CameraPermissions } from '../services/permissions_types';
 import type { RecognizerImage, TextRecognizer } from './scan_engine';
+import { labelCodes } from './label_codes';
 import { RepeatGate } from './scanner_rules';
 
 /** A failure of the camera itself (not of the recogniser): it is shown in the error view. */
@@ -208,7 +208,7 @@ export class OcrController {
       }
       this.readFailures = 0;
       if (this.state.notReady) this.set({ notReady: false });
-      const code = AuditCode.extract(typeof text === 'string' ? text : '')[0] ?? null;
+      const code = labelCodes(typeof text === 'string' ? text : '')[0] ?? null;
       // A worn or blurred label can read as another book's code in one still; a code goes on
       // only when two stills in a row read it.
       const agreed = code !== null && code === this.lastRead;

@@ -1,6 +1,6 @@
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 
-import { AuditCode, READ_AS_DIGIT } from '../core/audit_code';
+import { READ_AS_DIGIT } from '../core/audit_code';
 import {
   brightAreas,
   cleared,
@@ -17,6 +17,7 @@ import {
   toGrey,
   type Grey,
 } from './label_image';
+import { labelCodes } from './label_codes';
 import type { Frame, TextRecognizer } from './scan_engine';
 
 /** Where the web build serves the recogniser's worker, cores and English model. */
@@ -280,21 +281,26 @@ export function labelAreas(grey: Grey): { box: BoxOf; part: Grey; likeness: numb
  */
 export function labelPasses(frame: Frame): (() => Pass | null)[] {
   const grey = toGrey(frame);
-  const areas = labelAreas(grey).map(({ part }) => ({ part, noisy: noiseLevel(part) > NOISY }));
+  const areas = labelAreas(grey).map(({ box, part }) => ({
+    box,
+    part,
+    noisy: noiseLevel(part) > NOISY,
+  }));
   let whole: Pass | undefined;
   const wholeCleared = () => (whole ??= { ...cleared(threshold(denoised(grey))), source: grey });
   return [
     // A noisy crop is smoothed first (thresholded as it is, it holds thousands of specks).
-    ...areas.map(({ part, noisy }) => () => ({
+    ...areas.map(({ box, part, noisy }) => () => ({
       ...cleared(threshold(noisy ? denoised(part) : part)),
       source: part,
+      area: box,
     })),
     // Kept grey and a little larger, for stills where the thresholded crop gave no code; a
     // noisy one smoothed and thresholded (its grey passes are slow and read nothing more).
-    ...areas.map(({ part, noisy }) => () => {
+    ...areas.map(({ box, part, noisy }) => () => {
       const larger = scale(part, 1.5);
       const image = noisy ? threshold(scale(denoised(part), 1.5)) : larger;
-      return { ...cleared(image), source: larger };
+      return { ...cleared(image), source: larger, area: box };
     }),
     // The whole still in black and white, smoothed first where noisy, without the spines and
     // specks: what is left is what the recogniser must read, and what its cost is foreseen by.
@@ -319,7 +325,7 @@ const NOISY = 10;
  * One picture for the recogniser and the number of dark marks in it, with the grey picture it
  * was made from (same size and place), where a noisy still's code is looked at again.
  */
-export type Pass = { image: Grey; marks: number; source?: Grey };
+export type Pass = { image: Grey; marks: number; source?: Grey; area?: BoxOf };
 
 /** The label areas of a still, ready for the recogniser, best first. */
 export function labelImages(frame: Frame): Grey[] {
@@ -397,9 +403,22 @@ export async function recognizeFrame(
   // still cannot tell the code: nothing under that letter stands (the next still may read it).
   const looks = new Map<string, string[]>();
   const conflicted = new Set<string>();
+  // With two labels in view the one nearest the aiming frame's centre (the still's) is wanted:
+  // once a code stands, only label areas nearer the centre than its own are read.
+  const centre = { x: grey.width / 2, y: grey.height / 2 };
+  const away = (b: BoxOf) => Math.hypot(b.x + b.w / 2 - centre.x, b.y + b.h / 2 - centre.y);
+  type Best = { reading: string; code: string; away: number };
+  // Set inside `found`: typed so that the checks below are not narrowed to its first value.
+  let best = null as Best | null;
+  const found = (reading: string, code: string, area: BoxOf | undefined) => {
+    const d = area ? away(area) : Infinity;
+    if (!best || d < best.away) best = { reading, code, away: d };
+  };
   for (const make of labelPasses(frame)) {
+    if (best !== null && best.away === 0) break;
     const pass = make();
     if (!pass) continue;
+    if (best !== null && (!pass.area || away(pass.area) >= best.away)) continue;
     const { image } = pass;
     const cost = passCost(pass);
     const pixels = image.width * image.height;
@@ -412,14 +431,14 @@ export async function recognizeFrame(
     const ms = now() - started;
     opts.trace?.({ pixels, cost, ms, ran: true });
     pace = Math.max(pace ?? CAUTIOUS_PACE_MS, ms / cost);
-    const text = withoutBarLetters(image, read1.text, read1.words);
+    const text = withoutGluedMarks(withoutBarLetters(image, read1.text, read1.words), read1.words);
     const reading =
-      AuditCode.extract(text).length > 0
+      labelCodes(text).length > 0
         ? text
         : await rereadLeadingLetters(worker, image, text, read1.words, () =>
             fits(FIXED_PART_PIXELS),
           );
-    const code = AuditCode.extract(reading)[0];
+    const code = labelCodes(reading)[0];
     if (code === undefined) {
       texts.push(text);
       continue;
@@ -440,11 +459,36 @@ export async function recognizeFrame(
       looks.set(letter, [...before, again]);
     }
     if (conflicted.has(letter)) continue;
-    if (again === code.slice(1)) return reading;
-    if (again === null && !noisy) return reading;
     // An unconfirmed code is left out of the texts.
+    if (again === code.slice(1) || (again === null && !noisy)) found(reading, code, pass.area);
   }
+  if (best) return labelCodes(best.reading)[0] === best.code ? best.reading : best.code;
   return texts.join('\n');
+}
+
+/**
+ * Words the recogniser split off a mark printed against them (an X before C50805 read as its
+ * own word, or as a sign): where the gap between a word and the next on its line is far narrower
+ * than a space, the two are one printed word, and the second is blanked so that no code comes
+ * of it.
+ */
+export function withoutGluedMarks(text: string, words: Word[]): string {
+  let out = text;
+  for (let i = 1; i < words.length; i++) {
+    const prev = words[i - 1].symbols ?? [];
+    const cur = words[i].symbols ?? [];
+    if (prev.length === 0 || cur.length === 0) continue;
+    const a = prev[prev.length - 1].bbox;
+    const b = cur[0].bbox;
+    const height = Math.max(1, b.y1 - b.y0);
+    const sameLine = a.y0 < b.y1 && b.y0 < a.y1;
+    const gap = b.x0 - a.x1;
+    if (sameLine && gap >= 0 && gap < height * 0.12) {
+      const token = (words[i].text ?? '').trim();
+      if (token.length >= 6) out = out.split(token).join('?' + token.slice(1));
+    }
+  }
+  return out;
 }
 
 /**
