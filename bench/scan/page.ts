@@ -1,11 +1,11 @@
 // Runs inside the benchmark's Chromium page: the app's own decoder and recogniser modules.
-import { AuditCode } from '../../src/core/audit_code';
 import {
   createBarcodeDecoder,
   DECODER_FORMATS,
   type DecoderOptions,
 } from '../../src/scanning/barcode_decoder.web';
 import { barcodeRegions } from '../../src/scanning/barcode_regions';
+import { labelCodes } from '../../src/scanning/label_codes';
 import {
   labelPasses,
   openWorker,
@@ -150,19 +150,47 @@ async function decode(shot: FrameSpec, opts?: DecoderOptions) {
 
 let worker: ReturnType<typeof openWorker> | null = null;
 
-async function recognize(shot: LabelSpec) {
+/** A label still as the camera hands it on: drawn, then JPEG-compressed where the shot says. */
+async function still(shot: LabelSpec & { jpeg?: number }): Promise<ImageData> {
   const canvas = document.createElement('canvas');
   drawLabel(canvas, shot);
-  const frame = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  if (shot.jpeg) ctx.drawImage(await loadImage(canvas.toDataURL('image/jpeg', shot.jpeg)), 0, 0);
+  return ctx.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+async function recognize(shot: LabelSpec & { jpeg?: number }) {
+  const frame = await still(shot);
   const w = await (worker ??= openWorker());
   const passes: PassTrace[] = [];
   const t0 = performance.now();
   const text = await recognizeFrame(w, frame, { trace: (p) => passes.push(p) });
   const ms = performance.now() - t0;
-  return { text, first: AuditCode.extract(text)[0] ?? null, ms, passes };
+  // The plain pass: the recogniser over the whole still as it is, one block of text.
+  const p0 = performance.now();
+  const plain = (await w.recognize(frame as unknown as HTMLCanvasElement)).data.text ?? '';
+  const plainMs = performance.now() - p0;
+  return {
+    text,
+    first: labelCodes(text)[0] ?? null,
+    ms,
+    passes,
+    plainFirst: labelCodes(plain)[0] ?? null,
+    plainMs,
+  };
 }
 
+// Faces that ship in npm packages: OCR-B (bwip-js) and Inter (the app's own face).
+const FACES: [string, string][] = [
+  ['OCR-B', '/fonts/OCRB7.ttf'],
+  ['Inter', '/fonts/Inter_700Bold.ttf'],
+];
+
 async function warm() {
+  for (const [family, url] of FACES) {
+    const face = new FontFace(family, `url(${url})`, { weight: 'bold' });
+    document.fonts.add(await face.load());
+  }
   await (worker ??= openWorker());
 }
 
