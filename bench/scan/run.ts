@@ -195,6 +195,8 @@ interface BarcodeCase {
   degradation: string;
   /** The symbols in the frame (none for a frame that must give nothing). */
   expected: { format: BarcodeFormat; text: string }[];
+  /** The first expected symbol is in the centre and must be the first text reported. */
+  centreFirst?: boolean;
   shot: FrameSpec;
 }
 
@@ -278,6 +280,62 @@ async function barcodeCases(): Promise<BarcodeCase[]> {
           },
         });
       }
+    }
+  }
+  // As a phone sees accession labels and ISBNs on a shelf.
+  const phone: [string, Degradation][] = [
+    ['glare, point light', { ...plain, glare: 'point', noise: 6, jpeg: 0.7 }],
+    ['glare, tube light', { ...plain, glare: 'tube', noise: 6, jpeg: 0.7 }],
+    ['motion along the pan', { ...plain, motion: 7, motionAngle: 0, angle: 3, jpeg: 0.7 }],
+    ['defocus', { ...plain, blur: 2.2, noise: 6, jpeg: 0.7 }],
+    ['noise reduction and sharpening', { ...plain, noise: 20, processed: true, jpeg: 0.7 }],
+    ['JPEG 30, tilted', { ...plain, angle: 12, noise: 8, jpeg: 0.3 }],
+    ['glare, motion and JPEG', { ...plain, glare: 'tube', motion: 5, jpeg: 0.45 }],
+  ];
+  const phoneSymbols: [BarcodeFormat, string][] = [
+    ['code128', 'C00124'],
+    ['code39', 'V23757'],
+    ['code39', 'P00123'],
+    ['ean13', '9780306406157'],
+  ];
+  for (const [format, text] of phoneSymbols) {
+    for (const size of SIZES) for (const d of phone) await one('phone-like', format, text, size, d);
+  }
+  for (const d of phone) {
+    const { angle: _angle, ...rest } = d[1];
+    cases.push({
+      set: 'phone-like, no code',
+      format: 'none',
+      size: '-',
+      degradation: d[0],
+      expected: [],
+      shot: { ...rest, words: ['HD9502 .A2 B45', 'Shelf 3 Row 2'], symbols: [], seed: seed++ },
+    });
+  }
+  // Two labels in view: the one in the aiming frame's centre must come first.
+  for (const [fa, ta, fb, tb] of PAIRS) {
+    for (const angle of [0, 6]) {
+      cases.push({
+        set: 'two labels, centre first',
+        format: `${fa}+${fb}`,
+        size: 'medium',
+        degradation: `${angle}°`,
+        expected: [
+          { format: fa, text: ta },
+          { format: fb, text: tb },
+        ],
+        centreFirst: true,
+        shot: {
+          ...plain,
+          noise: 6,
+          jpeg: 0.7,
+          symbols: [
+            { png: await symbolPng(fb, tb, 2), x: 0.18, y: 0.35, angle: -angle, zoom: 1 },
+            { png: await symbolPng(fa, ta, 2), x: 0.55, y: 0.52, angle, zoom: 1 },
+          ],
+          seed: seed++,
+        },
+      });
     }
   }
   for (const [format, text] of NEGATIVES) {
@@ -636,6 +694,12 @@ async function runBarcodes(page: Page) {
     r.codes.filter((t) => !r.c.expected.some((e) => accepted(e.format, e.text).includes(t)));
   const symbols = (rs: Result[]) => rs.reduce((n, r) => n + r.c.expected.length, 0);
   const reads = (rs: Result[]) => rs.reduce((n, r) => n + readOf(r), 0);
+  const plainReadOf = (r: Result) =>
+    r.c.expected.filter((e) => r.anchorCodes.some((t) => accepted(e.format, e.text).includes(t)))
+      .length;
+  const plainWrongOf = (r: Result) =>
+    r.anchorCodes.filter((t) => !r.c.expected.some((e) => accepted(e.format, e.text).includes(t)))
+      .length;
   const by = (key: (r: Result) => string, rs = positives) =>
     [...new Set(rs.map(key))].map((k) => {
       const group = rs.filter((r) => key(r) === k);
@@ -648,9 +712,26 @@ async function runBarcodes(page: Page) {
         pct(reads(group), symbols(group)),
         group.reduce((n, r) => n + wrongOf(r).length, 0),
         quantile(ms, 0.95).toFixed(1),
+        group.reduce((n, r) => n + plainReadOf(r), 0),
+        group.reduce((n, r) => n + plainWrongOf(r), 0),
+        quantile(
+          group.map((r) => r.anchorMs),
+          0.95,
+        ).toFixed(1),
       ];
     });
-  const head = ['', 'frames', 'symbols', 'read', 'rate', 'wrong texts', 'ms p95'];
+  const head = [
+    '',
+    'frames',
+    'symbols',
+    'read',
+    'rate',
+    'wrong texts',
+    'ms p95',
+    'plain read',
+    'plain wrong',
+    'plain p95',
+  ];
   table(
     'Barcode sets',
     ['set', ...head.slice(1)],
@@ -753,6 +834,22 @@ async function runBarcodes(page: Page) {
   console.log(
     `Plain zxing-wasm read ${pct(anchorReads, symbols(positives))}; p50 ratio ${ratio50.toFixed(2)}, p95 ratio ${ratio95.toFixed(2)}`,
   );
+  const centred = results.filter((r) => r.c.centreFirst);
+  const centreFirst = centred.filter((r) =>
+    accepted(r.c.expected[0].format, r.c.expected[0].text).includes(r.codes[0] ?? ''),
+  ).length;
+  console.log(`Two labels in view, the centre's code first: ${centreFirst} of ${centred.length}`);
+  const phoneRs = results.filter((r) => r.c.set === 'phone-like');
+  const flatRs = results.filter((r) => !r.c.set.startsWith('phone') && !r.c.centreFirst);
+  const ratioOf = (rs: Result[]) =>
+    quantile(
+      rs.map((r) => r.ms),
+      0.95,
+    ) /
+    quantile(
+      rs.map((r) => r.anchorMs),
+      0.95,
+    );
   const name = (r: Result) => `${r.c.set}/${r.c.format}/${r.c.size}/${r.c.degradation}`;
   const missed = positives.filter((r) => readOf(r) < r.c.expected.length);
   if (missed.length > 0) console.log(`\nMissed: ${missed.map(name).join(', ')}`);
@@ -769,6 +866,12 @@ async function runBarcodes(page: Page) {
     emptyMsMedian: quantile(emptyMs, 0.5),
     ratio50,
     ratio95,
+    flatRatio95: ratioOf(flatRs),
+    phoneRatio95: ratioOf(phoneRs),
+    phoneReads: phoneRs.reduce((n, r) => n + readOf(r), 0),
+    phonePlainReads: phoneRs.reduce((n, r) => n + plainReadOf(r), 0),
+    centreFirst,
+    centred: centred.length,
   };
 }
 
@@ -1023,6 +1126,12 @@ async function main() {
             emptyMsMedian: 0,
             ratio50: 0,
             ratio95: 0,
+            flatRatio95: 0,
+            phoneRatio95: 0,
+            phoneReads: 0,
+            phonePlainReads: 0,
+            centreFirst: 0,
+            centred: 0,
           }
         : await runBarcodes(page);
     const ocr =
@@ -1052,6 +1161,11 @@ async function main() {
         barcodeNoCodeMsMedian: r(barcode.emptyMsMedian, 2),
         barcodeMsP50Ratio: r(barcode.ratio50, 2),
         barcodeMsP95Ratio: r(barcode.ratio95, 2),
+        barcodeFlatMsP95Ratio: r(barcode.flatRatio95, 2),
+        barcodePhoneMsP95Ratio: r(barcode.phoneRatio95, 2),
+        barcodePhoneReads: barcode.phoneReads,
+        barcodePhonePlainReads: barcode.phonePlainReads,
+        barcodeCentreFirst: `${barcode.centreFirst}/${barcode.centred}`,
         ocrRecall: r(ocr.recall, 4),
         ocrWrong: ocr.wrong,
         ocrMsP95: r(ocr.msP95),
@@ -1070,6 +1184,8 @@ async function main() {
           barcodeMsP95: 100,
           barcodeMsP50Ratio: 3,
           barcodeMsP95Ratio: 4,
+          barcodeFlatMsP95Ratio: 4,
+          barcodePhoneMsP95Ratio: 6,
           ocrRecall: 0.95,
           ocrWrong: 0,
           ocrMsMax: 950,
