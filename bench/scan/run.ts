@@ -881,7 +881,14 @@ async function runLabels(page: Page) {
   await page.evaluate(() =>
     (window as unknown as { bench: { warm(): Promise<void> } }).bench.warm(),
   );
-  type Pass = { pixels: number; cost: number; ms: number; ran: boolean };
+  type Pass = {
+    pixels: number;
+    cost: number;
+    ms: number;
+    ran: boolean;
+    marks?: number;
+    edges?: number;
+  };
   type Answer = {
     first: string | null;
     text: string;
@@ -1037,6 +1044,11 @@ async function runLabels(page: Page) {
       ],
     ],
   );
+  if (process.env.SCAN_PASSES)
+    fs.writeFileSync(
+      process.env.SCAN_PASSES,
+      JSON.stringify(results.map((r) => ({ name: r.c.name, ms: r.ms, passes: r.passes }))),
+    );
   const slowest = results.reduce((a, b) => (b.ms > a.ms ? b : a));
   console.log(`Slowest still: ${slowest.c.name}, ${slowest.ms.toFixed(0)} ms`);
   if (process.env.SCAN_LABELS !== undefined)

@@ -21,6 +21,7 @@ export const OcrTexts = {
   errorHeading: 'OCR camera could not start',
   detected: (code: string) => `Detected ${code}`,
   holdStill: 'Hold still…',
+  holdUpright: 'Hold the phone upright',
   notReady: 'Text recognition is not ready on this phone yet. Use barcode mode or type the code.',
 } as const;
 
@@ -36,9 +37,13 @@ export interface CameraDescription {
   facing: 'back' | 'front' | 'unknown';
 }
 
-/** A still picture; `delete` removes its temporary file, if it has one. */
+/**
+ * A still picture; `delete` removes its temporary file, if it has one. A still taken with the
+ * phone on its side is `sideways` and holds nothing to read.
+ */
 export interface Still {
   image: RecognizerImage;
+  sideways?: boolean;
   delete(): Promise<void>;
 }
 
@@ -76,6 +81,8 @@ export interface OcrState {
   holding: boolean;
   /** The recogniser failed on the last few stills in a row; cleared by the next read. */
   notReady: boolean;
+  /** The last still was taken with the phone on its side. */
+  sideways: boolean;
 }
 
 function describe(e: unknown): string {
@@ -97,6 +104,7 @@ export class OcrController {
     lastCode: null,
     holding: false,
     notReady: false,
+    sideways: false,
   };
   /** The first code of the last still read, if it had one. */
   private lastRead: string | null = null;
@@ -196,6 +204,9 @@ export class OcrController {
     let wantConfirm = false;
     try {
       still = await camera.takeStill();
+      const sideways = still.sideways === true;
+      if (this.state.sideways !== sideways) this.set({ sideways });
+      if (sideways) return;
       const recognizer = this.recognizer;
       if (!recognizer) return;
       let text: string;

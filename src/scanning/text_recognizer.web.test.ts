@@ -5,6 +5,7 @@ import {
   digitsBefore,
   leadingLetter,
   recognizeFrame,
+  washedOut,
   withoutBarLetters,
 } from './text_recognizer.web';
 
@@ -138,6 +139,35 @@ describe('the first glyph of a code', () => {
     const { g, words } = word(bar);
     const text = withoutBarLetters(g, 'QUOVIRA\nI26866', words);
     expect(AuditCode.extract(text)).toEqual(codes);
+  });
+});
+
+describe('a code under a reflection', () => {
+  /** A word of three glyphs on a 120×40 grey picture, the last of ink `last`. */
+  function word(last: number) {
+    const g = { data: new Uint8Array(120 * 40).fill(245), width: 120, height: 40 };
+    const glyph = (x0: number, v: number) => {
+      for (let y = 8; y < 32; y++) g.data.fill(v, y * 120 + x0, y * 120 + x0 + 6);
+    };
+    glyph(10, 30);
+    glyph(40, 30);
+    glyph(70, last);
+    const box = (x0: number) => ({ x0: x0 - 4, y0: 6, x1: x0 + 14, y1: 34 });
+    const words = [
+      {
+        text: 'B10',
+        symbols: [10, 40, 70].map((x, i) => ({ text: 'B10'[i], bbox: box(x) })),
+      },
+    ];
+    return { g, words };
+  }
+
+  it.each<[string, number, boolean]>([
+    ['every glyph as dark as the others', 30, false],
+    ['one glyph washed to a light grey', 200, true],
+  ])('%s', (_name, last, washed) => {
+    const { g, words } = word(last);
+    expect(washedOut(g, words, 'B10')).toBe(washed);
   });
 });
 
