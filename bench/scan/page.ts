@@ -1,11 +1,12 @@
 // Runs inside the benchmark's Chromium page: the app's own decoder and recogniser modules.
-import { AuditCode } from '../../src/core/audit_code';
 import {
   createBarcodeDecoder,
   DECODER_FORMATS,
   type DecoderOptions,
 } from '../../src/scanning/barcode_decoder.web';
 import { barcodeRegions } from '../../src/scanning/barcode_regions';
+import { labelCodes } from '../../src/scanning/label_codes';
+import { encodePgm, toGrey } from '../../src/scanning/label_image';
 import {
   labelPasses,
   openWorker,
@@ -38,6 +39,10 @@ export interface FrameSpec {
   /** Printed words beside the symbols (a label, a spine title), for frames with text. */
   words: string[];
   seed: number;
+  /** A lamp's reflection: a round spot or a tube's band across the frame's middle. */
+  glare?: 'point' | 'tube';
+  /** A phone's noise reduction and sharpening. */
+  processed?: boolean;
 }
 
 function rng(seed: number) {
@@ -106,6 +111,17 @@ async function frameFor(shot: FrameSpec): Promise<ImageData> {
     ctx.fillStyle = g;
     ctx.fillRect(0, 0, w, h);
   }
+  if (shot.glare) {
+    const g =
+      shot.glare === 'point'
+        ? ctx.createRadialGradient(w * 0.47, h * 0.45, 0, w * 0.47, h * 0.45, h * 0.22)
+        : ctx.createLinearGradient(w * 0.4, 0, w * 0.52, 0);
+    g.addColorStop(0, shot.glare === 'point' ? 'rgba(255,255,250,0.95)' : 'rgba(255,255,255,0)');
+    g.addColorStop(0.5, 'rgba(255,255,250,0.7)');
+    g.addColorStop(1, 'rgba(255,255,250,0)');
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, w, h);
+  }
   let img = ctx.getImageData(0, 0, w, h);
   if (shot.lowContrast || shot.noise) {
     const rand = rng(shot.seed);
@@ -118,6 +134,22 @@ async function frameFor(shot: FrameSpec): Promise<ImageData> {
       }
     }
     ctx.putImageData(img, 0, 0);
+  }
+  if (shot.processed) {
+    // Smoothed, then an unsharp mask: the halos a phone's pipeline leaves at edges.
+    ctx.filter = 'blur(0.8px)';
+    ctx.drawImage(canvas, 0, 0);
+    ctx.filter = 'none';
+    const soft = ctx.getImageData(0, 0, w, h);
+    ctx.filter = 'blur(2px)';
+    ctx.drawImage(canvas, 0, 0);
+    ctx.filter = 'none';
+    const wide = ctx.getImageData(0, 0, w, h);
+    for (let i = 0; i < soft.data.length; i++) {
+      if (i % 4 !== 3) soft.data[i] = soft.data[i] * 2 - wide.data[i];
+    }
+    ctx.putImageData(soft, 0, 0);
+    img = soft;
   }
   if (shot.jpeg) {
     const url = canvas.toDataURL('image/jpeg', shot.jpeg);
@@ -150,19 +182,47 @@ async function decode(shot: FrameSpec, opts?: DecoderOptions) {
 
 let worker: ReturnType<typeof openWorker> | null = null;
 
-async function recognize(shot: LabelSpec) {
+/** A label still as the camera hands it on: drawn, then JPEG-compressed where the shot says. */
+async function still(shot: LabelSpec & { jpeg?: number }): Promise<ImageData> {
   const canvas = document.createElement('canvas');
   drawLabel(canvas, shot);
-  const frame = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  if (shot.jpeg) ctx.drawImage(await loadImage(canvas.toDataURL('image/jpeg', shot.jpeg)), 0, 0);
+  return ctx.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+async function recognize(shot: LabelSpec & { jpeg?: number }) {
+  const frame = await still(shot);
   const w = await (worker ??= openWorker());
   const passes: PassTrace[] = [];
   const t0 = performance.now();
   const text = await recognizeFrame(w, frame, { trace: (p) => passes.push(p) });
   const ms = performance.now() - t0;
-  return { text, first: AuditCode.extract(text)[0] ?? null, ms, passes };
+  // The plain pass: the recogniser over the whole still as it is, one block of text.
+  const p0 = performance.now();
+  const plain = (await w.recognize(encodePgm(toGrey(frame)) as unknown as Buffer)).data.text ?? '';
+  const plainMs = performance.now() - p0;
+  return {
+    text,
+    first: labelCodes(text)[0] ?? null,
+    ms,
+    passes,
+    plainFirst: labelCodes(plain)[0] ?? null,
+    plainMs,
+  };
 }
 
+// Faces that ship in npm packages: OCR-B (bwip-js) and Inter (the app's own face).
+const FACES: [string, string][] = [
+  ['OCR-B', '/fonts/OCRB7.ttf'],
+  ['Inter', '/fonts/Inter_700Bold.ttf'],
+];
+
 async function warm() {
+  for (const [family, url] of FACES) {
+    const face = new FontFace(family, `url(${url})`, { weight: 'bold' });
+    document.fonts.add(await face.load());
+  }
   await (worker ??= openWorker());
 }
 

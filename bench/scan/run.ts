@@ -155,7 +155,9 @@ function serve(script: string): Promise<{ origin: string; close(): void }> {
       res.setHeader('content-type', 'text/javascript');
       return res.end(script);
     }
-    const file = files.get(url);
+    const file =
+      files.get(url) ??
+      (url.startsWith('/fonts/') ? FONT_FILES[url.slice('/fonts/'.length)] : undefined);
     if (!file || !fs.existsSync(file)) {
       res.statusCode = 404;
       return res.end();
@@ -173,6 +175,18 @@ function serve(script: string): Promise<{ origin: string; close(): void }> {
   });
 }
 
+const FONT_FILES: Record<string, string> = {
+  'OCRB7.ttf': path.join(ROOT, 'node_modules', 'bwip-js', 'fonts', 'OCRB7.ttf'),
+  'Inter_700Bold.ttf': path.join(
+    ROOT,
+    'node_modules',
+    '@expo-google-fonts',
+    'inter',
+    '700Bold',
+    'Inter_700Bold.ttf',
+  ),
+};
+
 interface BarcodeCase {
   /** Set, symbology and condition, for the tables. */
   set: string;
@@ -181,6 +195,8 @@ interface BarcodeCase {
   degradation: string;
   /** The symbols in the frame (none for a frame that must give nothing). */
   expected: { format: BarcodeFormat; text: string }[];
+  /** The first expected symbol is in the centre and must be the first text reported. */
+  centreFirst?: boolean;
   shot: FrameSpec;
 }
 
@@ -266,6 +282,62 @@ async function barcodeCases(): Promise<BarcodeCase[]> {
       }
     }
   }
+  // As a phone sees accession labels and ISBNs on a shelf.
+  const phone: [string, Degradation][] = [
+    ['glare, point light', { ...plain, glare: 'point', noise: 6, jpeg: 0.7 }],
+    ['glare, tube light', { ...plain, glare: 'tube', noise: 6, jpeg: 0.7 }],
+    ['motion along the pan', { ...plain, motion: 7, motionAngle: 0, angle: 3, jpeg: 0.7 }],
+    ['defocus', { ...plain, blur: 2.2, noise: 6, jpeg: 0.7 }],
+    ['noise reduction and sharpening', { ...plain, noise: 20, processed: true, jpeg: 0.7 }],
+    ['JPEG 30, tilted', { ...plain, angle: 12, noise: 8, jpeg: 0.3 }],
+    ['glare, motion and JPEG', { ...plain, glare: 'tube', motion: 5, jpeg: 0.45 }],
+  ];
+  const phoneSymbols: [BarcodeFormat, string][] = [
+    ['code128', 'C00124'],
+    ['code39', 'V23757'],
+    ['code39', 'P00123'],
+    ['ean13', '9780306406157'],
+  ];
+  for (const [format, text] of phoneSymbols) {
+    for (const size of SIZES) for (const d of phone) await one('phone-like', format, text, size, d);
+  }
+  for (const d of phone) {
+    const { angle: _angle, ...rest } = d[1];
+    cases.push({
+      set: 'phone-like, no code',
+      format: 'none',
+      size: '-',
+      degradation: d[0],
+      expected: [],
+      shot: { ...rest, words: ['HD9502 .A2 B45', 'Shelf 3 Row 2'], symbols: [], seed: seed++ },
+    });
+  }
+  // Two labels in view: the one in the aiming frame's centre must come first.
+  for (const [fa, ta, fb, tb] of PAIRS) {
+    for (const angle of [0, 6]) {
+      cases.push({
+        set: 'two labels, centre first',
+        format: `${fa}+${fb}`,
+        size: 'medium',
+        degradation: `${angle}°`,
+        expected: [
+          { format: fa, text: ta },
+          { format: fb, text: tb },
+        ],
+        centreFirst: true,
+        shot: {
+          ...plain,
+          noise: 6,
+          jpeg: 0.7,
+          symbols: [
+            { png: await symbolPng(fb, tb, 2), x: 0.18, y: 0.35, angle: -angle, zoom: 1 },
+            { png: await symbolPng(fa, ta, 2), x: 0.55, y: 0.52, angle, zoom: 1 },
+          ],
+          seed: seed++,
+        },
+      });
+    }
+  }
   for (const [format, text] of NEGATIVES) {
     for (const size of SIZES)
       for (const d of DEGRADATIONS) await one('negatives', format, text, size, d, true);
@@ -289,7 +361,103 @@ interface LabelCase {
   name: string;
   expected: string | null;
   group: string;
-  shot: LabelSpec;
+  shot: LabelSpec & { jpeg?: number };
+  /** Drawn as a phone sees a shelf rather than flat. */
+  phone?: boolean;
+}
+
+/**
+ * Stills as a phone takes them: every one a little curved and slanted, noisy and JPEG-compressed,
+ * each kind adding its own trouble, through seven faces (slashed-zero monospace, condensed and
+ * narrow sans, OCR-B among them); call numbers and Dewey numbers that must give no code.
+ */
+function phoneCases(seed0: number): LabelCase[] {
+  const codes = ['C00124', 'P00190', 'B40718', 'M55102', 'T31090', 'J72004', 'Z10562', 'D00800'];
+  const faces: [string, Partial<LabelSpec>][] = [
+    ['DejaVu Sans', {}],
+    ['DejaVu Serif', {}],
+    ['Inter', {}],
+    ['OCR-B', {}],
+    ['DejaVu Sans Mono', { zero: 'slashed' }],
+    ['DejaVu Sans Condensed', {}],
+    ['Inter', { condense: 0.72 }],
+  ];
+  const base: Partial<LabelSpec> & { jpeg?: number } = {
+    curve: 0.25,
+    skew: 3,
+    noise: 7,
+    jpeg: 0.75,
+  };
+  const kinds: [string, Partial<LabelSpec> & { jpeg?: number }][] = [
+    ['mild', {}],
+    ['curved spine', { curve: 0.7 }],
+    ['tilted', { skew: 12, angle: 7 }],
+    ['glare, point light', { glare: 'point' }],
+    ['glare, tube light', { glare: 'tube' }],
+    ['motion along the pan', { motion: 9 }],
+    ['defocus', { blur: 2.2 }],
+    ['noise reduction and sharpening', { noise: 16, processed: true }],
+    ['JPEG 35', { jpeg: 0.35 }],
+    ['white on navy', { stock: '#1C2B4F', ink: '#F4F1EA' }],
+    ['code under its barcode', { barcode: true }],
+    ['finger over the sticker', { finger: true }],
+    ['two labels in view', {}],
+    ['glare, motion and JPEG', { glare: 'tube', motion: 6, jpeg: 0.5 }],
+  ];
+  const sizes = [44, 52, 64];
+  const out: LabelCase[] = [];
+  let seed = seed0;
+  kinds.forEach(([kind, extra], ki) => {
+    codes.forEach((code, ci) => {
+      if ((ci + ki) % 2 === 1) return;
+      const [font, face] = faces[(ci + ki) % faces.length];
+      const neighbour =
+        kind === 'two labels in view'
+          ? ['QUOVIRA LIBRARY', codes[(ci + 3) % codes.length]]
+          : undefined;
+      out.push({
+        name: `phone ${kind}: ${code} ${font}${face.condense ? ' narrow' : ''}`,
+        expected: code,
+        group: `phone: ${kind}`,
+        phone: true,
+        shot: {
+          lines: ['QUOVIRA LIBRARY', code],
+          font,
+          size: sizes[(ci + ki) % sizes.length],
+          seed: seed++,
+          ...base,
+          ...face,
+          ...extra,
+          ...(neighbour ? { neighbour } : {}),
+        },
+      });
+    });
+  });
+  // Call numbers and Dewey numbers: no code. Each in two faces.
+  const negatives: [string, string[], string | null][] = [
+    ['LC number, D as 0', ['HD9502', '.A2 B45'], null],
+    ['LC number', ['QA76.73', '.J38 2005'], null],
+    ['LC number, short class', ['BD111', '.S6 1990'], null],
+    ['LC number with cutters', ['PQ2603', '.E5 Z45 1998'], null],
+    ['LC number on one line', ['HD9502 .A2 B45'], null],
+    ['Dewey number', ['823.914', 'SMI'], null],
+    ['Dewey number, long', ['005.133', 'KNU 2011'], null],
+    ['a date and a rack', ['12.03.2024', 'RACK 4'], null],
+    ['a letter glued before a code', ['XC50805 Z45962'], 'Z45962'],
+    ['glued letter alone', ['STACK', 'XC50805'], null],
+  ];
+  negatives.forEach(([kind, lines, expected], k) => {
+    for (const [font, face] of [faces[k % faces.length], faces[(k + 3) % faces.length]]) {
+      out.push({
+        name: `phone ${kind}: ${lines.join(' / ')} ${font}`,
+        expected,
+        group: expected ? 'phone: glued letter' : 'phone: call numbers',
+        phone: true,
+        shot: { lines, font, size: 56, seed: seed++, ...base, ...face },
+      });
+    }
+  });
+  return out;
 }
 
 function labelCases(): LabelCase[] {
@@ -466,9 +634,10 @@ function labelCases(): LabelCase[] {
       });
     });
   }
+  out.push(...phoneCases(seed));
   // In a plain face a capital I and a lower-case l are the same upright bar: such a code cannot
   // be told from the still, and the right outcome is no code (a wrong one is worse than none).
-  const plainFaces = ['DejaVu Sans', 'DejaVu Sans Condensed'];
+  const plainFaces = ['DejaVu Sans', 'DejaVu Sans Condensed', 'Inter'];
   return out.map((c) => {
     const first = c.shot.lines.map((l) => /(?<![A-Za-z0-9])[Il][0-9]{5}(?![A-Za-z0-9])/.exec(l))[
       c.shot.lines.findIndex(
@@ -525,6 +694,12 @@ async function runBarcodes(page: Page) {
     r.codes.filter((t) => !r.c.expected.some((e) => accepted(e.format, e.text).includes(t)));
   const symbols = (rs: Result[]) => rs.reduce((n, r) => n + r.c.expected.length, 0);
   const reads = (rs: Result[]) => rs.reduce((n, r) => n + readOf(r), 0);
+  const plainReadOf = (r: Result) =>
+    r.c.expected.filter((e) => r.anchorCodes.some((t) => accepted(e.format, e.text).includes(t)))
+      .length;
+  const plainWrongOf = (r: Result) =>
+    r.anchorCodes.filter((t) => !r.c.expected.some((e) => accepted(e.format, e.text).includes(t)))
+      .length;
   const by = (key: (r: Result) => string, rs = positives) =>
     [...new Set(rs.map(key))].map((k) => {
       const group = rs.filter((r) => key(r) === k);
@@ -537,9 +712,26 @@ async function runBarcodes(page: Page) {
         pct(reads(group), symbols(group)),
         group.reduce((n, r) => n + wrongOf(r).length, 0),
         quantile(ms, 0.95).toFixed(1),
+        group.reduce((n, r) => n + plainReadOf(r), 0),
+        group.reduce((n, r) => n + plainWrongOf(r), 0),
+        quantile(
+          group.map((r) => r.anchorMs),
+          0.95,
+        ).toFixed(1),
       ];
     });
-  const head = ['', 'frames', 'symbols', 'read', 'rate', 'wrong texts', 'ms p95'];
+  const head = [
+    '',
+    'frames',
+    'symbols',
+    'read',
+    'rate',
+    'wrong texts',
+    'ms p95',
+    'plain read',
+    'plain wrong',
+    'plain p95',
+  ];
   table(
     'Barcode sets',
     ['set', ...head.slice(1)],
@@ -642,6 +834,22 @@ async function runBarcodes(page: Page) {
   console.log(
     `Plain zxing-wasm read ${pct(anchorReads, symbols(positives))}; p50 ratio ${ratio50.toFixed(2)}, p95 ratio ${ratio95.toFixed(2)}`,
   );
+  const centred = results.filter((r) => r.c.centreFirst);
+  const centreFirst = centred.filter((r) =>
+    accepted(r.c.expected[0].format, r.c.expected[0].text).includes(r.codes[0] ?? ''),
+  ).length;
+  console.log(`Two labels in view, the centre's code first: ${centreFirst} of ${centred.length}`);
+  const phoneRs = results.filter((r) => r.c.set === 'phone-like');
+  const flatRs = results.filter((r) => !r.c.set.startsWith('phone') && !r.c.centreFirst);
+  const ratioOf = (rs: Result[]) =>
+    quantile(
+      rs.map((r) => r.ms),
+      0.95,
+    ) /
+    quantile(
+      rs.map((r) => r.anchorMs),
+      0.95,
+    );
   const name = (r: Result) => `${r.c.set}/${r.c.format}/${r.c.size}/${r.c.degradation}`;
   const missed = positives.filter((r) => readOf(r) < r.c.expected.length);
   if (missed.length > 0) console.log(`\nMissed: ${missed.map(name).join(', ')}`);
@@ -658,6 +866,12 @@ async function runBarcodes(page: Page) {
     emptyMsMedian: quantile(emptyMs, 0.5),
     ratio50,
     ratio95,
+    flatRatio95: ratioOf(flatRs),
+    phoneRatio95: ratioOf(phoneRs),
+    phoneReads: phoneRs.reduce((n, r) => n + readOf(r), 0),
+    phonePlainReads: phoneRs.reduce((n, r) => n + plainReadOf(r), 0),
+    centreFirst,
+    centred: centred.length,
   };
 }
 
@@ -667,23 +881,30 @@ async function runLabels(page: Page) {
   await page.evaluate(() =>
     (window as unknown as { bench: { warm(): Promise<void> } }).bench.warm(),
   );
-  type Pass = { pixels: number; cost: number; ms: number; ran: boolean };
-  const results: {
-    c: LabelCase;
+  type Pass = {
+    pixels: number;
+    cost: number;
+    ms: number;
+    ran: boolean;
+    marks?: number;
+    edges?: number;
+  };
+  type Answer = {
     first: string | null;
     text: string;
     ms: number;
     passes: Pass[];
-  }[] = [];
+    plainFirst: string | null;
+    plainMs: number;
+  };
+  const results: (Answer & { c: LabelCase })[] = [];
   for (const c of cases) {
     const r = await page.evaluate(
       (shot) =>
         (
           window as unknown as {
             bench: {
-              recognize(
-                s: unknown,
-              ): Promise<{ first: string | null; text: string; ms: number; passes: Pass[] }>;
+              recognize(s: unknown): Promise<Answer>;
             };
           }
         ).bench.recognize(shot),
@@ -691,34 +912,85 @@ async function runLabels(page: Page) {
     );
     results.push({ c, ...r });
   }
-  const withCode = results.filter((r) => r.c.expected !== null);
+  const withCode = results.filter((r) => r.c.expected !== null && !r.c.phone);
   // Right only because a look-alike glyph (O for 0, l for 1…) was read as its digit.
   const strict = /(?<![A-Z0-9])[A-Z][0-9]{5}(?![A-Z0-9])/;
   const mended = withCode.filter(
     (r) => r.first === r.c.expected && !strict.test(r.text.toUpperCase()),
   );
   const right = withCode.filter((r) => r.first === r.c.expected);
-  const wrong = results.filter((r) => r.first !== null && r.first !== r.c.expected);
+  const wrong = results.filter((r) => r.first !== null && r.first !== r.c.expected && !r.c.phone);
   const groups = [...new Set(results.map((r) => r.c.group))];
+  // Right, wrong codes (another code where one was expected) and false reads (a code where none
+  // was), for the app's recogniser and for the plain pass over the same still.
+  const tally = (rs: typeof results, pick: (r: (typeof results)[number]) => string | null) => ({
+    expected: rs.filter((r) => r.c.expected !== null).length,
+    right: rs.filter((r) => r.c.expected !== null && pick(r) === r.c.expected).length,
+    wrong: rs.filter((r) => r.c.expected !== null && pick(r) !== null && pick(r) !== r.c.expected)
+      .length,
+    falseReads: rs.filter((r) => r.c.expected === null && pick(r) !== null).length,
+  });
+  const row = (name: string, rs: typeof results) => {
+    const app = tally(rs, (r) => r.first);
+    const plain = tally(rs, (r) => r.plainFirst);
+    return [
+      name,
+      rs.length,
+      app.expected,
+      app.right,
+      pct(app.right, app.expected),
+      app.wrong,
+      app.falseReads,
+      quantile(
+        rs.map((r) => r.ms),
+        0.5,
+      ).toFixed(0),
+      Math.max(...rs.map((r) => r.ms)).toFixed(0),
+      plain.right,
+      pct(plain.right, plain.expected),
+      plain.wrong,
+      plain.falseReads,
+      quantile(
+        rs.map((r) => r.plainMs),
+        0.5,
+      ).toFixed(0),
+    ];
+  };
+  const labelHead = [
+    'stills',
+    'with code',
+    'right',
+    'rate',
+    'wrong',
+    'false',
+    'ms p50',
+    'ms max',
+    'plain right',
+    'plain rate',
+    'plain wrong',
+    'plain false',
+    'plain ms p50',
+  ];
   table(
-    'Label stills by condition',
-    ['condition', 'stills', 'expected code', 'right', 'wrong', 'ms median', 'ms max'],
-    groups.map((g) => {
-      const rs = results.filter((r) => r.c.group === g);
-      return [
+    'Label stills by kind (plain: the recogniser over the whole still, one pass)',
+    ['kind', ...labelHead],
+    groups.map((g) =>
+      row(
         g,
-        rs.length,
-        rs.filter((r) => r.c.expected !== null).length,
-        rs.filter((r) => r.c.expected !== null && r.first === r.c.expected).length,
-        rs.filter((r) => r.first !== null && r.first !== r.c.expected).length,
-        quantile(
-          rs.map((r) => r.ms),
-          0.5,
-        ).toFixed(0),
-        Math.max(...rs.map((r) => r.ms)).toFixed(0),
-      ];
-    }),
+        results.filter((r) => r.c.group === g),
+      ),
+    ),
   );
+  const flat = results.filter((r) => !r.c.phone);
+  const phone = results.filter((r) => r.c.phone);
+  table(
+    'Label stills, flat and phone-like',
+    ['set', ...labelHead],
+    [row('flat', flat), row('phone-like', phone), row('all', results)],
+  );
+  const phoneApp = tally(phone, (r) => r.first);
+  const phonePlain = tally(phone, (r) => r.plainFirst);
+  const flatPlain = tally(flat, (r) => r.plainFirst);
   const ms = results.map((r) => r.ms);
   table(
     'Label summary',
@@ -772,6 +1044,11 @@ async function runLabels(page: Page) {
       ],
     ],
   );
+  if (process.env.SCAN_PASSES)
+    fs.writeFileSync(
+      process.env.SCAN_PASSES,
+      JSON.stringify(results.map((r) => ({ name: r.c.name, ms: r.ms, passes: r.passes }))),
+    );
   const slowest = results.reduce((a, b) => (b.ms > a.ms ? b : a));
   console.log(`Slowest still: ${slowest.c.name}, ${slowest.ms.toFixed(0)} ms`);
   if (process.env.SCAN_LABELS !== undefined)
@@ -781,6 +1058,13 @@ async function runLabels(page: Page) {
     wrong: wrong.length,
     msP95: quantile(ms, 0.95),
     msMax: Math.max(...ms),
+    plainRecall: flatPlain.right / Math.max(1, flatPlain.expected),
+    phoneRecall: phoneApp.right / Math.max(1, phoneApp.expected),
+    phoneWrong: phoneApp.wrong,
+    phoneFalseReads: phoneApp.falseReads,
+    phoneMsMax: Math.max(0, ...phone.map((r) => r.ms)),
+    phonePlainRecall: phonePlain.right / Math.max(1, phonePlain.expected),
+    phonePlainWrong: phonePlain.wrong + phonePlain.falseReads,
   };
 }
 
@@ -854,10 +1138,30 @@ async function main() {
             emptyMsMedian: 0,
             ratio50: 0,
             ratio95: 0,
+            flatRatio95: 0,
+            phoneRatio95: 0,
+            phoneReads: 0,
+            phonePlainReads: 0,
+            centreFirst: 0,
+            centred: 0,
           }
         : await runBarcodes(page);
     const ocr =
-      only === 'barcode' ? { recall: 0, wrong: 0, msP95: 0, msMax: 0 } : await runLabels(page);
+      only === 'barcode'
+        ? {
+            recall: 0,
+            wrong: 0,
+            msP95: 0,
+            msMax: 0,
+            plainRecall: 0,
+            phoneRecall: 0,
+            phoneWrong: 0,
+            phoneFalseReads: 0,
+            phoneMsMax: 0,
+            phonePlainRecall: 0,
+            phonePlainWrong: 0,
+          }
+        : await runLabels(page);
     const r = (v: number, d = 1) => Number(v.toFixed(d));
     console.log(
       JSON.stringify({
@@ -869,10 +1173,22 @@ async function main() {
         barcodeNoCodeMsMedian: r(barcode.emptyMsMedian, 2),
         barcodeMsP50Ratio: r(barcode.ratio50, 2),
         barcodeMsP95Ratio: r(barcode.ratio95, 2),
+        barcodeFlatMsP95Ratio: r(barcode.flatRatio95, 2),
+        barcodePhoneMsP95Ratio: r(barcode.phoneRatio95, 2),
+        barcodePhoneReads: barcode.phoneReads,
+        barcodePhonePlainReads: barcode.phonePlainReads,
+        barcodeCentreFirst: `${barcode.centreFirst}/${barcode.centred}`,
         ocrRecall: r(ocr.recall, 4),
         ocrWrong: ocr.wrong,
         ocrMsP95: r(ocr.msP95),
         ocrMsMax: r(ocr.msMax),
+        ocrPlainRecall: r(ocr.plainRecall, 4),
+        ocrPhoneRecall: r(ocr.phoneRecall, 4),
+        ocrPhoneWrong: ocr.phoneWrong,
+        ocrPhoneFalseReads: ocr.phoneFalseReads,
+        ocrPhoneMsMax: r(ocr.phoneMsMax),
+        ocrPhonePlainRecall: r(ocr.phonePlainRecall, 4),
+        ocrPhonePlainWrong: ocr.phonePlainWrong,
         targets: {
           barcodeReadRate: 0.9,
           barcodeWrongTexts: 0,
@@ -880,9 +1196,15 @@ async function main() {
           barcodeMsP95: 100,
           barcodeMsP50Ratio: 3,
           barcodeMsP95Ratio: 4,
+          barcodeFlatMsP95Ratio: 4,
+          barcodePhoneMsP95Ratio: 6,
           ocrRecall: 0.95,
           ocrWrong: 0,
           ocrMsMax: 950,
+          ocrPhoneRecall: 0.8,
+          ocrPhoneWrong: 0,
+          ocrPhoneFalseReads: 0,
+          ocrPhoneMsMax: 950,
         },
       }),
     );

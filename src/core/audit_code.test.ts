@@ -43,26 +43,33 @@ describe('AuditCode.extract', () => {
     expect(AuditCode.extract(input)).toEqual(expected);
   });
 
-  // Text recognition returns printed zeros and ones as look-alike glyphs.
+  // Text recognition returns printed zeros and ones as look-alike glyphs; one counts as its digit
+  // only where the rest of the word is plainly a code.
   it.each<[string, string, string[]]>([
-    ['capital O for a zero', 'PO0190', ['P00190']],
-    ['several look-alikes for zeros', 'CoQD24', ['C00024']],
-    ['I, l and | for ones', 'BI0l|5', ['B10115']],
+    ['capital O for a zero among four digits', 'P0O190', ['P00190']],
+    ['lower-case o for a zero', 'Co0124', ['C00124']],
+    ['a capital Q or D for a zero', 'C0012Q D000D4', ['C00120', 'D00004']],
+    ['l and | for ones', 'B1l115 B111|5', ['B11115']],
     ['the letter place is never read as a digit', 'O00124', ['O00124']],
     ['a lower-case letter is still the letter', 'i00871', ['I00871']],
     [
       'the first code on the label wins once mended',
-      'Shelf list PO0190 P00324',
+      'Shelf list P0O190 P00324',
       ['P00190', 'P00324'],
     ],
     ['look-alikes only: a word, not a code', 'BOOOOO DOLLOP', []],
-    ['a mended code still needs to stand alone', 'XPO0190', []],
+    ['two look-alikes are too many', 'CoQ024 B10l|5', []],
+    // Two capitals and four digits is a call number's class: HD, QD, BD, PQ and the like.
+    ['a call number class with D read as 0', 'HD9502', []],
+    ['a class whose second letter is Q or D', 'PQ2603 QD0124 BD1110', []],
+    ['a capital O or I straight after the letter', 'PO0190 BI0115', []],
+    ['a mended code still needs to stand alone', 'XP0O190', []],
     ['a look-alike after the code blocks like a letter', 'P00190O', []],
     ['six digit places are one too many', 'P0O0083', []],
     ['a lower-case d is not a zero', 'P0d190', []],
     ['a capital L is not a one', 'P0L190', []],
     ['a bar after a code does not block it', 'C00124|', ['C00124']],
-    ['a mended repeat is dropped', 'P00190 PO0190', ['P00190']],
+    ['a mended repeat is dropped', 'P00190 P0O190', ['P00190']],
   ])('%s', (_name, input, expected) => {
     expect(AuditCode.extract(input)).toEqual(expected);
   });

@@ -34,17 +34,27 @@ export const READ_AS_DIGIT: Readonly<Record<string, string>> = {
  * The upper-cased text, and for each of its characters the digit it stands for (an ASCII digit,
  * or a look-alike of the original text), or null.
  */
-function scan(text: string): { upper: string; digits: (string | null)[] } {
+function scan(text: string): { upper: string; digits: (string | null)[]; capital: boolean[] } {
   let upper = '';
   const digits: (string | null)[] = [];
+  const capital: boolean[] = [];
   for (const ch of text) {
     const u = ch.toUpperCase();
     const digit = ch >= '0' && ch <= '9' ? ch : (READ_AS_DIGIT[ch] ?? null);
-    for (let i = 0; i < u.length; i++) digits.push(u.length === 1 ? digit : null);
+    for (let i = 0; i < u.length; i++) {
+      digits.push(u.length === 1 ? digit : null);
+      capital.push(u.length === 1 && ch === u && isCapital(u.charCodeAt(0)));
+    }
     upper += u;
   }
-  return { upper, digits };
+  return { upper, digits, capital };
 }
+
+/**
+ * Real digits a code's five places need before a look-alike among them counts: with fewer the
+ * word is as likely a word or a call number as a code, and a wrong code is worse than none.
+ */
+const REAL_DIGITS_WITH_LOOK_ALIKES = 4;
 
 export class AuditCode {
   private constructor() {}
@@ -59,11 +69,13 @@ export class AuditCode {
 
   /**
    * Every standalone code inside free text, upper-cased, in first-seen order without repeats.
-   * In the five digit places a look-alike (O, o, Q, D for 0; I, l, | for 1) counts as its digit,
-   * as long as at least one real digit is among them; the letter is taken as it stands.
+   * In the five digit places a look-alike (O, o, Q, D for 0; I, l, | for 1) counts as its digit
+   * only where the rest of the word is plainly a code: one look-alike at most, among four real
+   * digits, and never a capital letter straight after the code's letter (two capitals and four
+   * digits is a call number's class, as HD9502 or QD0124 are). The letter is taken as it stands.
    */
   static extract(text: string): string[] {
-    const { upper, digits } = scan(String(text ?? ''));
+    const { upper, digits, capital } = scan(String(text ?? ''));
     const seen = new Set<string>();
     const codes: string[] = [];
     for (let start = 0; start + 6 <= upper.length; start++) {
@@ -76,7 +88,8 @@ export class AuditCode {
         if (upper[k] === d) real++;
         code += d;
       }
-      if (code.length !== 6 || real === 0) continue;
+      if (code.length !== 6) continue;
+      if (real < 5 && (real < REAL_DIGITS_WITH_LOOK_ALIKES || capital[start + 1])) continue;
       const end = start + 6;
       const before = start > 0 && blocks(upper.charCodeAt(start - 1));
       const after = end < upper.length && blocks(upper.charCodeAt(end));

@@ -62,10 +62,22 @@ describe('trustedReads', () => {
     ['an EAN-13 needs no line count', [{ ...isbn, lines: 1 }], ['9780306406157']],
     ['a short ITF is a fragment', [read('ITF', '1234', 30, 0, 100, 0, 40)], []],
     ['the same text found twice is one code', [isbn, { ...isbn, lines: 5 }], ['9780306406157']],
+    [
+      'a Code 32 reading of Code 39 bars is dropped',
+      [read('Code32', 'A908172455', 30, 0, 100, 0, 40)],
+      [],
+    ],
     ['an empty text is nothing', [read('Code128', '', 30, 0, 100, 0, 40)], []],
   ])('%s', (_name, reads, expected) => {
     expect(trustedReads(reads)).toEqual(expected);
   });
+});
+
+it('puts the code nearest the frame centre first when two labels are in view', () => {
+  const left = read('Code128', 'C00124', 20, 40, 400, 330, 390);
+  const middle = read('Code128', 'P00190', 20, 560, 760, 400, 440);
+  expect(trustedReads([left, middle], { x: 640, y: 360 })).toEqual(['P00190', 'C00124']);
+  expect(trustedReads([middle, left], { x: 200, y: 360 })).toEqual(['C00124', 'P00190']);
 });
 
 describe('the slower passes', () => {

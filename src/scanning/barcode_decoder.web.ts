@@ -9,9 +9,13 @@ import { barcodeRegions, type Region } from './barcode_regions';
 import type { BarcodeDecoder, Frame } from './scan_engine';
 
 // The nine linear symbologies and nothing else: two-dimensional codes must never be reported.
+// Code 39 by its two forms only: the family name also reads the same bars as Code 32 (Italian
+// pharmacode) or PZN, each with another text, and an accession label then comes back as a
+// ten-character number no book has.
 export const DECODER_FORMATS: NonNullable<ReaderOptions['formats']> = [
   'Code128',
-  'Code39',
+  'Code39Std',
+  'Code39Ext',
   'Code93',
   'Codabar',
   'EAN13',
@@ -96,6 +100,9 @@ export type Read = {
   quad: [Point, Point, Point, Point];
 };
 
+// Readings of Code 39 bars under another scheme; asked for by name only, never by the app.
+const NOT_LINEAR_FORMS = new Set(['Code32', 'PZN']);
+
 const EAN_UPC = new Set(['EAN13', 'EAN8', 'UPCA', 'UPCE']);
 // A UPC-E or EAN-8 is short enough to be found by chance across a few scan lines of a larger
 // symbol's bars; taken only when that many lines agree.
@@ -135,10 +142,11 @@ const related = (a: Read, b: Read) =>
  * The reads of one pass that the decoder stands behind: valid and plausible, a UPC-E or EAN-8
  * only from enough scan lines, and no read that lies on the bars of a longer related symbol.
  */
-export function trustedReads(reads: Read[]): string[] {
+export function trustedReads(reads: Read[], centre?: Point): string[] {
   const sound = reads.filter(
     (r) =>
       r.text !== '' &&
+      !NOT_LINEAR_FORMS.has(r.format) &&
       // ZXing reads a fragment of a tilted ITF symbol as a short code of its own; real ITF
       // labels carry at least six digits.
       !(r.format === 'ITF' && r.text.length < 6) &&
@@ -147,7 +155,14 @@ export function trustedReads(reads: Read[]): string[] {
   const kept = sound.filter(
     (a) => !sound.some((b) => b !== a && b.text !== a.text && related(a, b) && liesInside(a, b)),
   );
-  return [...new Set(kept.map((r) => r.text))];
+  // Nearest the aiming frame's centre first: with two labels in view that is the one aimed at.
+  const away = (r: Read) => {
+    if (!centre) return 0;
+    const c = centreOf(r.quad);
+    return Math.hypot(c.x - centre.x, c.y - centre.y);
+  };
+  const ordered = centre ? [...kept].sort((a, b) => away(a) - away(b)) : kept;
+  return [...new Set(ordered.map((r) => r.text))];
 }
 
 function toRead(r: ReadResult): Read {
@@ -301,17 +316,31 @@ function asImageData(frame: Frame): ImageData {
     : new ImageData(new Uint8ClampedArray(frame.data), frame.width, frame.height);
 }
 
-type PassResult = { texts: string[]; squares: number };
+/** Texts of one pass with how far each lies from the frame's centre, in frame pixels. */
+type PassResult = { texts: { text: string; away: number }[]; squares: number };
 
-async function readPass(pass: DecoderPass, frame: ImageData): Promise<PassResult> {
+/** `centre`: the whole frame's centre in `frame`'s own pixels (a region is a part of it). */
+async function readPass(pass: DecoderPass, frame: ImageData, centre: Point): Promise<PassResult> {
   let image = pass.scale && pass.scale > 1 ? downscale(frame, pass.scale) : frame;
   if (pass.filter) image = filtered(image, pass.filter);
   if (pass.zoom && pass.zoom > 1) image = zoomed(image, pass.zoom);
   const results = (await readBarcodes(image, pass.options)) ?? [];
   const linear = results.filter((r) => r.isValid && !SQUARE.has(r.format));
   const squares = results.filter((r) => SQUARE.has(r.format)).length;
-  return { texts: trustedReads(linear.map(toRead)), squares };
+  const f = image.width / frame.width;
+  const here = { x: centre.x * f, y: centre.y * f };
+  const reads = linear.map(toRead);
+  const texts = trustedReads(reads, here).map((text) => {
+    const r = reads.find((x) => x.text === text)!;
+    const c = centreOf(r.quad);
+    return { text, away: Math.hypot(c.x - here.x, c.y - here.y) / f };
+  });
+  return { texts, squares };
 }
+
+const nearestFirst = (texts: { text: string; away: number }[]) => [
+  ...new Set([...texts].sort((a, b) => a.away - b.away).map((t) => t.text)),
+];
 
 /**
  * Milliseconds a frame's slower passes may take in all: the live view asks for a frame every
@@ -347,16 +376,21 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
     async detect(frame) {
       const full = asImageData(frame);
       const t0 = now();
-      const plain = await readPass(first, full);
+      const centre = { x: full.width / 2, y: full.height / 2 };
+      const plain = await readPass(first, full, centre);
       if (plain.texts.length > 0 || later.length === 0) {
         missed = 0;
-        return plain.texts;
+        return nearestFirst(plain.texts);
       }
       missed++;
       // Milliseconds a pixel read, the slowest pass so far (an enlarged pass reads zoom² pixels).
       let pace = (now() - t0) / (full.width * full.height);
       const start = now();
-      const regions = barcodeRegions(full).map((r) => cropped(full, r));
+      const boxes = barcodeRegions(full);
+      const regions = boxes.map((r) => cropped(full, r));
+      const centreIn = new Map<ImageData, Point>(
+        boxes.map((r, i) => [regions[i], { x: centre.x - r.x, y: centre.y - r.y }]),
+      );
       const whole = every > 0 && missed % every === 0;
       // The parts a pass found a square symbol in: the passes after leave them alone.
       const square = new Set<ImageData>();
@@ -364,19 +398,19 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
         const parts = (whole && !pass.regionsOnly ? [...regions, full] : regions).filter(
           (part) => !square.has(part),
         );
-        const texts: string[] = [];
+        const texts: PassResult['texts'] = [];
         for (const part of parts) {
           const pixels = part.width * part.height * (pass.zoom ?? 1) ** 2;
           if (now() - start + pace * pixels > laterMs) continue;
           const started = now();
-          const result = await readPass(pass, part);
+          const result = await readPass(pass, part, centreIn.get(part) ?? centre);
           texts.push(...result.texts);
           if (result.squares > 0) square.add(part);
           pace = Math.max(pace, (now() - started) / pixels);
         }
         if (texts.length > 0) {
           missed = 0;
-          return [...new Set(texts)];
+          return nearestFirst(texts);
         }
       }
       return [];

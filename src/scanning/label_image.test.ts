@@ -3,7 +3,11 @@ import {
   cleared,
   crop,
   denoised,
+  glared,
+  inverted,
   labelLikeness,
+  levelled,
+  lightOnDark,
   noiseLevel,
   otsu,
   rotate,
@@ -154,5 +158,55 @@ describe('label likeness', () => {
     ['evenly lit label over the same label in a gradient', area(0, 20, true), area(60, 20, true)],
   ])('%s', (_name, more, less) => {
     expect(labelLikeness(more)).toBeGreaterThan(labelLikeness(less));
+  });
+});
+
+describe('light and polarity', () => {
+  /** A 240×120 label of paper `paper` with three strokes of ink `ink`, the last under `washed`. */
+  function label(paper: number, ink: number, washed = ink) {
+    const g = canvas(240, 120, paper);
+    rect(g, 40, 30, 12, 60, ink);
+    rect(g, 100, 30, 12, 60, ink);
+    rect(g, 160, 30, 12, 60, washed);
+    return g;
+  }
+
+  it('brings print washed by a reflection to the darkness of print elsewhere', () => {
+    // Paper shining white, the third stroke a light grey under the lamp.
+    const g = label(240, 30, 205);
+    rect(g, 130, 0, 110, 120, 253);
+    rect(g, 160, 30, 12, 60, 205);
+    expect(threshold(g).data[60 * 240 + 166]).toBe(255);
+    const out = threshold(levelled(g));
+    for (const x of [46, 106, 166]) expect(out.data[60 * 240 + x]).toBe(0);
+    // Plain paper far from any ink stays paper.
+    expect(out.data[5 * 240 + 5]).toBe(255);
+  });
+
+  it.each<[string, Grey, boolean]>([
+    ['dark print on paper', label(235, 30), false],
+    ['light print on navy stock', label(40, 230), true],
+    [
+      'a bright label with a margin of dark spine',
+      (() => {
+        const g = canvas(240, 120, 40);
+        rect(g, 8, 8, 224, 104, 235);
+        rect(g, 100, 30, 12, 60, 30);
+        return g;
+      })(),
+      false,
+    ],
+  ])('tells light print on dark stock: %s', (_name, g, light) => {
+    expect(lightOnDark(g)).toBe(light);
+    if (light) expect(lightOnDark(inverted(g))).toBe(false);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['paper of label stock', 241, false],
+    ['paper shining white under a lamp', 254, true],
+  ])('sees a reflection: %s', (_name, paper, shine) => {
+    const g = label(238, 30);
+    rect(g, 120, 0, 96, 120, paper);
+    expect(glared(g)).toBe(shine);
   });
 });

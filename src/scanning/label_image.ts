@@ -433,3 +433,134 @@ export function printBox(g: Grey, margin = 16): Box | null {
     h: Math.min(g.height, y1 + 1 + margin) - y,
   };
 }
+
+/** Each `factor`×`factor` cell's darkest and brightest grey. */
+function cellExtremes(g: Grey, factor: number): { lo: Grey; hi: Grey } {
+  const w = Math.ceil(g.width / factor);
+  const h = Math.ceil(g.height / factor);
+  const lo = new Uint8Array(w * h).fill(255);
+  const hi = new Uint8Array(w * h);
+  for (let y = 0; y < g.height; y++) {
+    const row = y * g.width;
+    const cell = Math.floor(y / factor) * w;
+    for (let x = 0; x < g.width; x++) {
+      const v = g.data[row + x];
+      const c = cell + Math.floor(x / factor);
+      if (v < lo[c]) lo[c] = v;
+      if (v > hi[c]) hi[c] = v;
+    }
+  }
+  return { lo: { data: lo, width: w, height: h }, hi: { data: hi, width: w, height: h } };
+}
+
+/** The darkest (or brightest) grey within `r` cells, row then column. */
+function extremeFilter(g: Grey, r: number, pick: (a: number, b: number) => number): Grey {
+  const { width: w, height: h } = g;
+  const rows = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let v = g.data[y * w + x];
+      for (let k = Math.max(0, x - r); k <= Math.min(w - 1, x + r); k++) {
+        v = pick(v, g.data[y * w + k]);
+      }
+      rows[y * w + x] = v;
+    }
+  }
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let v = rows[y * w + x];
+      for (let k = Math.max(0, y - r); k <= Math.min(h - 1, y + r); k++)
+        v = pick(v, rows[k * w + x]);
+      out[y * w + x] = v;
+    }
+  }
+  return { data: out, width: w, height: h };
+}
+
+/** Bilinear reading of a cell picture at a full-size pixel. */
+function sampleCells(g: Grey, factor: number, x: number, y: number): number {
+  const fx = Math.min(g.width - 1, Math.max(0, (x + 0.5) / factor - 0.5));
+  const fy = Math.min(g.height - 1, Math.max(0, (y + 0.5) / factor - 0.5));
+  const x0 = Math.floor(fx);
+  const y0 = Math.floor(fy);
+  const x1 = Math.min(g.width - 1, x0 + 1);
+  const y1 = Math.min(g.height - 1, y0 + 1);
+  const ax = fx - x0;
+  const ay = fy - y0;
+  const top = g.data[y0 * g.width + x0] * (1 - ax) + g.data[y0 * g.width + x1] * ax;
+  const bottom = g.data[y1 * g.width + x0] * (1 - ax) + g.data[y1 * g.width + x1] * ax;
+  return top * (1 - ay) + bottom * ay;
+}
+
+/**
+ * Light taken out: every pixel set against the paper and ink around it (the brightest and
+ * darkest grey within about `reach` pixels), so print under a lamp's reflection, where the
+ * paper is white and the ink washed to a light grey, comes out as dark as print elsewhere.
+ * Where there is no ink nearby (less spread than `minSpread` grey levels) it is paper.
+ */
+export function levelled(g: Grey, reach = 16, minSpread = 28): Grey {
+  const factor = 8;
+  const cells = cellExtremes(g, factor);
+  const r = Math.max(1, Math.round(reach / factor));
+  const min = (a: number, b: number) => (a < b ? a : b);
+  const max = (a: number, b: number) => (a > b ? a : b);
+  const lo = smooth(extremeFilter(cells.lo, r, min));
+  const hi = smooth(extremeFilter(cells.hi, r, max));
+  const out = new Uint8Array(g.data.length);
+  for (let y = 0; y < g.height; y++) {
+    for (let x = 0; x < g.width; x++) {
+      const paper = sampleCells(hi, factor, x, y);
+      const ink = sampleCells(lo, factor, x, y);
+      const spread = paper - ink;
+      const i = y * g.width + x;
+      if (spread < minSpread) out[i] = 255;
+      else out[i] = Math.max(0, Math.min(255, Math.round((255 * (g.data[i] - ink)) / spread)));
+    }
+  }
+  return { data: out, width: g.width, height: g.height };
+}
+
+/** Light print on dark stock turned to dark on light. */
+export function inverted(g: Grey): Grey {
+  const out = new Uint8Array(g.data.length);
+  for (let i = 0; i < out.length; i++) out[i] = 255 - g.data[i];
+  return { data: out, width: g.width, height: g.height };
+}
+
+/**
+ * Whether a crop holds light print on dark stock: the brighter side of its threshold is the
+ * smaller share, and its darker side fills the crop's border (a label's paper runs to its edge).
+ */
+export function lightOnDark(g: Grey): boolean {
+  const t = otsu(histogram(g));
+  let bright = 0;
+  for (let i = 0; i < g.data.length; i++) if (g.data[i] > t) bright++;
+  if (bright / g.data.length > 0.4) return false;
+  let border = 0;
+  let dark = 0;
+  const edge = (i: number) => {
+    border++;
+    if (g.data[i] <= t) dark++;
+  };
+  for (let x = 0; x < g.width; x++) {
+    edge(x);
+    edge((g.height - 1) * g.width + x);
+  }
+  for (let y = 0; y < g.height; y++) {
+    edge(y * g.width);
+    edge(y * g.width + g.width - 1);
+  }
+  return dark / border > 0.9;
+}
+
+/** Label stock is never whiter than this (grey, a 16-pixel cell's mean): a reflection is. */
+const GLARE_GREY = 250;
+
+/** Whether a lamp's reflection lies on the picture: a few cells of it whiter than any stock. */
+export function glared(g: Grey): boolean {
+  const cells = shrink(g, 16);
+  let white = 0;
+  for (const v of cells.data) if (v >= GLARE_GREY) white++;
+  return white >= Math.max(4, cells.data.length * 0.01);
+}

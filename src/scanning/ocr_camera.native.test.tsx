@@ -92,8 +92,10 @@ const props = () => {
   if (!p) throw new Error('no camera view');
   return p;
 };
-const picture = (uri: string) =>
-  ({ uri, width: 1280, height: 720, format: 'jpg' }) as CameraCapturedPicture;
+// An upright still: Android's is the whole portrait frame, iOS's has the box's shape.
+const UPRIGHT =
+  Platform.OS === 'android' ? { width: 720, height: 1280 } : { width: 1280, height: 720 };
+const picture = (uri: string) => ({ uri, ...UPRIGHT, format: 'jpg' }) as CameraCapturedPicture;
 
 /** The preview box as its layout reports it (points). */
 function layOut(width: number, height: number) {
@@ -105,7 +107,7 @@ function layOut(width: number, height: number) {
 // By default the box has the stills' own shape, so they are read as they are.
 function preview(
   camera = ocrCameraService.create({ id: 'back', facing: 'back' }),
-  box = [320, 180],
+  box = [UPRIGHT.width / 4, UPRIGHT.height / 4],
 ) {
   const screen = render(<OcrPreview camera={camera} torch={false} />);
   layOut(box[0], box[1]);
@@ -236,7 +238,16 @@ describe('the OCR camera on a phone', () => {
       { width: 720, height: 1280 },
       { originX: 0, originY: 419, width: 720, height: 442 },
     ],
-    ["a still of the box's shape (iOS's still)", { width: 720, height: 442 }, null],
+    // Android never cuts a still: one wider than tall is a phone on its side (tested below).
+    ...(Platform.OS === 'ios'
+      ? [
+          ["a still of the box's shape (iOS's still)", { width: 720, height: 442 }, null] as [
+            string,
+            { width: number; height: number },
+            null,
+          ],
+        ]
+      : []),
   ])('hands the recogniser only what the 358×220 preview showed: %s', async (_n, size, crop) => {
     const { camera } = preview(undefined, [358, 220]);
     mockCamera.takePictureAsync.mockResolvedValueOnce({
@@ -262,6 +273,22 @@ describe('the OCR camera on a phone', () => {
     expect(extract).toHaveBeenCalledWith(
       crop === null ? 'file:///cache/s1.jpg' : 'file:///cache/cut1.jpg',
     );
+  });
+
+  // A still taken sideways on this platform: Android's frame turned to the phone, iOS's the
+  // box's shape turned a quarter.
+  it('reads nothing of a still taken with the phone on its side, and says to hold it upright', async () => {
+    const { camera } = preview(undefined, [358, 220]);
+    const sideways =
+      Platform.OS === 'android' ? { width: 1280, height: 720 } : { width: 442, height: 720 };
+    mockCamera.takePictureAsync.mockResolvedValue({
+      ...picture('file:///cache/s1.jpg'),
+      ...sideways,
+    });
+    const still = await camera.takeStill();
+    expect(still).toMatchObject({ sideways: true, image: '' });
+    expect(ImageManipulator.manipulate).not.toHaveBeenCalled();
+    expect(mockFiles.deleted).toEqual(['file:///cache/s1.jpg']);
   });
 
   it('follows the box when it is laid out again (the keyboard squeezes it)', async () => {
@@ -355,7 +382,7 @@ describe('the text view on a phone whose recogniser does not work yet', () => {
       </View>,
     );
     await waitFor(() => expect(mockCamera.renders.length).toBeGreaterThan(0));
-    layOut(320, 180);
+    layOut(UPRIGHT.width / 4, UPRIGHT.height / 4);
     act(() => props().onCameraReady?.());
     expect(await screen.findByText('Point at text containing a code like C00124')).toBeTruthy();
     const notice =
@@ -374,5 +401,36 @@ describe('the text view on a phone whose recogniser does not work yet', () => {
     await act(() => jest.advanceTimersByTimeAsync(950));
     expect(screen.queryByText(notice)).toBeNull();
     expect(screen.getByText('Point at text containing a code like C00124')).toBeTruthy();
+  });
+});
+
+describe('the OCR view with the phone on its side', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('asks for the phone upright and reads nothing until it is', async () => {
+    jest.useFakeTimers();
+    const sideways =
+      Platform.OS === 'android' ? { width: 1280, height: 720 } : { width: 180, height: 320 };
+    mockCamera.takePictureAsync.mockResolvedValue({
+      ...picture('file:///cache/s1.jpg'),
+      ...sideways,
+    });
+    renderWithApp(
+      <View style={{ height: 220 }}>
+        <OcrScannerView onCode={jest.fn()} hint="Point at text containing a code like C00124" />
+      </View>,
+    );
+    await waitFor(() => expect(mockCamera.renders.length).toBeGreaterThan(0));
+    layOut(UPRIGHT.width / 4, UPRIGHT.height / 4);
+    act(() => props().onCameraReady?.());
+    await act(() => jest.advanceTimersByTimeAsync(950 * 2));
+    expect(screen.getByText('Hold the phone upright')).toBeTruthy();
+    expect(extract).not.toHaveBeenCalled();
+    mockCamera.takePictureAsync.mockResolvedValue(picture('file:///cache/s2.jpg'));
+    extract.mockResolvedValue(['Shelf list']);
+    await act(() => jest.advanceTimersByTimeAsync(950));
+    expect(screen.queryByText('Hold the phone upright')).toBeNull();
+    expect(screen.getByText('Point at text containing a code like C00124')).toBeTruthy();
+    expect(extract).toHaveBeenCalled();
   });
 });

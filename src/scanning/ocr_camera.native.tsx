@@ -8,7 +8,7 @@ import { Platform, StyleSheet } from 'react-native';
 import type { CameraDescription, OcrCamera, OcrCameraService, Still } from './ocr_rules';
 import { CameraFailure, OcrTexts } from './ocr_rules';
 import type { TextRecognizer } from './scan_engine';
-import { visibleCrop, type Size } from './still_crop';
+import { takenSideways, visibleCrop, type Size } from './still_crop';
 
 /**
  * The picture size, given from the first frame on. Android picks the nearest size its camera
@@ -142,6 +142,10 @@ export class NativeOcrCamera implements OcrCamera {
       picture = await view.takePictureAsync({ ...STILL_OPTIONS });
     } catch (e) {
       throw cameraFailure(e);
+    }
+    if (takenSideways(picture, this.box, Platform.OS === 'ios' ? 'ios' : 'android')) {
+      quietDelete(picture.uri);
+      return { image: '', sideways: true, delete: async () => {} };
     }
     let uri: string | null = null;
     try {

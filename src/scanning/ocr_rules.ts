@@ -1,7 +1,7 @@
-import { AuditCode } from '../core/audit_code';
 import { Timings } from '../core/config';
 import type { CameraPermissions } from '../services/permissions_types';
 import type { RecognizerImage, TextRecognizer } from './scan_engine';
+import { labelCodes } from './label_codes';
 import { RepeatGate } from './scanner_rules';
 
 /** A failure of the camera itself (not of the recogniser): it is shown in the error view. */
@@ -21,6 +21,7 @@ export const OcrTexts = {
   errorHeading: 'OCR camera could not start',
   detected: (code: string) => `Detected ${code}`,
   holdStill: 'Hold still…',
+  holdUpright: 'Hold the phone upright',
   notReady: 'Text recognition is not ready on this phone yet. Use barcode mode or type the code.',
 } as const;
 
@@ -36,9 +37,13 @@ export interface CameraDescription {
   facing: 'back' | 'front' | 'unknown';
 }
 
-/** A still picture; `delete` removes its temporary file, if it has one. */
+/**
+ * A still picture; `delete` removes its temporary file, if it has one. A still taken with the
+ * phone on its side is `sideways` and holds nothing to read.
+ */
 export interface Still {
   image: RecognizerImage;
+  sideways?: boolean;
   delete(): Promise<void>;
 }
 
@@ -76,6 +81,8 @@ export interface OcrState {
   holding: boolean;
   /** The recogniser failed on the last few stills in a row; cleared by the next read. */
   notReady: boolean;
+  /** The last still was taken with the phone on its side. */
+  sideways: boolean;
 }
 
 function describe(e: unknown): string {
@@ -97,6 +104,7 @@ export class OcrController {
     lastCode: null,
     holding: false,
     notReady: false,
+    sideways: false,
   };
   /** The first code of the last still read, if it had one. */
   private lastRead: string | null = null;
@@ -196,6 +204,9 @@ export class OcrController {
     let wantConfirm = false;
     try {
       still = await camera.takeStill();
+      const sideways = still.sideways === true;
+      if (this.state.sideways !== sideways) this.set({ sideways });
+      if (sideways) return;
       const recognizer = this.recognizer;
       if (!recognizer) return;
       let text: string;
@@ -208,7 +219,7 @@ export class OcrController {
       }
       this.readFailures = 0;
       if (this.state.notReady) this.set({ notReady: false });
-      const code = AuditCode.extract(typeof text === 'string' ? text : '')[0] ?? null;
+      const code = labelCodes(typeof text === 'string' ? text : '')[0] ?? null;
       // A worn or blurred label can read as another book's code in one still; a code goes on
       // only when two stills in a row read it.
       const agreed = code !== null && code === this.lastRead;

@@ -99,11 +99,13 @@ export function OcrScannerView({ onCode, hint }: OcrScannerViewProps) {
             ) : (
               <View style={styles.label}>
                 <Text style={styles.labelText} numberOfLines={1}>
-                  {state.holding
-                    ? OcrTexts.holdStill
-                    : state.lastCode !== null
-                      ? OcrTexts.detected(state.lastCode)
-                      : hint}
+                  {state.sideways
+                    ? OcrTexts.holdUpright
+                    : state.holding
+                      ? OcrTexts.holdStill
+                      : state.lastCode !== null
+                        ? OcrTexts.detected(state.lastCode)
+                        : hint}
                 </Text>
               </View>
             )}

@@ -1,4 +1,4 @@
-import { visibleCrop } from './still_crop';
+import { takenSideways, visibleCrop } from './still_crop';
 
 describe('the part of a still that the preview showed', () => {
   // The audit's preview box on phones of 390 and 430 points, and the box squeezed by the keyboard.
@@ -53,5 +53,27 @@ describe('the part of a still that the preview showed', () => {
     ['a preview not laid out yet', { width: 720, height: 1280 }, { width: 0, height: 0 }],
   ])('refuses to guess with %s', (_name, picture, box) => {
     expect(() => visibleCrop(picture, box)).toThrow();
+  });
+});
+
+describe('a still taken with the phone on its side', () => {
+  // What expo-camera hands on for the 358×220 box, the app kept to portrait: Android turns the
+  // whole frame upright to the phone; iOS cuts it to the box as the screen has it, then turns it.
+  it.each<['ios' | 'android', string, { width: number; height: number }, boolean]>([
+    ['android', 'upright: the whole portrait frame', { width: 720, height: 1280 }, false],
+    ['android', 'on its side: the frame wider than tall', { width: 1280, height: 720 }, true],
+    ['android', 'a square picture says nothing', { width: 720, height: 720 }, false],
+    ['ios', "upright: the box's shape", { width: 720, height: 442 }, false],
+    ['ios', "on its side: the box's shape turned", { width: 442, height: 720 }, true],
+    ['ios', 'a rounding pixel off upright', { width: 720, height: 444 }, false],
+    ['ios', 'no size: left to the crop, which refuses it', { width: 0, height: 0 }, false],
+  ])('%s, %s', (platform, _name, picture, sideways) => {
+    expect(takenSideways(picture, { width: 358, height: 220 }, platform)).toBe(sideways);
+  });
+
+  it('cannot tell on iOS when the box is square', () => {
+    expect(takenSideways({ width: 500, height: 520 }, { width: 300, height: 300 }, 'ios')).toBe(
+      false,
+    );
   });
 });

@@ -48,3 +48,27 @@ export function visibleCrop(picture: Size, box: Size): CropRect | null {
     height,
   };
 }
+
+/** Shapes within this share of each other are told apart by nothing but rounding. */
+const SHAPE_SLACK = 0.08;
+
+/**
+ * Whether a still was taken with the phone on its side. The app keeps to portrait, but the
+ * camera turns its stills by how the phone is held: Android hands on the frame turned upright to
+ * the phone (a portrait phone gives a frame taller than wide, a phone on its side one wider than
+ * tall), and iOS cuts the still to the preview's shape as the screen has it, then turns it by the
+ * phone, so a sideways still has the box's shape turned a quarter. Which way the phone was turned
+ * the still does not say, so it cannot be turned back; it is not read.
+ */
+export function takenSideways(picture: Size, box: Size, platform: 'ios' | 'android'): boolean {
+  if (!positive(picture.width) || !positive(picture.height)) return false;
+  const shape = picture.width / picture.height;
+  if (platform === 'android') return shape > 1 + SHAPE_SLACK;
+  if (!positive(box.width) || !positive(box.height)) return false;
+  const upright = box.width / box.height;
+  const turned = 1 / upright;
+  // A square box looks the same either way.
+  if (Math.abs(Math.log(upright)) < SHAPE_SLACK) return false;
+  // iOS cuts to the box's shape exactly, so only that shape turned is taken for sideways.
+  return Math.abs(Math.log(shape / turned)) < SHAPE_SLACK;
+}

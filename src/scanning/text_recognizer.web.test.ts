@@ -5,6 +5,7 @@ import {
   digitsBefore,
   leadingLetter,
   recognizeFrame,
+  washedOut,
   withoutBarLetters,
 } from './text_recognizer.web';
 
@@ -48,9 +49,16 @@ describe('recognizeFrame within the still budget', () => {
   it.each<[string, number, string[], string, number]>([
     // name, ms a kilopixel, answers in turn, expected text part, passes at most
     ['quick passes all run, the whole still last', 0.01, [], 'QUOVIRA LIBRARY', 5],
-    ['the first text with a code ends the still', 0.01, ['LIB', 'C00124'], 'C00124', 2],
+    // A code in the second label: the first, nearer the centre, is looked at once more.
+    [
+      'a code ends the still once no label nearer the centre is left',
+      0.01,
+      ['LIB', 'C00124'],
+      'C00124',
+      3,
+    ],
     ['slow passes stop once the time is spent', 8, [], 'QUOVIRA LIBRARY', 5],
-    ['a code read before the time is spent still counts', 8, ['LIB', 'P00190'], 'P00190', 2],
+    ['a code read before the time is spent still counts', 8, ['LIB', 'P00190'], 'P00190', 3],
   ])('%s', async (_name, pace, answers, part, most) => {
     const fake = fakeWorker(pace, answers);
     const text = await recognizeFrame(fake.worker, still(), { now: fake.now, budgetMs: 600 });
@@ -58,6 +66,29 @@ describe('recognizeFrame within the still budget', () => {
     expect(fake.passes.length).toBeGreaterThanOrEqual(1);
     expect(fake.passes.length).toBeLessThanOrEqual(most);
     expect(fake.now()).toBeLessThanOrEqual(950);
+  });
+
+  it('takes the label nearest the centre when two are in view, whichever is read first', async () => {
+    const width = 640;
+    const height = 360;
+    const data = new Uint8ClampedArray(width * height).fill(40);
+    const rect = (x0: number, y0: number, w: number, h: number) => {
+      for (let y = y0; y < y0 + h; y++) data.fill(235, y * width + x0, y * width + x0 + w);
+    };
+    rect(20, 40, 200, 100);
+    rect(260, 150, 120, 60);
+    const seen: number[] = [];
+    const worker = {
+      // The large label at the edge holds C00124, the small one in the centre P00190.
+      recognize: jest.fn(async (image: Uint8Array) => {
+        const pixels = pixelsOf(image);
+        seen.push(pixels);
+        return { data: { text: pixels > 18_000 ? 'C00124' : 'P00190', blocks: [] } };
+      }),
+      setParameters: jest.fn(async () => ({})),
+    } as unknown as Worker;
+    const text = await recognizeFrame(worker, { data, width, height }, { now: () => 0 });
+    expect(AuditCode.extract(text)[0]).toBe('P00190');
   });
 
   it('skips the whole picture when the crops show it cannot end in time', async () => {
@@ -108,6 +139,35 @@ describe('the first glyph of a code', () => {
     const { g, words } = word(bar);
     const text = withoutBarLetters(g, 'QUOVIRA\nI26866', words);
     expect(AuditCode.extract(text)).toEqual(codes);
+  });
+});
+
+describe('a code under a reflection', () => {
+  /** A word of three glyphs on a 120×40 grey picture, the last of ink `last`. */
+  function word(last: number) {
+    const g = { data: new Uint8Array(120 * 40).fill(245), width: 120, height: 40 };
+    const glyph = (x0: number, v: number) => {
+      for (let y = 8; y < 32; y++) g.data.fill(v, y * 120 + x0, y * 120 + x0 + 6);
+    };
+    glyph(10, 30);
+    glyph(40, 30);
+    glyph(70, last);
+    const box = (x0: number) => ({ x0: x0 - 4, y0: 6, x1: x0 + 14, y1: 34 });
+    const words = [
+      {
+        text: 'B10',
+        symbols: [10, 40, 70].map((x, i) => ({ text: 'B10'[i], bbox: box(x) })),
+      },
+    ];
+    return { g, words };
+  }
+
+  it.each<[string, number, boolean]>([
+    ['every glyph as dark as the others', 30, false],
+    ['one glyph washed to a light grey', 200, true],
+  ])('%s', (_name, last, washed) => {
+    const { g, words } = word(last);
+    expect(washedOut(g, words, 'B10')).toBe(washed);
   });
 });
 

@@ -1,13 +1,19 @@
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 
-import { AuditCode, READ_AS_DIGIT } from '../core/audit_code';
+import { READ_AS_DIGIT } from '../core/audit_code';
 import {
   brightAreas,
   cleared,
   crop,
   denoised,
   encodePgm,
+  glared,
+  histogram,
+  otsu,
+  inverted,
   labelLikeness,
+  lightOnDark,
+  levelled,
   noiseLevel,
   printBox,
   rotate,
@@ -17,6 +23,7 @@ import {
   toGrey,
   type Grey,
 } from './label_image';
+import { labelCodes } from './label_codes';
 import type { Frame, TextRecognizer } from './scan_engine';
 
 /** Where the web build serves the recogniser's worker, cores and English model. */
@@ -265,6 +272,8 @@ export function labelAreas(grey: Grey): { box: BoxOf; part: Grey; likeness: numb
   return brightAreas(grey, { max: MAX_AREAS })
     .map((box) => {
       let part = crop(grey, box);
+      // Light print on dark stock: its bright print is what was found, and the minority of it.
+      if (lightOnDark(part)) part = inverted(part);
       const angle = tilt(part);
       if (Math.abs(angle) >= 1.5 && Math.abs(angle) <= 30) part = rotate(part, -angle);
       if (part.height < 60) part = scale(part, 2);
@@ -280,21 +289,42 @@ export function labelAreas(grey: Grey): { box: BoxOf; part: Grey; likeness: numb
  */
 export function labelPasses(frame: Frame): (() => Pass | null)[] {
   const grey = toGrey(frame);
-  const areas = labelAreas(grey).map(({ part }) => ({ part, noisy: noiseLevel(part) > NOISY }));
+  const areas = labelAreas(grey).map(({ box, part }) => ({
+    box,
+    part,
+    noisy: noiseLevel(part) > NOISY,
+  }));
   let whole: Pass | undefined;
   const wholeCleared = () => (whole ??= { ...cleared(threshold(denoised(grey))), source: grey });
   return [
     // A noisy crop is smoothed first (thresholded as it is, it holds thousands of specks).
-    ...areas.map(({ part, noisy }) => () => ({
+    ...areas.map(({ box, part, noisy }) => () => ({
       ...cleared(threshold(noisy ? denoised(part) : part)),
       source: part,
+      area: box,
     })),
+    // With the light taken out: a lamp's reflection washes print to a light grey that one
+    // threshold for the whole crop turns to paper.
+    // It brings out faint marks too (a dotted zero's dot, grain), so its codes need a second look.
+    // Only where paper shines white (a dotted zero's dot brought out reads as a 6).
+    ...areas.map(
+      ({ box, part, noisy }) =>
+        () =>
+          glared(part)
+            ? {
+                ...cleared(threshold(levelled(noisy ? denoised(part) : part))),
+                source: part,
+                area: box,
+                levelled: true,
+              }
+            : null,
+    ),
     // Kept grey and a little larger, for stills where the thresholded crop gave no code; a
     // noisy one smoothed and thresholded (its grey passes are slow and read nothing more).
-    ...areas.map(({ part, noisy }) => () => {
+    ...areas.map(({ box, part, noisy }) => () => {
       const larger = scale(part, 1.5);
       const image = noisy ? threshold(scale(denoised(part), 1.5)) : larger;
-      return { ...cleared(image), source: larger };
+      return { ...cleared(image), source: larger, area: box };
     }),
     // The whole still in black and white, smoothed first where noisy, without the spines and
     // specks: what is left is what the recogniser must read, and what its cost is foreseen by.
@@ -319,7 +349,14 @@ const NOISY = 10;
  * One picture for the recogniser and the number of dark marks in it, with the grey picture it
  * was made from (same size and place), where a noisy still's code is looked at again.
  */
-export type Pass = { image: Grey; marks: number; source?: Grey };
+export type Pass = {
+  image: Grey;
+  marks: number;
+  source?: Grey;
+  area?: BoxOf;
+  /** Made with the light taken out (see `levelled`). */
+  levelled?: boolean;
+};
 
 /** The label areas of a still, ready for the recogniser, best first. */
 export function labelImages(frame: Frame): Grey[] {
@@ -349,12 +386,26 @@ export const MAX_MARKS = 600;
  */
 export const CAUTIOUS_PACE_MS = 0.0003;
 
-export function passCost({ image, marks }: Pass): number {
-  return Math.max(FIXED_PART_PIXELS, image.width * image.height) + PIXELS_A_MARK * marks;
+/**
+ * Edges (changes between the two sides of its threshold, along its rows) a pixel at the most:
+ * print has one in 25 to 50, a grey crop of noise or of textured stock one in 4 to 10, and the
+ * recogniser spends up to a second sorting those out, read as they are or inverted.
+ */
+export const MAX_EDGE_SHARE = 0.08;
+const PIXELS_AN_EDGE = 10;
+
+export function passCost({ image, marks }: Pass, edges = edgesOf(image)): number {
+  return (
+    Math.max(FIXED_PART_PIXELS, image.width * image.height) +
+    PIXELS_A_MARK * marks +
+    PIXELS_AN_EDGE * edges
+  );
 }
 
 export interface PassTrace {
   pixels: number;
+  marks?: number;
+  edges?: number;
   cost: number;
   ms: number;
   /** Foreseen at the pace so far: false when the pass was left out. */
@@ -397,29 +448,43 @@ export async function recognizeFrame(
   // still cannot tell the code: nothing under that letter stands (the next still may read it).
   const looks = new Map<string, string[]>();
   const conflicted = new Set<string>();
+  // With two labels in view the one nearest the aiming frame's centre (the still's) is wanted:
+  // once a code stands, only label areas nearer the centre than its own are read.
+  const centre = { x: grey.width / 2, y: grey.height / 2 };
+  const away = (b: BoxOf) => Math.hypot(b.x + b.w / 2 - centre.x, b.y + b.h / 2 - centre.y);
+  type Best = { reading: string; code: string; away: number };
+  // Set inside `found`: typed so that the checks below are not narrowed to its first value.
+  let best = null as Best | null;
+  const found = (reading: string, code: string, area: BoxOf | undefined) => {
+    const d = area ? away(area) : Infinity;
+    if (!best || d < best.away) best = { reading, code, away: d };
+  };
   for (const make of labelPasses(frame)) {
+    if (best !== null && best.away === 0) break;
     const pass = make();
     if (!pass) continue;
+    if (best !== null && (!pass.area || away(pass.area) >= best.away)) continue;
     const { image } = pass;
-    const cost = passCost(pass);
     const pixels = image.width * image.height;
-    if (pass.marks > MAX_MARKS || !fits(cost)) {
-      opts.trace?.({ pixels, cost, ms: 0, ran: false });
+    const edges = edgesOf(image);
+    const cost = passCost(pass, edges);
+    if (pass.marks > MAX_MARKS || edges > MAX_EDGE_SHARE * pixels || !fits(cost)) {
+      opts.trace?.({ pixels, cost, ms: 0, ran: false, marks: pass.marks, edges });
       continue;
     }
     const started = now();
     const read1 = await read(worker, image);
     const ms = now() - started;
-    opts.trace?.({ pixels, cost, ms, ran: true });
+    opts.trace?.({ pixels, cost, ms, ran: true, marks: pass.marks, edges });
     pace = Math.max(pace ?? CAUTIOUS_PACE_MS, ms / cost);
-    const text = withoutBarLetters(image, read1.text, read1.words);
+    const text = withoutGluedMarks(withoutBarLetters(image, read1.text, read1.words), read1.words);
     const reading =
-      AuditCode.extract(text).length > 0
+      labelCodes(text).length > 0
         ? text
         : await rereadLeadingLetters(worker, image, text, read1.words, () =>
             fits(FIXED_PART_PIXELS),
           );
-    const code = AuditCode.extract(reading)[0];
+    const code = labelCodes(reading)[0];
     if (code === undefined) {
       texts.push(text);
       continue;
@@ -428,9 +493,16 @@ export async function recognizeFrame(
     // the code read would then be the second.
     if (digitsBefore(reading, code)) continue;
     const box = wordBox(image, read1.words, code);
+    // Under a lamp's reflection part of a glyph may be washed out (a 4 that keeps only its stem
+    // reads as a 1): such a code stands only when a look at the word with the light taken out
+    // reads the same digits.
+    const washed =
+      pass.levelled === true ||
+      (pass.source !== undefined && washedOut(pass.source, read1.words, code));
     let again: string | null = null;
     if (box && pass.source && fits(FIXED_PART_PIXELS)) {
-      const word = cleared(threshold(crop(pass.source, box))).image;
+      const part = crop(pass.source, box);
+      const word = cleared(threshold(washed ? levelled(part) : part)).image;
       again = digitsOf(await readWord(worker, word));
     }
     const letter = code[0];
@@ -440,11 +512,38 @@ export async function recognizeFrame(
       looks.set(letter, [...before, again]);
     }
     if (conflicted.has(letter)) continue;
-    if (again === code.slice(1)) return reading;
-    if (again === null && !noisy) return reading;
     // An unconfirmed code is left out of the texts.
+    if (again === code.slice(1) || (again === null && !noisy && !washed)) {
+      found(reading, code, pass.area);
+    }
   }
+  if (best) return labelCodes(best.reading)[0] === best.code ? best.reading : best.code;
   return texts.join('\n');
+}
+
+/**
+ * Words the recogniser split off a mark printed against them (an X before C50805 read as its
+ * own word, or as a sign): where the gap between a word and the next on its line is far narrower
+ * than a space, the two are one printed word, and the second is blanked so that no code comes
+ * of it.
+ */
+export function withoutGluedMarks(text: string, words: Word[]): string {
+  let out = text;
+  for (let i = 1; i < words.length; i++) {
+    const prev = words[i - 1].symbols ?? [];
+    const cur = words[i].symbols ?? [];
+    if (prev.length === 0 || cur.length === 0) continue;
+    const a = prev[prev.length - 1].bbox;
+    const b = cur[0].bbox;
+    const height = Math.max(1, b.y1 - b.y0);
+    const sameLine = a.y0 < b.y1 && b.y0 < a.y1;
+    const gap = b.x0 - a.x1;
+    if (sameLine && gap >= 0 && gap < height * 0.12) {
+      const token = (words[i].text ?? '').trim();
+      if (token.length >= 6) out = out.split(token).join('?' + token.slice(1));
+    }
+  }
+  return out;
 }
 
 /**
@@ -463,6 +562,41 @@ export function digitsBefore(text: string, code: string): boolean {
   if (at < 0) return false;
   const line = text.slice(text.lastIndexOf('\n', at) + 1, at);
   return /(?<![0-9A-Za-z])[0-9]{5}(?![0-9])/.test(line);
+}
+
+/** Contrast below this share of the word's best glyph: that glyph lies in a reflection. */
+const WASHED_CONTRAST = 0.6;
+
+/**
+ * Whether a glyph of the word holding `code` has far less contrast in the grey picture than the
+ * word's others: print under a lamp's reflection keeps only its darkest strokes.
+ */
+export function washedOut(g: Grey, words: Word[], code: string): boolean {
+  const digits = code.slice(1);
+  const word = words.find((w) => (w.text ?? '').toUpperCase().includes(digits));
+  const contrasts: number[] = [];
+  for (const { bbox: b } of word?.symbols ?? []) {
+    const x0 = Math.max(0, b.x0);
+    const y0 = Math.max(0, b.y0);
+    const x1 = Math.min(g.width, b.x1);
+    const y1 = Math.min(g.height, b.y1);
+    if (x1 - x0 < 2 || y1 - y0 < 2) continue;
+    const hist = histogram(g, { x: x0, y: y0, w: x1 - x0, h: y1 - y0 });
+    contrasts.push(percentile(hist, 0.9) - percentile(hist, 0.05));
+  }
+  if (contrasts.length < 2) return false;
+  return Math.min(...contrasts) < WASHED_CONTRAST * Math.max(...contrasts);
+}
+
+function percentile(hist: ArrayLike<number>, q: number): number {
+  let total = 0;
+  for (let v = 0; v < 256; v++) total += hist[v];
+  let seen = 0;
+  for (let v = 0; v < 256; v++) {
+    seen += hist[v];
+    if (seen >= q * total) return v;
+  }
+  return 255;
 }
 
 /** The box of the word that holds `code` (its letter may be one the recogniser dropped). */
@@ -515,4 +649,15 @@ export function createTextRecognizer(dir = TESSERACT_DIR): TextRecognizer {
       if (w) await (await w).terminate();
     },
   };
+}
+
+/** Changes between the two sides of the picture's threshold along its rows. */
+export function edgesOf(g: Grey): number {
+  const t = otsu(histogram(g));
+  let n = 0;
+  for (let y = 0; y < g.height; y++) {
+    const row = y * g.width;
+    for (let x = 1; x < g.width; x++) if (g.data[row + x] <= t !== g.data[row + x - 1] <= t) n++;
+  }
+  return n;
 }
