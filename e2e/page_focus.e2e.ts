@@ -86,7 +86,7 @@ describe('pages by keyboard at a desk', () => {
     await focusOn(page, search);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
-    await shown(page, 'Tap the cover to add / change photo').waitFor();
+    await shown(page, 'Click the cover to add / change photo').waitFor();
     await focusLandsOn(page, /^heading /);
   });
 
@@ -111,7 +111,7 @@ describe('pages by keyboard at a desk', () => {
     await focusOn(page, barcode);
     await page.keyboard.press('Enter');
     await shown(page, 'Book updated').waitFor();
-    await shown(page, 'Tap the cover to add / change photo').waitFor();
+    await shown(page, 'Click the cover to add / change photo').waitFor();
     await focusLandsOn(page, /^heading /);
     const row = app.server.db
       .prepare('SELECT title FROM books WHERE accession_number = ?')

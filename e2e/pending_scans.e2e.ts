@@ -180,7 +180,7 @@ describe('a dead zone in the middle of a row', () => {
     await page.getByLabel('Row No.', { exact: true }).fill('1');
     await page.getByRole('button', { name: 'Start barcode scanning' }).click();
     await page.getByText('3 scans waiting for the network', { exact: true }).waitFor();
-    expect(await counter(page).innerText()).toBe('This row: 0');
+    expect(await counter(page).innerText()).toBe('This row: 0 · 3 waiting');
     proxy!.reset();
     await counter(page).getByText('This row: 3', { exact: true }).waitFor({ timeout: 60_000 });
     await page.getByText(/waiting for the network/).waitFor({ state: 'detached' });
