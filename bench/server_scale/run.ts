@@ -10,7 +10,7 @@
 //   - /api/auth/me and an audit scan while 16 connections search, likewise: p50/p99.
 // Then the goals as ratios, a table, and one JSON line last.
 //   BENCH_SIZES    book counts, comma-separated (default 1000,2000,100000,500000)
-//   BENCH_RUNS     timed rounds per kind (default 400, fewer past BENCH_KIND_SECONDS), after
+//   BENCH_RUNS     timed rounds per kind (default 1000, fewer past BENCH_KIND_SECONDS), after
 //                  BENCH_WARMUP (default 30)
 //   BENCH_SECONDS  length of the mixed workload (default 10)
 //   BENCH_MEMBERS, BENCH_VISITS, BENCH_AUDIT  members, gate visits, audit entries (50,000 / 100,000 / 100,000)
@@ -30,11 +30,11 @@ import { addDays, dayOf } from '../../server/time';
 import { freePort } from '../support';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,2000,100000,500000').split(',').map(Number);
-const RUNS = Number(process.env.BENCH_RUNS ?? 400);
+const RUNS = Number(process.env.BENCH_RUNS ?? 1000);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 30);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 // A slow kind stops after this long (and at least 30 rounds).
-const KIND_SECONDS = Number(process.env.BENCH_KIND_SECONDS ?? 8);
+const KIND_SECONDS = Number(process.env.BENCH_KIND_SECONDS ?? 10);
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 50_000);
 const VISITS = Number(process.env.BENCH_VISITS ?? 100_000);
 const AUDIT = Number(process.env.BENCH_AUDIT ?? 100_000);
