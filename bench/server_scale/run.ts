@@ -1,14 +1,16 @@
 // How staff requests grow with the catalogue. For each size the SQLite file is written directly
-// (one transaction, prepared statements), then:
-//   - every statement each request runs is captured on an in-process server with no reader
-//     threads, and SQLite's plan of each is printed, flagging a full scan of books, members or loans;
-//   - a server of its own (a child process, so the load does not share its event loop) answers
-//     every request kind after a warm-up: p50/p99;
-//   - the mixed staff workload at 16 connections: requests/s;
-//   - /api/auth/me and an audit scan while 16 connections search: p50/p99.
+// (one transaction, prepared statements) and every statement each request runs is captured on an
+// in-process server with no reader threads: SQLite's plan of each is printed, flagging a full scan
+// of books, members or loans. Then one server per size (child processes, so that the load shares
+// no event loop) runs at once, and the sizes are timed in turns, so that load from outside the
+// benchmark (a shared machine) falls on every size alike:
+//   - every request kind after a warm-up, one request to each size in turn: p50/p99;
+//   - the first ask of new one- and two-letter texts (shown, not in the goals);
+//   - the mixed staff workload at 16 connections, in slices size after size: requests/s;
+//   - /api/auth/me and an audit scan while 16 connections search, likewise: p50/p99.
 // Then the goals as ratios, a table, and one JSON line last.
 //   BENCH_SIZES    book counts, comma-separated (default 1000,2000,100000,500000)
-//   BENCH_RUNS     timed requests per kind (default 200, fewer past BENCH_KIND_SECONDS), after
+//   BENCH_RUNS     timed rounds per kind (default 1000, fewer past BENCH_KIND_SECONDS), after
 //                  BENCH_WARMUP (default 30)
 //   BENCH_SECONDS  length of the mixed workload (default 10)
 //   BENCH_MEMBERS, BENCH_VISITS, BENCH_AUDIT  members, gate visits, audit entries (50,000 / 100,000 / 100,000)
@@ -28,11 +30,11 @@ import { addDays, dayOf } from '../../server/time';
 import { freePort } from '../support';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,2000,100000,500000').split(',').map(Number);
-const RUNS = Number(process.env.BENCH_RUNS ?? 200);
+const RUNS = Number(process.env.BENCH_RUNS ?? 1000);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 30);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-// A slow kind stops after this long (and at least 30 runs).
-const KIND_SECONDS = Number(process.env.BENCH_KIND_SECONDS ?? 8);
+// A slow kind stops after this long (and at least 30 rounds).
+const KIND_SECONDS = Number(process.env.BENCH_KIND_SECONDS ?? 10);
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 50_000);
 const VISITS = Number(process.env.BENCH_VISITS ?? 100_000);
 const AUDIT = Number(process.env.BENCH_AUDIT ?? 100_000);
@@ -399,7 +401,7 @@ const MIXED_ROUND = [
   'lend',
 ] as const;
 
-/** The mixed staff workload: requests per second at 16 connections. */
+/** The mixed staff workload at 16 connections for `seconds`: the requests done and the time. */
 async function mixed(base: string, token: string, library: Library, seconds: number) {
   let done = 0;
   const loops = Array.from({ length: CONNECTIONS }, (_, c) => async (stop: () => boolean) => {
@@ -447,22 +449,27 @@ async function mixed(base: string, token: string, library: Library, seconds: num
   });
   const started = performance.now();
   await during(seconds, loops);
-  return done / ((performance.now() - started) / 1000);
+  return { done, ms: performance.now() - started };
 }
 
-/** /api/auth/me and audit scans, one at a time, while 16 connections search. */
-async function underSearch(base: string, token: string, library: Library, samples: number) {
-  const me: number[] = [];
-  const scans: number[] = [];
+/** `samples` of /api/auth/me and audit scans, one at a time, while 16 connections search. */
+async function underSearch(
+  base: string,
+  token: string,
+  library: Library,
+  from: number,
+  samples: number,
+  into: { me: number[]; scan: number[] },
+) {
   let probing = true;
   const searchers = Array.from({ length: CONNECTIONS }, async (_, c) => {
     for (let i = c; probing; i++) await send(base, token, SEARCHES[i % 9].next(i));
   });
   const scan = library.available.slice(10 + CONNECTIONS);
   try {
-    for (let i = 0; i < samples; i++) {
-      me.push(await send(base, token, get('/api/auth/me')()));
-      scans.push(
+    for (let i = from; i < from + samples; i++) {
+      into.me.push(await send(base, token, get('/api/auth/me')()));
+      into.scan.push(
         await send(base, token, {
           method: 'POST',
           path: '/api/lms/audit/scan',
@@ -474,58 +481,160 @@ async function underSearch(base: string, token: string, library: Library, sample
     probing = false;
     await Promise.all(searchers);
   }
-  return { me: figures(me), scan: figures(scans) };
 }
+
+// Texts of one or two letters, each asked once per size: the first ask of a short text walks the
+// catalogue along books_recent (the trigram index needs three), later asks read the kept ids.
+const FRESH_SHORT = [
+  'q',
+  'x',
+  'z',
+  'ab',
+  'ch',
+  'el',
+  'gr',
+  'ho',
+  'ma',
+  'ne',
+  'or',
+  'pe',
+  'ra',
+  'st',
+];
 
 interface Result {
   books: number;
   seedMs: number;
   figures: Record<string, Figures>;
+  freshShort: Figures;
   mixedRate: number;
   underSearch: { me: Figures; scan: Figures };
   plans: Plan[];
 }
 
-async function measure(books: number): Promise<Result> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lms-scale-'));
+interface Size {
+  books: number;
+  dataDir: string;
+  library: Library;
+  kinds: Kind[];
+  plans: Plan[];
+  child?: ChildProcess;
+  base: string;
+  token: string;
+}
+
+/** Every size in turn, each round starting one further on, so no size always goes first. */
+async function roundRobin(
+  sizes: Size[],
+  round: number,
+  each: (s: Size, j: number) => Promise<void>,
+) {
+  for (let k = 0; k < sizes.length; k++) {
+    const j = (round + k) % sizes.length;
+    await each(sizes[j], j);
+  }
+}
+
+/**
+ * Every size is seeded and its plans read first; then one server per size runs at once and every
+ * figure is taken in turns across the sizes (one request to each size in turn, many rounds; the
+ * mixed workload and the probes in short slices, size after size), so that a burst of load from
+ * outside the benchmark falls on every size alike and the ratios compare sizes, not moments.
+ */
+async function measureAll(counts: number[]): Promise<Result[]> {
+  const sizes: Size[] = [];
   try {
-    const library = await seedLibrary(dataDir, books);
-    const kinds = kindsFor(library);
-    const plans = await capturePlans(dataDir, kinds);
-    const port = await freePort();
-    const child = await startChild(dataDir, port);
-    try {
-      const base = `http://127.0.0.1:${port}`;
-      const token = await signIn(base);
-      const times: Record<string, number[]> = {};
-      // Warm: every kind, then a short mixed run, so that no figure carries a cold start.
-      for (const kind of kinds)
-        for (let i = 0; i < WARMUP; i++) await send(base, token, kind.next(i));
-      await mixed(base, token, library, Math.min(2, SECONDS));
-      for (const kind of kinds) {
-        times[kind.name] = [];
-        const until = performance.now() + KIND_SECONDS * 1000;
-        for (let i = 0; i < RUNS && (i < 30 || performance.now() < until); i++)
-          times[kind.name].push(await send(base, token, kind.next(i)));
-      }
-      const mixedRate = await mixed(base, token, library, SECONDS);
-      const under = await underSearch(base, token, library, RUNS);
-      const result: Record<string, Figures> = {};
-      for (const [name, list] of Object.entries(times)) result[name] = figures(list);
-      return {
-        books,
-        seedMs: library.seedMs,
-        figures: result,
-        mixedRate,
-        underSearch: under,
-        plans,
+    for (const n of counts) {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lms-scale-'));
+      const size: Size = {
+        books: n,
+        dataDir,
+        library: null!,
+        kinds: [],
+        plans: [],
+        base: '',
+        token: '',
       };
-    } finally {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
+      sizes.push(size);
+      size.library = await seedLibrary(dataDir, n);
+      size.kinds = kindsFor(size.library);
+      size.plans = await capturePlans(dataDir, size.kinds);
+      console.log(`seeded ${n} books (${(size.library.seedMs / 1000).toFixed(1)} s to write)`);
     }
+    const ports: number[] = [];
+    while (ports.length < sizes.length) ports.push(await freePort());
+    // Every start settles before any failure is thrown, so that no started server is left behind.
+    const started = await Promise.allSettled(
+      sizes.map(async (s, j) => {
+        s.child = await startChild(s.dataDir, ports[j]);
+        s.base = `http://127.0.0.1:${ports[j]}`;
+        s.token = await signIn(s.base);
+      }),
+    );
+    for (const r of started) if (r.status === 'rejected') throw r.reason;
+
+    // Warm: every kind, then a short mixed run, so that no figure carries a cold start.
+    const kindCount = sizes[0].kinds.length;
+    for (let k = 0; k < kindCount; k++)
+      for (let i = 0; i < WARMUP; i++)
+        await roundRobin(sizes, i, async (s) => {
+          await send(s.base, s.token, s.kinds[k].next(i));
+        });
+    for (const s of sizes) await mixed(s.base, s.token, s.library, Math.min(2, SECONDS));
+
+    const times = sizes.map(() => ({}) as Record<string, number[]>);
+    for (let k = 0; k < kindCount; k++) {
+      const name = sizes[0].kinds[k].name;
+      for (const t of times) t[name] = [];
+      const until = performance.now() + KIND_SECONDS * 1000;
+      for (let i = 0; i < RUNS && (i < 30 || performance.now() < until); i++)
+        await roundRobin(sizes, i, async (s, j) => {
+          times[j][name].push(await send(s.base, s.token, s.kinds[k].next(i)));
+        });
+    }
+
+    const fresh = sizes.map(() => [] as number[]);
+    for (const [i, text] of FRESH_SHORT.entries())
+      await roundRobin(sizes, i, async (s, j) => {
+        fresh[j].push(await send(s.base, s.token, books(`page=1&search=${text}`)()));
+      });
+
+    const slice = Math.min(2, SECONDS);
+    const work = sizes.map(() => ({ done: 0, ms: 0 }));
+    for (let round = 0, left = SECONDS; left > 0; round++, left -= slice)
+      await roundRobin(sizes, round, async (s, j) => {
+        const m = await mixed(s.base, s.token, s.library, Math.min(slice, left));
+        work[j].done += m.done;
+        work[j].ms += m.ms;
+      });
+
+    const probes = sizes.map(() => ({ me: [] as number[], scan: [] as number[] }));
+    const chunk = Math.min(25, RUNS);
+    for (let from = 0, round = 0; from < RUNS; from += chunk, round++)
+      await roundRobin(sizes, round, (s, j) =>
+        underSearch(s.base, s.token, s.library, from, Math.min(chunk, RUNS - from), probes[j]),
+      );
+
+    return sizes.map((s, j) => ({
+      books: s.books,
+      seedMs: s.library.seedMs,
+      figures: Object.fromEntries(Object.entries(times[j]).map(([n, l]) => [n, figures(l)])),
+      freshShort: figures(fresh[j]),
+      mixedRate: work[j].done / (work[j].ms / 1000),
+      underSearch: { me: figures(probes[j].me), scan: figures(probes[j].scan) },
+      plans: s.plans,
+    }));
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all(
+      sizes.map(async (s) => {
+        if (s.child && s.child.exitCode === null) {
+          const exited = new Promise((resolve) => s.child!.once('exit', resolve));
+          s.child.kill('SIGTERM');
+          await exited;
+        }
+        fs.rmSync(s.dataDir, { recursive: true, force: true });
+      }),
+    );
   }
 }
 
@@ -595,6 +704,11 @@ function report(results: Result[]) {
       results
         .map((r) => `${f(r.underSearch.scan.p50)} / ${f(r.underSearch.scan.p99)}`)
         .join(' | ') +
+      ' |',
+  );
+  console.log(
+    '| first ask of a new one- or two-letter text (walks books_recent; not in the goals) | ' +
+      results.map((r) => `${f(r.freshShort.p50)} / ${f(r.freshShort.p99)}`).join(' | ') +
       ' |',
   );
   for (const r of results)
@@ -673,13 +787,7 @@ function report(results: Result[]) {
 }
 
 async function main() {
-  const results: Result[] = [];
-  for (const size of SIZES) {
-    const r = await measure(size);
-    console.log(`measured ${size} books (${(r.seedMs / 1000).toFixed(1)} s to write)`);
-    results.push(r);
-  }
-  report(results);
+  report(await measureAll(SIZES));
 }
 
 main().catch((e: unknown) => {
