@@ -152,7 +152,7 @@ describe('the catalogue', () => {
     await page.getByLabel('Search books').fill('C00124');
     await visibleText(page, /Acc\. C00124/).waitFor();
     await visibleText(page, /Acc\. C00124/).click();
-    await visibleText(page, 'Tap the cover to add / change photo').waitFor();
+    await visibleText(page, 'Click the cover to add / change photo').waitFor();
     // The detail's picture request from the server itself carries the session's token.
     const own = `${app.origin}/covers/C00124.png`;
     await page.waitForFunction(() =>
@@ -166,7 +166,7 @@ describe('the catalogue', () => {
     await page.getByLabel('Save changes').click();
     await visibleText(page, 'Book updated').waitFor();
     await visibleText(page, 'The Catalogue Test Title').waitFor();
-    await visibleText(page, 'Tap the cover to add / change photo').waitFor();
+    await visibleText(page, 'Click the cover to add / change photo').waitFor();
     const row = server.db
       .prepare('SELECT title FROM books WHERE accession_number = ?')
       .get('C00124') as { title: string } | undefined;
@@ -213,7 +213,7 @@ describe('the catalogue', () => {
     await visibleText(page, /Acc\. C00125/).waitFor();
     const asked = page.waitForRequest(foreign);
     await visibleText(page, /Acc\. C00125/).click();
-    await visibleText(page, 'Tap the cover to add / change photo').waitFor();
+    await visibleText(page, 'Click the cover to add / change photo').waitFor();
     const request = await asked;
     expect(request.headers()['authorization']).toBeUndefined();
   });

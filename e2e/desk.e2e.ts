@@ -219,6 +219,8 @@ describe('at a desk, 1280 wide', () => {
         const r = el.getBoundingClientRect();
         const style = getComputedStyle(el);
         if (r.width === 0 || style.visibility === 'hidden') continue;
+        // The rail of tabs stands at the window's edge, beside the column.
+        if (el.closest('[data-testid="nav-rail"]')) continue;
         left = Math.min(left, r.left);
         right = Math.max(right, r.right);
       }

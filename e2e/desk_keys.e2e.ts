@@ -217,7 +217,7 @@ describe('a desk by keyboard', () => {
     await page.getByRole('tab', { name: 'Catalog', exact: true }).click();
     await page.getByLabel('Search books').fill(DemoFixtures.availableBook);
     await shown(page, new RegExp(`Acc\\. ${DemoFixtures.availableBook}`)).click();
-    await shown(page, 'Tap the cover to add / change photo').waitFor();
+    await shown(page, 'Click the cover to add / change photo').waitFor();
     await walkLayer(
       page,
       page.getByLabel('Change cover photo'),
@@ -236,7 +236,7 @@ describe('a desk by keyboard', () => {
 
     // Unchanged, Back just leaves.
     await page.goBack();
-    await shown(page, 'Tap the cover to add / change photo').waitFor();
+    await shown(page, 'Click the cover to add / change photo').waitFor();
     await button(page, 'Edit book details').click();
     await title.fill('An edit not yet saved');
 
@@ -265,7 +265,7 @@ describe('a desk by keyboard', () => {
     await button(page, 'Back').click();
     await ask.waitFor();
     await ask.getByRole('button', { name: 'Discard', exact: true }).click();
-    await shown(page, 'Tap the cover to add / change photo').waitFor();
+    await shown(page, 'Click the cover to add / change photo').waitFor();
     await shown(page, original).waitFor();
     const row = app.server.db
       .prepare('SELECT title FROM books WHERE accession_number = ?')
