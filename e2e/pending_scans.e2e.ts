@@ -247,11 +247,12 @@ function auditCount(app: RunningApp, codes: string[]): number[] {
   return codes.map((code) => (q.get(code) as { n: number }).n);
 }
 
-async function logOutAnyway(page: Page) {
+/** Logs out from Settings; with something waiting the app asks first, and is told to go on. */
+async function logOut(page: Page, asked: boolean) {
   await page.getByRole('tab', { name: 'More', exact: true }).click();
   await page.getByRole('button', { name: /^Settings, / }).click();
   await page.getByRole('button', { name: 'Log out', exact: true }).click();
-  await page.getByRole('button', { name: 'Log out anyway', exact: true }).click();
+  if (asked) await page.getByRole('button', { name: 'Log out anyway', exact: true }).click();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 }
 
@@ -342,7 +343,7 @@ describe('the app keeps sending what the audit made', () => {
     await startRow(page, '4', '4');
     await typeCodes(page, [mine]);
     await page.getByText('1 scan waiting for the network', { exact: true }).waitFor();
-    await logOutAnyway(page);
+    await logOut(page, true);
     proxy!.reset();
     await app.signIn('ithead');
     await startRow(page, '4', '5');
@@ -350,7 +351,7 @@ describe('the app keeps sending what the audit made', () => {
     // The second user's own scan is recorded: their outbox runs, and the first user's waits.
     await counter(page).getByText('This row: 1', { exact: true }).waitFor({ timeout: 30_000 });
     expect(auditCount(app, [mine, theirs])).toEqual([0, 1]);
-    await logOutAnyway(page);
+    await logOut(page, false);
     await app.signIn('admin');
     await until('the first user’s scan recorded', () => auditCount(app!, [mine])[0] === 1);
     expect(auditsOn(app, [mine], '4', '4')).toEqual([1]);
@@ -358,7 +359,7 @@ describe('the app keeps sending what the audit made', () => {
   });
 
   it('shows a store it cannot read, writes over none of it, and sends it once it reads', async () => {
-    app = await startApp({ user: 'admin', proxy: true, open: false });
+    app = await startApp({ proxy: true, open: false });
     const { page, proxy } = app;
     // Reads of the outbox fail while the page is told so.
     await page.addInitScript(() => {

@@ -70,6 +70,8 @@ export class OutboxEngine implements Outbox {
   private paused: 'signIn' | null = null;
   private maxSeq = 0;
   private held = 0;
+  /** The link's state as last told to the other tabs. */
+  private toldLink = '';
   private lastTry = Number.NEGATIVE_INFINITY;
   private giveUpLead: (() => void) | null = null;
   private stopListening: (() => void) | null = null;
@@ -92,7 +94,17 @@ export class OutboxEngine implements Outbox {
       return;
     }
     this.running = true;
-    this.stopListening = this.deps.link?.listen(() => void this.reload()) ?? null;
+    this.stopListening =
+      this.deps.link?.listen((state) => {
+        if (state === undefined) {
+          void this.reload();
+        } else if (!this.leader) {
+          // The sending tab's view of the link is this tab's too.
+          this.down = state.linkDown;
+          this.paused = state.paused;
+          this.changed();
+        }
+      }) ?? null;
     void this.reload();
     if (this.deps.link) {
       this.giveUpLead = this.deps.link.lead(() => {
@@ -489,6 +501,13 @@ export class OutboxEngine implements Outbox {
 
   private changed(): void {
     this.cached = null;
+    if (this.leader && this.deps.link) {
+      const told = `${this.down}|${this.paused}`;
+      if (told !== this.toldLink) {
+        this.toldLink = told;
+        this.deps.link.announce({ linkDown: this.down, paused: this.paused });
+      }
+    }
     for (const l of [...this.listeners]) {
       try {
         l();
