@@ -470,21 +470,28 @@ export class OutboxEngine implements Outbox {
     if (gone) {
       this.entries.delete(entry.id);
       this.changed();
-    } else if (done.state === 'answered' && done.dropWhenAnswered === true) {
-      this.entries.set(done.id, done);
+      this.emitSettled(done);
+      this.pump();
+      return;
+    }
+    // The answer is told at once, and the next entry goes, while the answer is written: an
+    // answer that is not on the device yet only means the entry is sent once more, with its key.
+    this.entries.set(done.id, done);
+    this.changed();
+    this.emitSettled(done);
+    this.pump();
+    if (done.state === 'answered' && done.dropWhenAnswered === true) {
       try {
         await this.deps.store.delete(done.id);
-        this.entries.delete(done.id);
+        if (this.entries.get(done.id) === done) this.entries.delete(done.id);
       } catch {
         await this.save(done);
       }
       this.deps.link?.announce();
       this.changed();
-    } else {
+    } else if (this.entries.get(done.id) === done) {
       await this.save(done);
     }
-    this.emitSettled(done);
-    this.pump();
   }
 
   // ---- Notices ----
