@@ -34,14 +34,18 @@ function appProject(platformPreset, name) {
 
 const ios = appProject(iosPreset, 'ios');
 
-// Android runs what can differ by platform: whatever renders (.test.tsx) and the adapters of
-// src/services. Rules over plain values (core, models, the *_rules and reader modules), the HTTP
-// client, the browser-only variants and the robustness runs (arbitrary server answers fed to the
-// screens: how an answer is read does not depend on the platform) are the same on both, so iOS
-// alone runs them.
+// Android runs what can differ by platform: whatever renders (.test.tsx), the adapters of
+// src/services and the outbox (its phone store among them). Rules over plain values (core,
+// models, the *_rules and reader modules), the HTTP client, the browser-only variants and the
+// robustness runs (arbitrary server answers fed to the screens: how an answer is read does not
+// depend on the platform) are the same on both, so iOS alone runs them.
 const android = {
   ...appProject(androidPreset, 'android'),
-  testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/services/*.test.ts'],
+  testMatch: [
+    '<rootDir>/src/**/*.test.tsx',
+    '<rootDir>/src/services/*.test.ts',
+    '<rootDir>/src/outbox/*.test.ts',
+  ],
   testPathIgnorePatterns: [
     ...androidPreset.testPathIgnorePatterns,
     '\\.web\\.test\\.tsx?$',

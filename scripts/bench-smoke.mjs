@@ -9,6 +9,7 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const BENCHMARKS = [
   ['scan', 'scan/run.ts', { BENCH_SMOKE: '1' }],
   ['audit', 'audit/run.ts', { BENCH_CODES: '5', BENCH_CAMERA_CODES: '2' }],
+  ['outbox', 'outbox/run.ts', { BENCH_OUTBOX_ENTRIES: '300', BENCH_OUTBOX_ADDS: '20' }],
   ['catalog', 'catalog/run.ts', { BENCH_PAGES: '3', BENCH_BACK_RUNS: '1' }],
   ['startup', 'startup/run.ts', { BENCH_RUNS: '1' }],
   ['timeouts', 'timeouts/run.ts', {}],

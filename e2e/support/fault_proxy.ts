@@ -15,7 +15,12 @@ export type Fault =
   /** The connection is dropped at once, before the server sees the request. */
   | { kind: 'drop' }
   /** The server's answer is passed on once `until` settles. */
-  | { kind: 'hold'; until: Promise<unknown> };
+  | { kind: 'hold'; until: Promise<unknown> }
+  /**
+   * Answered by the proxy itself with this status, as a gateway does while the server behind it
+   * restarts (502, 503, 504); the server never sees the request.
+   */
+  | { kind: 'status'; status: number };
 
 export interface FaultRule {
   /** The request's path without its query, or a pattern for it. */
@@ -108,6 +113,11 @@ export class FaultProxy {
     });
   }
 
+  /** Takes away the rules for a path (or pattern) and leaves the others. */
+  clear(path: string | RegExp): void {
+    this.rules = this.rules.filter((r) => String(r.path) !== String(path));
+  }
+
   /** Back to a plain, fast network. */
   reset(): void {
     this.rules = [];
@@ -148,6 +158,21 @@ export class FaultProxy {
     }
     if (fault?.kind === 'drop') {
       req.socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'status') {
+      req.resume();
+      req.on('end', () => {
+        if (res.destroyed) return;
+        const body = Buffer.from(`<html><body><h1>${fault.status} Bad Gateway</h1></body></html>`);
+        const headers: http.OutgoingHttpHeaders = {
+          'content-type': 'text/html',
+          'content-length': String(body.length),
+        };
+        if (!this.kept) headers.connection = 'close';
+        res.writeHead(fault.status, headers);
+        res.end(body);
+      });
       return;
     }
     const upstream = http.request(

@@ -6,6 +6,7 @@ import {
   StoreFault,
   TOO_OLD,
   type OutboxEntry,
+  type LinkState,
   type OutboxLink,
   type OutboxStore,
 } from './outbox_types';
@@ -309,12 +310,12 @@ describe('the outbox and the device’s store', () => {
 
 /** Tabs of one browser: one lock, one channel. */
 function tabs() {
-  const hear = new Set<() => void>();
+  const hear = new Set<(state?: LinkState) => void>();
   const queue: (() => void)[] = [];
   let held = false;
   const link = (): OutboxLink => {
     let mine: (() => void) | null = null;
-    let self: (() => void) | null = null;
+    let self: ((state?: LinkState) => void) | null = null;
     return {
       lead(onLeader) {
         const take = () => {
@@ -333,8 +334,8 @@ function tabs() {
           }
         };
       },
-      announce() {
-        for (const l of [...hear]) if (l !== self) l();
+      announce(state) {
+        for (const l of [...hear]) if (l !== self) l(state);
       },
       listen(onChange) {
         hear.add(onChange);
@@ -361,10 +362,13 @@ describe('two tabs of one user', () => {
     const one = await a.box.add('auditScan', issue);
     const two = await b.box.add('auditScan', issue);
     await flush();
+    // The tab that only shows the entries knows the link is down.
+    expect(b.box.snapshot()).toMatchObject({ waiting: 2, linkDown: true });
     await a.runTimers();
     await a.runTimers();
     await flush();
     expect(b.sent).toHaveLength(0);
+    expect(b.box.snapshot().linkDown).toBe(false);
     expect(new Set(a.sent.map((e) => e.id))).toEqual(new Set([one.id, two.id]));
     expect(b.box.snapshot().entries.map((e) => e.state)).toEqual(['answered', 'answered']);
     expect(heardInB.sort()).toEqual([one.id, two.id].sort());

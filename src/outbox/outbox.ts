@@ -70,6 +70,8 @@ export class OutboxEngine implements Outbox {
   private paused: 'signIn' | null = null;
   private maxSeq = 0;
   private held = 0;
+  /** The link's state as last told to the other tabs. */
+  private toldLink = '';
   private lastTry = Number.NEGATIVE_INFINITY;
   private giveUpLead: (() => void) | null = null;
   private stopListening: (() => void) | null = null;
@@ -92,7 +94,17 @@ export class OutboxEngine implements Outbox {
       return;
     }
     this.running = true;
-    this.stopListening = this.deps.link?.listen(() => void this.reload()) ?? null;
+    this.stopListening =
+      this.deps.link?.listen((state) => {
+        if (state === undefined) {
+          void this.reload();
+        } else if (!this.leader) {
+          // The sending tab's view of the link is this tab's too.
+          this.down = state.linkDown;
+          this.paused = state.paused;
+          this.changed();
+        }
+      }) ?? null;
     void this.reload();
     if (this.deps.link) {
       this.giveUpLead = this.deps.link.lead(() => {
@@ -458,21 +470,28 @@ export class OutboxEngine implements Outbox {
     if (gone) {
       this.entries.delete(entry.id);
       this.changed();
-    } else if (done.state === 'answered' && done.dropWhenAnswered === true) {
-      this.entries.set(done.id, done);
+      this.emitSettled(done);
+      this.pump();
+      return;
+    }
+    // The answer is told at once, and the next entry goes, while the answer is written: an
+    // answer that is not on the device yet only means the entry is sent once more, with its key.
+    this.entries.set(done.id, done);
+    this.changed();
+    this.emitSettled(done);
+    this.pump();
+    if (done.state === 'answered' && done.dropWhenAnswered === true) {
       try {
         await this.deps.store.delete(done.id);
-        this.entries.delete(done.id);
+        if (this.entries.get(done.id) === done) this.entries.delete(done.id);
       } catch {
         await this.save(done);
       }
       this.deps.link?.announce();
       this.changed();
-    } else {
+    } else if (this.entries.get(done.id) === done) {
       await this.save(done);
     }
-    this.emitSettled(done);
-    this.pump();
   }
 
   // ---- Notices ----
@@ -489,6 +508,13 @@ export class OutboxEngine implements Outbox {
 
   private changed(): void {
     this.cached = null;
+    if (this.leader && this.deps.link) {
+      const told = `${this.down}|${this.paused}`;
+      if (told !== this.toldLink) {
+        this.toldLink = told;
+        this.deps.link.announce({ linkDown: this.down, paused: this.paused });
+      }
+    }
     for (const l of [...this.listeners]) {
       try {
         l();

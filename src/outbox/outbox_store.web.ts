@@ -4,7 +4,7 @@
 // One tab sends at a time (Web Locks); the others hear of each change (BroadcastChannel) and read
 // the records again, so every tab shows the same entries.
 import { readEntry } from './outbox_rules';
-import type { OutboxEntry, OutboxLink, OutboxStore } from './outbox_types';
+import type { LinkState, OutboxEntry, OutboxLink, OutboxStore } from './outbox_types';
 
 const DB_NAME = 'lms-outbox';
 const STORE = 'entries';
@@ -128,8 +128,17 @@ export function outboxLink(owner: string): OutboxLink {
   } catch {
     channel = null;
   }
-  const listeners = new Set<() => void>();
-  if (channel) channel.onmessage = () => listeners.forEach((l) => l());
+  const listeners = new Set<(state?: LinkState) => void>();
+  if (channel) {
+    channel.onmessage = (e: MessageEvent) => {
+      const d = e.data as { linkDown?: unknown; paused?: unknown } | null;
+      const state: LinkState | undefined =
+        d !== null && typeof d === 'object' && typeof d.linkDown === 'boolean'
+          ? { linkDown: d.linkDown, paused: d.paused === 'signIn' ? 'signIn' : null }
+          : undefined;
+      listeners.forEach((l) => l(state));
+    };
+  }
   return {
     lead(onLeader) {
       if (!locks) {
@@ -157,9 +166,9 @@ export function outboxLink(owner: string): OutboxLink {
         release?.();
       };
     },
-    announce() {
+    announce(state) {
       try {
-        channel?.postMessage('changed');
+        channel?.postMessage(state ?? 'changed');
       } catch {
         // a closed channel: the other tabs read again when they come back
       }

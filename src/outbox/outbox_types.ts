@@ -123,13 +123,19 @@ export interface OutboxStore {
   delete(id: string): Promise<void>;
 }
 
+/** What the sending tab knows of the link, for the tabs that only show the entries. */
+export interface LinkState {
+  linkDown: boolean;
+  paused: 'signIn' | null;
+}
+
 /** Who may send: one tab at a time, and word to the others when the entries changed. */
 export interface OutboxLink {
   /** Calls `onLeader` once this tab may send; the returned function gives the turn up. */
   lead(onLeader: () => void): () => void;
-  /** Tells the other tabs that the stored entries changed. */
-  announce(): void;
-  /** Another tab changed the stored entries. */
-  listen(onChange: () => void): () => void;
+  /** Tells the other tabs that the stored entries changed, or (from the sending tab) the link's state. */
+  announce(state?: LinkState): void;
+  /** Another tab changed the stored entries (no state), or the sending tab told its link's state. */
+  listen(onChange: (state?: LinkState) => void): () => void;
   close(): void;
 }

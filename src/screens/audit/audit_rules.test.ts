@@ -742,6 +742,38 @@ describe('waiting scans', () => {
     },
   );
 
+  it('the open run’s answered scans outlive a reload until Finish: history and row figures', async () => {
+    const store = deviceStore();
+    const answer = async (code: string) => ({ status: 'new', book: { id: code, title: code } });
+    const api = { auditScan: jest.fn(answer), auditUndo: jest.fn() };
+    const first = started(
+      { api, outbox: localAuditOutbox({ auditScan: api.auditScan, store: store.store }) },
+      '3',
+      '4',
+    );
+    await first.c.onCode('C00001');
+    await first.c.onCode('C00002');
+    first.c.dispose();
+
+    const again = setup({
+      api,
+      outbox: localAuditOutbox({ auditScan: api.auditScan, store: store.store }),
+    });
+    await Promise.resolve();
+    expect(again.c.state.entries.map((e) => `${e.title}:${e.status}`)).toEqual([
+      'C00002:new',
+      'C00001:new',
+    ]);
+    // The row it was on is offered again, and counts what the server has.
+    expect([again.c.state.shelfField, again.c.state.rowField]).toEqual(['3', '4']);
+    again.c.start();
+    expect(again.c.rowNew).toBe(2);
+    await again.c.finish();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(store.store.data.size).toBe(0);
+    expect(api.auditScan).toHaveBeenCalledTimes(2);
+  });
+
   it('a reload keeps the waiting scans: the next visit lists them and sends them with their keys', async () => {
     jest.useFakeTimers();
     const store = deviceStore();

@@ -241,3 +241,29 @@ it('opens the audit report', async () => {
   fireEvent.press(await screen.findByLabelText('Audit report'));
   expect(await screen.findByText('report page')).toBeTruthy();
 });
+
+it('after the session ended, says the scans wait for a sign-in (not the network), with the way there', async () => {
+  const { HttpFailure } = jest.requireActual('../../services/api');
+  const ended = new HttpFailure('errorStatus', { status: 401, data: { error: 'Expired' } }, 'x');
+  const gateway = new HttpFailure('errorStatus', { status: 502, data: '<html>' }, 'x');
+  const auditScan = jest.fn().mockRejectedValueOnce(gateway).mockRejectedValue(ended);
+  renderAudit(auditScan);
+  await startOn('1', '1');
+  await screen.findByText('Shelf 1 · Row 1');
+  const manual = screen.getByLabelText('Or type a code such as C00124');
+  // A gateway's 502 is no verdict: the scan waits and is tried again.
+  await act(async () => {
+    fireEvent(manual, 'submitEditing', { nativeEvent: { text: 'C00124' } });
+  });
+  expect(await screen.findByText('1 scan waiting for the network')).toBeTruthy();
+  await act(async () => {
+    fireEvent(manual, 'submitEditing', { nativeEvent: { text: 'C00125' } });
+  });
+  // The retry comes after the back-off's first second.
+  expect(
+    await screen.findByText('2 scans wait for you to sign in again', {}, { timeout: 15_000 }),
+  ).toBeTruthy();
+  expect(screen.queryByText(/waiting for the network/)).toBeNull();
+  expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+  expect(screen.getAllByText('waiting')).toHaveLength(2);
+});
