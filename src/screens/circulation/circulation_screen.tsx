@@ -36,6 +36,7 @@ import {
   returnMessage,
   settle,
 } from './circulation_rules';
+import { DeskSide, useDeskSide } from './desk_side_panel';
 import type { CirculationTab, RootStackParamList } from '../../navigation';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -154,11 +155,12 @@ export function IssueTab() {
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const bookRef = useRef<NativeTextInput>(null);
   const memberRef = useRef<NativeTextInput>(null);
+  const side = useDeskSide('issue');
   const [desk, { fields, busy, result }] = useDesk(2, () => ({
     missing: BOTH_CODES_NEEDED,
     send: ([book, member], category, key) =>
       api.issue(book, member, (category as string | null) ?? null, key),
-    success: issueMessage,
+    success: side.noting(issueMessage),
     focus: (field, select) => {
       const ref = field === 0 ? bookRef : memberRef;
       if (select) focusAndSelect(ref);
@@ -183,7 +185,7 @@ export function IssueTab() {
   const scanMember = () =>
     scanInto(navigation, mountedRef, (c) => desk.put(1, c), 'Scan the member card');
 
-  return (
+  const form = (
     <KeyboardScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <ScanField
         ref={bookRef}
@@ -237,6 +239,11 @@ export function IssueTab() {
       ) : null}
     </KeyboardScrollView>
   );
+  return (
+    <DeskSide side={side} result={result}>
+      {form}
+    </DeskSide>
+  );
 }
 
 export function ReturnTab() {
@@ -244,10 +251,11 @@ export function ReturnTab() {
   const navigation = useNavigation<Nav>();
   const mountedRef = useMountedRef();
   const bookRef = useRef<NativeTextInput>(null);
+  const side = useDeskSide('return');
   const [desk, { fields, busy, result }] = useDesk(1, () => ({
     missing: BOOK_CODE_NEEDED,
     send: ([book], _extra, key) => api.returnBook(book, key),
-    success: returnMessage,
+    success: side.noting(returnMessage),
     focus: (_field, select) => {
       if (select) focusAndSelect(bookRef);
       else bookRef.current?.focus();
@@ -257,7 +265,7 @@ export function ReturnTab() {
   useDeskFocus(bookRef);
   const scanBook = () => scanInto(navigation, mountedRef, (c) => desk.put(0, c), 'Scan the book');
 
-  return (
+  const form = (
     <KeyboardScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <ScanField
         ref={bookRef}
@@ -283,6 +291,11 @@ export function ReturnTab() {
         </View>
       ) : null}
     </KeyboardScrollView>
+  );
+  return (
+    <DeskSide side={side} result={result}>
+      {form}
+    </DeskSide>
   );
 }
 
