@@ -138,7 +138,9 @@ describe('stock audit of one row', () => {
     await manual.press('Enter');
     await page.getByText(`${secondBookTitle} — audited ✓`, { exact: true }).waitFor();
     expect(await manual.inputValue()).toBe('');
-    expect(await counter.innerText()).toBe('This row: 2 / 2  ✅');
+    expect(await counter.innerText()).toBe('This row: 2 / 2');
+    // The row's mark is a symbol beside the figure, drawn without an emoji font.
+    await page.getByLabel('Expected count reached', { exact: true }).waitFor();
     await app.screenshot('audit-scanning');
     const second = place(app, secondBook);
     expect(liveAudits(app, second.id)).toBe(1);

@@ -1,8 +1,9 @@
 // The desk's width put to use at 1280 × 800 (a mouse, no touch): covers a shelf's worth a row with
 // their titles in view, the edit form two fields a row, the scanned-books sheet and the delete
-// dialog inside the page column, the aiming frames whole on the picture the camera box shows, and
-// an audit report drawn on the app's backdrop like every other page. Then, on a 390 phone, an
-// audit entry that keeps its place on one line.
+// dialog inside the page column, the aiming frames whole on the picture the camera box shows, an
+// audit report drawn on the app's backdrop like every other page, books two a row, the member's
+// loans and the day beside Issue, and a member's standing beside the borrowed books. Then, on a
+// 390 phone, books one a row, Issue alone, and an audit entry that keeps its place on one line.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DemoFixtures as Fixtures } from '../server/demo_fixtures';
 import { startApp, type RunningApp } from './support/harness';
-import { button, goBack, greyCamera, shown, tab } from './support/ui';
+import { button, goBack, greyCamera, openMore, shown, tab } from './support/ui';
 
 const DESK = { width: 1280, height: 800 };
 const COLUMN = { left: (1280 - 960) / 2, right: (1280 + 960) / 2 };
@@ -23,6 +24,17 @@ async function box(locator: Locator) {
   const b = await locator.boundingBox();
   if (!b) throw new Error('not on the page');
   return { left: b.x, top: b.y, right: b.x + b.width, bottom: b.y + b.height, ...b };
+}
+
+/** The boxes of the elements found that lie wholly inside the window. */
+async function whollyShown(locator: Locator) {
+  const boxes = await locator.evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { top: Math.round(r.top), bottom: r.bottom, height: r.height, window: innerHeight };
+    }),
+  );
+  return boxes.filter((b) => b.height > 0 && b.top >= 0 && b.bottom <= b.window);
 }
 
 /** The type sizes of the tab labels inside the element with `testId`. */
@@ -237,6 +249,68 @@ describe('at a desk, 1280 wide', () => {
     await goBack(page);
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('lists more than five books a screen, two a row', async () => {
+    const { page } = app;
+    await tab(page, 'Catalog').click();
+    await page.getByLabel('Search books').fill('');
+    const list = page.getByTestId('catalog-list');
+    await list.getByRole('button').first().waitFor();
+    const cards = await whollyShown(list.getByRole('button'));
+    expect(cards.length).toBeGreaterThan(5);
+    const rows = new Set(cards.map((c) => c.top));
+    expect(rows.size).toBeLessThan(cards.length);
+  });
+
+  it('shows beside Issue the loans of the member just served and the day at this desk', async () => {
+    const { page } = app;
+    await tab(page, 'Circulation').click();
+    await button(page, 'Issue book').waitFor();
+    const side = page.getByTestId('desk-side');
+    await side.getByText('Nothing issued or returned here yet today.').waitFor();
+    await page
+      .getByRole('textbox', { name: 'Book barcode / Acc. No.' })
+      .fill(Fixtures.availableBook);
+    await page.getByRole('textbox', { name: 'Member card / barcode' }).fill(Fixtures.member);
+    await button(page, 'Issue book').click();
+    await shown(page, `Issued: ${Fixtures.availableBookTitle}`).waitFor();
+    const loans = page.getByTestId('desk-side-loans');
+    await loans.getByText(`${Fixtures.memberName} · Card ${Fixtures.member}`).waitFor();
+    await loans.getByText(Fixtures.availableBookTitle, { exact: true }).waitFor();
+    await page
+      .getByTestId('desk-side-today')
+      .getByText(`Issued: ${Fixtures.availableBookTitle}`, { exact: true })
+      .waitFor();
+    // The panel stands beside the form, inside the page column, with the form's button in view.
+    const field = await box(page.getByRole('textbox', { name: 'Book barcode / Acc. No.' }));
+    const panel = await box(side);
+    expect(panel.left).toBeGreaterThanOrEqual(field.right);
+    expect(panel.right).toBeLessThanOrEqual(COLUMN.right + 1);
+    expect(panel.top).toBeLessThanOrEqual(field.top);
+    await app.screenshot('desk-issue-side');
+  });
+
+  it('puts the member’s standing and borrowed books side by side', async () => {
+    const { page } = app;
+    await openMore(page, 'Members');
+    await page.getByLabel('Name, barcode, room…').fill(Fixtures.member);
+    await shown(page, Fixtures.memberName).click();
+    await shown(page, 'Membership active').waitFor();
+    const loans = page.getByTestId('member-loans');
+    await loans.getByText(Fixtures.availableBookTitle, { exact: true }).waitFor();
+    const standing = await box(page.getByTestId('member-standing'));
+    const borrowed = await box(loans);
+    const fines = await box(shown(page, 'Fines due'));
+    expect(borrowed.left).toBeGreaterThanOrEqual(standing.right);
+    expect(Math.abs(borrowed.top - standing.top)).toBeLessThanOrEqual(2);
+    expect(fines.right).toBeLessThanOrEqual(borrowed.left);
+    // Both in view at once.
+    expect(borrowed.top).toBeLessThan(DESK.height / 2);
+    expect(fines.bottom).toBeLessThan(DESK.height);
+    await goBack(page);
+    await goBack(page);
+    expect(app.pageErrors).toEqual([]);
+  });
 });
 
 describe('on a 390 phone', () => {
@@ -248,6 +322,18 @@ describe('on a 390 phone', () => {
 
   afterAll(async () => {
     await app?.close();
+  });
+
+  it('lists books one a row and shows Issue without a side panel', async () => {
+    const { page } = app;
+    await tab(page, 'Catalog').click();
+    const list = page.getByTestId('catalog-list');
+    await list.getByRole('button').first().waitFor();
+    const cards = await whollyShown(list.getByRole('button'));
+    expect(new Set(cards.map((c) => c.top)).size).toBe(cards.length);
+    await tab(page, 'Circulation').click();
+    await button(page, 'Issue book').waitFor();
+    expect(await page.getByTestId('desk-side').count()).toBe(0);
   });
 
   it('keeps the bottom bar, every label whole at 12 or more', async () => {

@@ -150,7 +150,7 @@ describe('a dead zone in the middle of a row', () => {
       });
       await up(proxy!);
 
-      await counter(page).getByText('This row: 30 / 30  ✅', { exact: true }).waitFor({
+      await counter(page).getByText('This row: 30 / 30', { exact: true }).waitFor({
         timeout: 90_000,
       });
       await page.getByText(/scans? waiting for the network/).waitFor({ state: 'detached' });
@@ -462,7 +462,7 @@ describe('a keyboard-wedge scanner in the typed-code field', () => {
     await page.getByLabel('Or type a code such as C00124', { exact: true }).click();
     // One click, then the scanner types each code and Enter.
     await page.keyboard.type(row.map((b) => `${b.code}\n`).join(''));
-    await counter(page).getByText('This row: 30 / 30  ✅', { exact: true }).waitFor({
+    await counter(page).getByText('This row: 30 / 30', { exact: true }).waitFor({
       timeout: 60_000,
     });
     expect(audited(app, '9', '4', before)).toEqual(row.map((b) => b.code));
@@ -520,7 +520,7 @@ describe('text labels held briefly', () => {
     );
     // Every label is recorded once, in the order shown, and none as another book: a still that
     // misreads J00091 as J00009 once moves nothing.
-    await counter(page).getByText('This row: 12 / 12  ✅', { exact: true }).waitFor({
+    await counter(page).getByText('This row: 12 / 12', { exact: true }).waitFor({
       timeout: 30_000,
     });
     expect(audited(app, '3', '3', before)).toEqual(row.map((b) => b.code));

@@ -149,37 +149,40 @@ export function AppDropdownField<T>(props: {
                 },
               ]}
             >
-              <ScrollView
-                style={{ maxHeight: place?.maxHeight ?? MENU_MAX_HEIGHT }}
-                accessibilityRole="menu"
-                accessibilityLabel={props.label}
-              >
-                {props.choices.map((choice, i) => {
-                  const selected = Object.is(choice.value, props.value);
-                  return (
-                    <Pressable
-                      key={i}
-                      accessibilityRole="menuitem"
-                      accessibilityLabel={choice.label}
-                      aria-checked={selected}
-                      onPress={() => {
-                        props.onChoose(choice.value);
-                        close();
-                      }}
-                      style={({ hovered, pressed }: { hovered?: boolean; pressed: boolean }) => [
-                        styles.item,
-                        selected || hovered || pressed
-                          ? { backgroundColor: withAlpha(theme.colors.primary, 0.1) }
-                          : null,
-                      ]}
-                    >
-                      <Text variant="bodyLarge" numberOfLines={1}>
-                        {choice.label}
-                      </Text>
-                    </Pressable>
-                  );
-                })}
-              </ScrollView>
+              {/* The clip to the corners sits inside, so the surface keeps its shadow. */}
+              <View style={[styles.clip, { borderRadius: theme.extras.styles.iconButtonRadius }]}>
+                <ScrollView
+                  style={{ maxHeight: place?.maxHeight ?? MENU_MAX_HEIGHT }}
+                  accessibilityRole="menu"
+                  accessibilityLabel={props.label}
+                >
+                  {props.choices.map((choice, i) => {
+                    const selected = Object.is(choice.value, props.value);
+                    return (
+                      <Pressable
+                        key={i}
+                        accessibilityRole="menuitem"
+                        accessibilityLabel={choice.label}
+                        aria-checked={selected}
+                        onPress={() => {
+                          props.onChoose(choice.value);
+                          close();
+                        }}
+                        style={({ hovered, pressed }: { hovered?: boolean; pressed: boolean }) => [
+                          styles.item,
+                          selected || hovered || pressed
+                            ? { backgroundColor: withAlpha(theme.colors.primary, 0.1) }
+                            : null,
+                        ]}
+                      >
+                        <Text variant="bodyLarge" numberOfLines={1}>
+                          {choice.label}
+                        </Text>
+                      </Pressable>
+                    );
+                  })}
+                </ScrollView>
+              </View>
             </Surface>
           </ModalFocus>
         </Portal>
@@ -189,7 +192,8 @@ export function AppDropdownField<T>(props: {
 }
 
 const styles = StyleSheet.create({
-  menu: { position: 'absolute', paddingVertical: 8, overflow: 'hidden' },
+  menu: { position: 'absolute' },
+  clip: { paddingVertical: 8, overflow: 'hidden' },
   unplaced: { left: 0, top: 0, right: 0, opacity: 0 },
   item: { minHeight: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
 });

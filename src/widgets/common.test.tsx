@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -26,6 +27,13 @@ const dark = AppTheme.dark();
 
 function inTheme(ui: React.ReactElement, theme: AppThemeType = light) {
   return render(<PaperProvider theme={theme}>{ui}</PaperProvider>);
+}
+
+// An icon shows its glyph once the icon font has loaded; the view is read after that update.
+async function withIcons(ui: React.ReactElement) {
+  const view = inTheme(ui);
+  await act(() => MaterialCommunityIcons.loadFont());
+  return view;
 }
 
 function colorOf(text: string) {
@@ -107,24 +115,27 @@ describe('StatusPill', () => {
 });
 
 describe('EmptyView', () => {
-  it('shows only the circle and the title without a message', () => {
-    inTheme(<EmptyView icon="book-off-outline" title="No books" />);
+  it('shows only the circle and the title without a message', async () => {
+    await withIcons(<EmptyView icon="book-off-outline" title="No books" />);
     expect(screen.getByText('No books')).toBeTruthy();
     expect(screen.getByTestId('empty-circle')).toBeTruthy();
-    expect(screen.queryAllByText(/./).map((t) => t.props.children)).toEqual(['No books']);
+    // Words only: the icon's glyph is a text too.
+    expect(screen.queryAllByText(/\w/).map((t) => t.props.children)).toEqual(['No books']);
   });
 
-  it('adds the message line when given', () => {
-    inTheme(<EmptyView icon="book-off-outline" title="No books" message="Try another search" />);
+  it('adds the message line when given', async () => {
+    await withIcons(
+      <EmptyView icon="book-off-outline" title="No books" message="Try another search" />,
+    );
     expect(screen.getByText('Try another search')).toBeTruthy();
     expect(colorOf('Try another search')).toBe(light.extras.muted);
   });
 });
 
 describe('ErrorView', () => {
-  it('runs the retry action once per tap', () => {
+  it('runs the retry action once per tap', async () => {
     const retry = jest.fn();
-    inTheme(<ErrorView message="Connection refused" onRetry={retry} />);
+    await withIcons(<ErrorView message="Connection refused" onRetry={retry} />);
     expect(screen.getByText('Connection refused')).toBeTruthy();
     const button = screen.getByLabelText('Retry');
     fireEvent.press(button);
@@ -241,8 +252,8 @@ describe('StatGrid', () => {
     expect(columns * cell.width + (columns - 1) * 11).toBeLessThanOrEqual(width);
   });
 
-  it('sizes every tile panel itself, so rows sit exactly one gap apart', () => {
-    inTheme(<StatGrid tiles={tiles} ratio={1.43} gap={11} testID="grid" />);
+  it('sizes every tile panel itself, so rows sit exactly one gap apart', async () => {
+    await withIcons(<StatGrid tiles={tiles} ratio={1.43} gap={11} testID="grid" />);
     fireEvent(screen.getByTestId('grid'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 1248, height: 0 } },
     });

@@ -7,6 +7,7 @@ import {
   nextRowText,
   resultFromAnswer,
   rowCounterText,
+  rowCountMark,
   rowNewOf,
   rowWaitingOf,
   expectedNumOf,
@@ -318,22 +319,25 @@ describe('onCode outcome table', () => {
 describe('row counter', () => {
   const newOn = (row: string) => entry({ row });
   it.each([
-    [3, '3', 'This row: 3 / 3  ✅'],
-    [4, '3', 'This row: 4 / 3  ⚠️'],
-    [2, '3', 'This row: 2 / 3'],
-    [2, '2.5', 'This row: 2'],
-    [2, 'three', 'This row: 2'],
-    [2, '  ', 'This row: 2'],
-    [0, ' 03 ', 'This row: 0 / 3'],
-  ])('%i new with expected %p', (count, expected, text) => {
+    [3, '3', 'This row: 3 / 3', 'reached'],
+    [4, '3', 'This row: 4 / 3', 'over'],
+    [2, '3', 'This row: 2 / 3', null],
+    [2, '2.5', 'This row: 2', null],
+    [2, 'three', 'This row: 2', null],
+    [2, '  ', 'This row: 2', null],
+    [0, ' 03 ', 'This row: 0 / 3', null],
+    [0, '0', 'This row: 0 / 0', 'reached'],
+  ])('%i new with expected %p', (count, expected, text, mark) => {
     const entries = Array.from({ length: count }, () => newOn('1'));
-    expect(rowCounterText(rowNewOf(entries, ' 1', '1 '), expectedNumOf(expected))).toBe(text);
+    const rowNew = rowNewOf(entries, ' 1', '1 ');
+    expect(rowCounterText(rowNew, expectedNumOf(expected))).toBe(text);
+    expect(rowCountMark(rowNew, expectedNumOf(expected))).toBe(mark);
   });
 
   it.each([
     [0, null, 2, 'This row: 0 · 2 waiting'],
     [1, '3', 1, 'This row: 1 / 3 · 1 waiting'],
-    [3, '3', 1, 'This row: 3 / 3  ✅ · 1 waiting'],
+    [3, '3', 1, 'This row: 3 / 3 · 1 waiting'],
     [2, null, 0, 'This row: 2'],
   ])('%i new, expected %p, %i waiting', (count, expected, waiting, text) => {
     expect(rowCounterText(count, expected === null ? null : expectedNumOf(expected), waiting)).toBe(

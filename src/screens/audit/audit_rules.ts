@@ -235,13 +235,21 @@ export function countOf(entries: readonly Entry[], status: EntryStatus): number 
 /** The row's figure; scans still waiting for an answer are named beside it, not counted in. */
 export function rowCounterText(rowNew: number, expected: bigint | null, waiting = 0): string {
   let text = `This row: ${rowNew}`;
-  if (expected !== null) {
-    text += ` / ${expected}`;
-    const have = BigInt(rowNew);
-    if (have === expected) text += '  ✅';
-    else if (have > expected) text += '  ⚠️';
-  }
+  if (expected !== null) text += ` / ${expected}`;
   return waiting > 0 ? `${text} · ${waiting} waiting` : text;
+}
+
+export type RowCountMark = 'reached' | 'over' | null;
+
+/**
+ * The symbol beside the row's figure. It is drawn as an icon, not an emoji in the text: a desk
+ * without an emoji font draws those as empty boxes.
+ */
+export function rowCountMark(rowNew: number, expected: bigint | null): RowCountMark {
+  if (expected === null) return null;
+  const have = BigInt(rowNew);
+  if (have === expected) return 'reached';
+  return have > expected ? 'over' : null;
 }
 
 /** The row text after "Next Row": one more when it is a whole number, else unchanged. */

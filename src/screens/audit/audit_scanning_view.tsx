@@ -24,6 +24,7 @@ import {
   AuditColors,
   expectedNumOf,
   rowCounterText,
+  rowCountMark,
   rowNewOf,
   rowWaitingOf,
   scannerHint,
@@ -104,6 +105,9 @@ function HeaderBand({ c }: { c: AuditController }) {
       rowWaitingOf(s.entries, s.shelfField, s.rowField),
     ),
   );
+  const mark = useSlice(c, (s) =>
+    rowCountMark(rowNewOf(s.entries, s.shelfField, s.rowField), expectedNumOf(s.expectedField)),
+  );
   return (
     <View style={[styles.band, { backgroundColor: alpha(AuditColors.accent, 0.1) }]}>
       <MaterialCommunityIcons name="map-marker" size={20} color={AuditColors.accent} />
@@ -113,7 +117,27 @@ function HeaderBand({ c }: { c: AuditController }) {
       <Text style={[styles.counter, { color: theme.colors.onSurface }]} testID="audit-row-counter">
         {counter}
       </Text>
+      {mark === null ? null : <RowCountSymbol mark={mark} />}
     </View>
+  );
+}
+
+const ROW_MARKS = {
+  reached: { icon: 'check-circle', color: AuditColors.green, label: 'Expected count reached' },
+  over: { icon: 'alert', color: AuditColors.amberFlash, label: 'More than the expected count' },
+} as const;
+
+function RowCountSymbol({ mark }: { mark: 'reached' | 'over' }) {
+  const theme = useAppTheme();
+  const { icon, color, label } = ROW_MARKS[mark];
+  return (
+    <MaterialCommunityIcons
+      name={icon}
+      size={18}
+      color={readableOnTint(color, 0, theme)}
+      accessibilityLabel={label}
+      testID={`audit-row-${mark}`}
+    />
   );
 }
 

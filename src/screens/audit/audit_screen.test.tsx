@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { renderWithApp } from '../../../test/render';
+import { HttpFailure } from '../../services/api';
 import { AuditScreen } from './audit_screen';
 
 type ViewProps = { onCode: (code: string) => void; hint: string };
@@ -266,4 +267,55 @@ it('after the session ended, says the scans wait for a sign-in (not the network)
   expect(screen.queryByText(/waiting for the network/)).toBeNull();
   expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
   expect(screen.getAllByText('waiting')).toHaveLength(2);
+});
+
+// What keeps the typed-code field above the keyboard of a small phone (the page's padding is the
+// keyboard test's).
+describe('offline, with the keyboard up', () => {
+  // The keyboard's own events, as the platform sends them (will-show on iOS, did-show on Android).
+  function keyboardEvents() {
+    const listeners: { name: string; fn: () => void }[] = [];
+    jest.spyOn(Keyboard, 'addListener').mockImplementation(((name: string, fn: () => void) => {
+      const entry = { name, fn };
+      listeners.push(entry);
+      return { remove: () => listeners.splice(listeners.indexOf(entry), 1) };
+    }) as never);
+    return (up: boolean) => {
+      for (const l of [...listeners]) if (l.name.endsWith(up ? 'Show' : 'Hide')) l.fn();
+    };
+  }
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  it('the camera box gives its room; the outage message and the waiting line keep to one line', async () => {
+    // The unanswered scan is tried again on a timer; the clock is the test's own.
+    jest.useFakeTimers();
+    const keyboard = keyboardEvents();
+    const refused = new HttpFailure('connectionError', null, 'refused');
+    renderAudit(jest.fn(() => Promise.reject(refused)));
+    await startOn('1', '1');
+    await screen.findByText('Shelf 1 · Row 1');
+    await act(async () => live.barcode!.onCode('C00124'));
+    const outage = 'Could not reach the server — check the URL / Wi-Fi.';
+    await screen.findByText('1 scan waiting for the network');
+
+    const height = () =>
+      StyleSheet.flatten(screen.getByTestId('audit-live-box').props.style).height;
+    const lines = (text: string) => screen.getByText(text).props.numberOfLines;
+    for (const [up, box, oneLine] of [
+      [true, 0, 1],
+      [false, 220, undefined],
+    ] as const) {
+      act(() => keyboard(up));
+      expect(height()).toBe(box);
+      expect(lines(outage)).toBe(oneLine);
+      expect(lines('1 scan waiting for the network')).toBe(oneLine);
+      // The camera keeps running behind the box that gave way; the typed-code field stays.
+      expect(live.barcode).not.toBeNull();
+      expect(screen.getByLabelText('Or type a code such as C00124')).toBeTruthy();
+    }
+  });
 });

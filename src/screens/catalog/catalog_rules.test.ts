@@ -9,6 +9,7 @@ import {
   catalogBody,
   coverAddress,
   coverColumns,
+  listColumns,
   COVER_CELL_MAX_WIDTH,
   finishLoad,
   initialCatalogState,
@@ -238,5 +239,16 @@ describe('askLoad and finishLoad', () => {
     const waiting = askLoad(first.state, true).state;
     const ended = finishLoad(waiting, first.start!, { ok: false, message: 'offline' });
     expect(ended.loadError).toBeNull();
+  });
+});
+
+describe('book list columns', () => {
+  it.each([
+    ['a 390 phone', 390, 1],
+    ['a tablet held upright', 839, 1],
+    ['the narrowest desk', 840, 2],
+    ['a 1280 desk', 1280, 2],
+  ])('%s (a window %d wide) lists books %d a row', (_name, windowWidth, columns) => {
+    expect(listColumns(windowWidth)).toBe(columns);
   });
 });

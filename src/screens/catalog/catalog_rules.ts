@@ -2,6 +2,7 @@ import { SERVER_ORIGIN } from '../../core/config';
 import { Book } from '../../models/book';
 import { isJsonObject as isObject } from '../../core/json';
 import { counted } from '../../core/texts';
+import { isDeskWidth } from '../../widgets/desk_column';
 
 export interface CatalogState {
   query: string;
@@ -216,6 +217,14 @@ export const COVER_CELL_MAX_WIDTH = 190;
  */
 export function coverColumns(width: number, gap: number): number {
   return Math.max(3, Math.ceil((width + gap) / (COVER_CELL_MAX_WIDTH + gap)));
+}
+
+/**
+ * Columns of the book list for a window `windowWidth` wide: one on a phone; two at a desk, where a
+ * card the column's whole width would leave most of its row empty and show five books a screen.
+ */
+export function listColumns(windowWidth: number): number {
+  return isDeskWidth(windowWidth) ? 2 : 1;
 }
 
 /** Where a cover picture is fetched from: web and data addresses as they are, paths on the server. */

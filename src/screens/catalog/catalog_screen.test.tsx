@@ -40,7 +40,9 @@ beforeEach(async () => {
   session = await createTestSession();
 });
 
-// Rendered synchronously, so that the first answer lands inside the test's act scopes.
+// Rendered synchronously, so that the first answer lands inside the test's act scopes. A test
+// that ends on a wait closes the screen itself: the list lays out in passes React runs after the
+// awaited text shows, and a pass run after the test would update outside act.
 function renderCatalog(books: jest.Mock) {
   const api: FakeApi = { books };
   return renderWithApp(CatalogScreen, { session, api });
@@ -95,6 +97,7 @@ describe('CatalogScreen requests', () => {
         selected: true,
       }),
     );
+    screen.unmount();
   });
 
   it('searches 400 ms after the last edit, once, with the text trimmed; clear loads at once', async () => {
@@ -136,6 +139,7 @@ describe('CatalogScreen requests', () => {
     await waitFor(() => expect(books).toHaveBeenLastCalledWith(null, 1, ' C00124 ', null));
     expect(scanOneCode).toHaveBeenCalledWith(expect.anything(), 'Scan a book');
     expect(screen.getByLabelText('Search books').props.value).toBe(' C00124 ');
+    screen.unmount();
   });
 
   it.each<[string, () => Promise<void>, unknown[]]>([
@@ -236,6 +240,7 @@ describe('CatalogScreen paging', () => {
     await screen.findByTestId('catalog-list');
     scrollToEnd();
     await waitFor(() => expect(books.mock.calls.map((c) => c[1])).toEqual([1, 2, 3]));
+    screen.unmount();
   });
 });
 
@@ -255,6 +260,7 @@ describe('CatalogScreen body', () => {
     await press('Retry');
     expect(await screen.findByText('Book 1.0')).toBeTruthy();
     expect(books).toHaveBeenLastCalledWith(null, 1, '', null);
+    screen.unmount();
   });
 
   it('shows the empty view for no books, and the wait (not the empty view) while a new search runs', async () => {
@@ -271,6 +277,7 @@ describe('CatalogScreen body', () => {
     expect(screen.getByTestId('catalog-progress')).toBeTruthy();
     await act(async () => later.resolve(page(1, 1, { total: 1 })));
     expect(await screen.findByText('1 book')).toBeTruthy();
+    screen.unmount();
   });
 
   it('keeps books in place when a later page fails', async () => {
@@ -323,6 +330,7 @@ describe('CatalogScreen body', () => {
     fireEvent.press(screen.getByText('Gora'));
     await waitFor(() => expect(opened.length).toBeGreaterThan(0));
     expect(opened[0]).toEqual({ book: expect.objectContaining({ id: 7, title: 'Gora' }) });
+    screen.unmount();
   });
 
   it('shows a malformed answer without falling over', async () => {
@@ -350,6 +358,7 @@ describe('CatalogScreen body', () => {
     expect(screen.getByText('— end —')).toBeTruthy();
     await press('Cover view');
     expect(await screen.findByTestId('catalog-grid')).toBeTruthy();
+    screen.unmount();
   });
 
   it('shows cover placeholders in the grid: none, loading, failed; no token with covers', async () => {

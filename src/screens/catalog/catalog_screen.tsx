@@ -47,6 +47,7 @@ import {
   catalogBody,
   coverAddress,
   coverColumns,
+  listColumns,
   finishLoad,
   initialCatalogState,
   totalLine,
@@ -198,9 +199,12 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
 
   const refresh = useCallback(() => void load(true), [load]);
 
+  const listCols = listColumns(screenSize.width);
   const renderCard = useCallback(
-    ({ item }: ListRenderItemInfo<Book>) => <BookCard book={item} onOpen={openBook} />,
-    [openBook],
+    ({ item, index }: ListRenderItemInfo<Book>) => (
+      <BookCard book={item} onOpen={openBook} column={index % listCols} columns={listCols} />
+    ),
+    [openBook, listCols],
   );
 
   const columns = coverColumns(width - 2 * LIST_PADDING, GRID_COLUMN_GAP);
@@ -353,9 +357,10 @@ export function CatalogScreen(props: { route?: { name?: string } }) {
           />
         ) : (
           <FlashList
-            key="list"
+            key={`list-${listCols}`}
             testID="catalog-list"
             data={state.books}
+            numColumns={listCols}
             renderItem={renderCard}
             keyExtractor={bookKey}
             onScroll={onScroll}
@@ -402,11 +407,23 @@ function ChipRow(props: {
   );
 }
 
-const BookCard = memo(function BookCard(props: { book: Book; onOpen: (book: Book) => void }) {
-  const { book, onOpen } = props;
+const BookCard = memo(function BookCard(props: {
+  book: Book;
+  onOpen: (book: Book) => void;
+  column: number;
+  columns: number;
+}) {
+  const { book, onOpen, column, columns } = props;
   const theme = useAppTheme();
+  // As in the cover grid, each column's paddings put exactly one gap between cards.
+  const gap = GRID_COLUMN_GAP / columns;
+  const place = { marginLeft: column * gap, marginRight: (columns - 1 - column) * gap };
   return (
-    <AppCard onPress={() => onOpen(book)} style={styles.card} contentStyle={styles.cardRow}>
+    <AppCard
+      onPress={() => onOpen(book)}
+      style={[styles.card, place]}
+      contentStyle={styles.cardRow}
+    >
       <View style={styles.cardText}>
         <Text style={styles.cardTitle} numberOfLines={2} ellipsizeMode="tail">
           {book.title}

@@ -51,6 +51,7 @@ import {
   waitingCount,
   waitingText,
 } from './not_recorded_rules';
+import { DeskSide, useDeskSide } from './desk_side_panel';
 import type { CirculationTab, RootStackParamList } from '../../navigation';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -271,11 +272,12 @@ export function IssueTab() {
   const bookRef = useRef<NativeTextInput>(null);
   const memberRef = useRef<NativeTextInput>(null);
   const outboxRef = useOutboxRef();
+  const side = useDeskSide('issue');
   const [desk, { fields, busy, result }] = useDesk(2, () => ({
     missing: BOTH_CODES_NEEDED,
     send: ([book, member], category, key) =>
       api.issue(book, member, (category as string | null) ?? null, key),
-    success: issueMessage,
+    success: side.noting(issueMessage),
     focus: (field, select) => {
       const ref = field === 0 ? bookRef : memberRef;
       if (select) focusAndSelect(ref);
@@ -314,7 +316,7 @@ export function IssueTab() {
   const scanMember = () =>
     scanInto(navigation, mountedRef, (c) => desk.put(1, c), 'Scan the member card');
 
-  return (
+  const form = (
     <KeyboardScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <ScanField
         ref={bookRef}
@@ -368,6 +370,11 @@ export function IssueTab() {
       ) : null}
     </KeyboardScrollView>
   );
+  return (
+    <DeskSide side={side} result={result}>
+      {form}
+    </DeskSide>
+  );
 }
 
 export function ReturnTab() {
@@ -376,10 +383,11 @@ export function ReturnTab() {
   const mountedRef = useMountedRef();
   const bookRef = useRef<NativeTextInput>(null);
   const outboxRef = useOutboxRef();
+  const side = useDeskSide('return');
   const [desk, { fields, busy, result }] = useDesk(1, () => ({
     missing: BOOK_CODE_NEEDED,
     send: ([book], _extra, key) => api.returnBook(book, key),
-    success: returnMessage,
+    success: side.noting(returnMessage),
     focus: (_field, select) => {
       if (select) focusAndSelect(bookRef);
       else bookRef.current?.focus();
@@ -397,7 +405,7 @@ export function ReturnTab() {
   useDeskFocus(bookRef);
   const scanBook = () => scanInto(navigation, mountedRef, (c) => desk.put(0, c), 'Scan the book');
 
-  return (
+  const form = (
     <KeyboardScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <ScanField
         ref={bookRef}
@@ -423,6 +431,11 @@ export function ReturnTab() {
         </View>
       ) : null}
     </KeyboardScrollView>
+  );
+  return (
+    <DeskSide side={side} result={result}>
+      {form}
+    </DeskSide>
   );
 }
 

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { HttpFailure } from '../../services/api';
 import { renderWithApp, type FakeApi } from '../../../test/render';
@@ -224,5 +225,35 @@ describe('MemberDetailScreen', () => {
     fireEvent.press(await screen.findByLabelText('Retry'));
     expect(await screen.findByText('Membership active')).toBeTruthy();
     expect(details).toHaveBeenCalledTimes(2);
+  });
+
+  describe('by the window it is shown in', () => {
+    const before = Dimensions.get('window');
+    afterEach(() => act(() => Dimensions.set({ window: before })));
+
+    it.each([
+      ['a 390 phone', 390, false],
+      ['a desk 840 wide', 840, true],
+      ['a 1280 desk', 1280, true],
+    ])('on %s shows the loans beside the standing: %p', async (_name, width, beside) => {
+      act(() => Dimensions.set({ window: { ...before, width, height: 800 } }));
+      open(
+        jest.fn(async () => ({
+          currentLoans: [{ book: { title: 'Gitanjali' }, dueDate: '2026-01-05' }],
+          finesOutstanding: 40,
+        })),
+      );
+      expect(await screen.findByText('Gitanjali')).toBeTruthy();
+      if (beside) {
+        expect(within(screen.getByTestId('member-loans')).getByText('Gitanjali')).toBeTruthy();
+        expect(
+          within(screen.getByTestId('member-loans')).getByText('Currently borrowed'),
+        ).toBeTruthy();
+        expect(within(screen.getByTestId('member-standing')).getByText('₹40.00')).toBeTruthy();
+      } else {
+        expect(screen.queryByTestId('member-loans')).toBeNull();
+        expect(screen.getByText('₹40.00')).toBeTruthy();
+      }
+    });
   });
 });

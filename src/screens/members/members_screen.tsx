@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, List, Text, TextInput } from 'react-native-paper';
 
 import { KeyboardAvoidingPage } from '../../widgets/keyboard_aware';
@@ -13,6 +13,7 @@ import { useMountedRef } from '../../widgets/circulation_widgets';
 import { useAppTheme } from '../../core/theme';
 import { EmptyView, ErrorView, StatTile, withAlpha } from '../../widgets/common';
 import { decorative } from '../../widgets/decorative';
+import { useDeskWidth } from '../../widgets/desk_column';
 import { AppCard, AppTextField, AppTopBar, FIELD_ICON_TARGET } from '../../widgets/themed';
 import {
   avatarLetter,
@@ -222,6 +223,7 @@ export function MemberDetailScreen({ route }: RootScreenProps<'MemberDetail'>) {
 
 function Details({ details, member }: { details: unknown; member: unknown }) {
   const theme = useAppTheme();
+  const desk = useDeskWidth();
   const d = memberDetails(details);
   const heading = memberHeading(member, details);
   const header = (
@@ -257,19 +259,45 @@ function Details({ details, member }: { details: unknown; member: unknown }) {
           )}
         />
       </AppCard>
-      <View style={styles.gap16} />
-      {d.loans.length > 0 ? (
-        <Text style={styles.heading} accessibilityRole="header">
-          Currently borrowed
-        </Text>
-      ) : null}
     </View>
   );
+  const loansHeading =
+    d.loans.length > 0 ? (
+      <Text style={styles.heading} accessibilityRole="header">
+        Currently borrowed
+      </Text>
+    ) : null;
+  if (desk) {
+    // A desk has the width for the standing and the loans side by side, both in view at once.
+    return (
+      <ScrollView contentContainerStyle={styles.details}>
+        <View style={styles.sideBySide}>
+          <View style={styles.standing} testID="member-standing">
+            {header}
+          </View>
+          <View style={styles.loans} testID="member-loans">
+            {loansHeading}
+            {d.loans.map((loan, i) => (
+              <View key={i} style={i > 0 ? styles.gapAbove8 : null}>
+                <LoanCard loan={loan} />
+              </View>
+            ))}
+          </View>
+        </View>
+      </ScrollView>
+    );
+  }
   return (
     <FlatList
       data={d.loans}
       keyExtractor={(_, i) => String(i)}
-      ListHeaderComponent={header}
+      ListHeaderComponent={
+        <View>
+          {header}
+          <View style={styles.gap16} />
+          {loansHeading}
+        </View>
+      }
       contentContainerStyle={styles.details}
       ItemSeparatorComponent={Gap8}
       renderItem={({ item }) => <LoanCard loan={item} />}
@@ -326,4 +354,8 @@ const styles = StyleSheet.create({
   },
   overdueText: { color: OVERDUE_COLOR, fontWeight: '700' },
   dense: { paddingVertical: 2 },
+  sideBySide: { flexDirection: 'row', alignItems: 'flex-start', gap: 16 },
+  standing: { flex: 1 },
+  loans: { flex: 1.25 },
+  gapAbove8: { marginTop: 8 },
 });
