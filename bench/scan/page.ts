@@ -4,7 +4,7 @@ import {
   DECODER_FORMATS,
   type DecoderOptions,
 } from '../../src/scanning/barcode_decoder.web';
-import { barcodeRegions } from '../../src/scanning/barcode_regions';
+import { barcodeRegions, barEdges } from '../../src/scanning/barcode_regions';
 import { labelCodes } from '../../src/scanning/label_codes';
 import { encodePgm, toGrey } from '../../src/scanning/label_image';
 import {
@@ -177,7 +177,13 @@ async function decode(shot: FrameSpec, opts?: DecoderOptions) {
   const anchorMs = performance.now() - a0;
   const t0 = performance.now();
   const codes = await decoder.detect(frame);
-  return { codes, ms: performance.now() - t0, anchorMs, anchorCodes: plain.map((r) => r.text) };
+  const ms = performance.now() - t0;
+  // What the decoder's bar test saw in each region (edges / narrowest run / size), for SCAN_FRAMES.
+  const bars = barcodeRegions(frame).map((r) => {
+    const b = barEdges(frame, r);
+    return `${b.edges}/${b.narrow}/${r.w}x${r.h}`;
+  });
+  return { codes, ms, anchorMs, anchorCodes: plain.map((r) => r.text), bars };
 }
 
 let worker: ReturnType<typeof openWorker> | null = null;

@@ -664,6 +664,7 @@ async function runBarcodes(page: Page) {
     ms: number;
     anchorMs: number;
     anchorCodes: string[];
+    bars: string[];
   }[] = [];
   // SCAN_DECODER (JSON: passes, wholeFrameEvery) tries other decoder settings than the app's.
   // One decoder reads the frames in turn, as the app's worker reads a camera's frames.
@@ -677,7 +678,13 @@ async function runBarcodes(page: Page) {
               decode(
                 s: unknown,
                 p: unknown,
-              ): Promise<{ codes: string[]; ms: number; anchorMs: number; anchorCodes: string[] }>;
+              ): Promise<{
+                codes: string[];
+                ms: number;
+                anchorMs: number;
+                anchorCodes: string[];
+                bars: string[];
+              }>;
             };
           }
         ).bench.decode(shot, p),
@@ -686,6 +693,19 @@ async function runBarcodes(page: Page) {
     results.push({ c, ...r });
   }
   type Result = (typeof results)[number];
+  // SCAN_FRAMES=file writes every frame's figures there, for looking into where the time goes.
+  if (process.env.SCAN_FRAMES) {
+    const rows = results.map((r) => ({
+      name: `${r.c.set}/${r.c.format}/${r.c.size}/${r.c.degradation}`,
+      expected: r.c.expected.map((e) => e.text),
+      codes: r.codes,
+      ms: r.ms,
+      plain: r.anchorCodes,
+      plainMs: r.anchorMs,
+      bars: r.bars,
+    }));
+    fs.writeFileSync(process.env.SCAN_FRAMES, JSON.stringify(rows, null, 1));
+  }
   const positives = results.filter((r) => r.c.expected.length > 0);
   const negatives = results.filter((r) => r.c.expected.length === 0);
   const readOf = (r: Result) =>

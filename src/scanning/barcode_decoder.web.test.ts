@@ -99,27 +99,57 @@ describe('the slower passes', () => {
     readBarcodes.mockResolvedValue([]);
   });
 
-  function frame(withBars: boolean) {
+  /**
+   * A frame with bars `bar` pixels wide (as many between them) in a label-sized box, over most
+   * of the frame (`wide`), smeared across by a box blur `smear` pixels long, or none at all.
+   */
+  function frame(withBars: boolean, { bar = 3, wide = false, smear = 0 } = {}) {
     const w = 320;
     const h = 180;
-    const data = new Uint8ClampedArray(w * h * 4).fill(200);
+    const grey = new Float32Array(w * h).fill(200);
+    const [x0, x1, y0, y1] = wide ? [10, 310, 10, 170] : [100, 220, 60, 120];
     if (withBars) {
-      for (let y = 60; y < 120; y++)
-        for (let x = 100; x < 220; x++)
-          if (x % 6 < 3) data.fill(20, (y * w + x) * 4, (y * w + x) * 4 + 3);
+      for (let y = y0; y < y1; y++)
+        for (let x = x0; x < x1; x++) if (x % (2 * bar) < bar) grey[y * w + x] = 20;
+    }
+    const data = new Uint8ClampedArray(w * h * 4).fill(255);
+    for (let i = 0; i < w * h; i++) {
+      let v = grey[i];
+      if (smear > 1) {
+        const x = i % w;
+        let sum = 0;
+        for (let k = 0; k < smear; k++) sum += grey[i - x + Math.min(w - 1, x + k)];
+        v = sum / smear;
+      }
+      data.fill(v, i * 4, i * 4 + 3);
     }
     return new ImageData(data, w, h);
   }
 
-  it('on frames with nothing to find, read the whole frame once and every fourth frame again', async () => {
+  it.each<[string, Parameters<typeof frame>, number]>([
+    // name, the frames, reads of the enlarged whole frame in eight frames without a code
+    ['no bars at all: the plain pass alone', [false], 0],
+    ['bars over most of the frame: the whole frame every fourth frame', [true, { wide: true }], 4],
+  ])('on frames with nothing read, %s', async (_name, args, wholeReads) => {
     const { createBarcodeDecoder } = await import('./barcode_decoder.web');
     // A clock that stands still: every pass fits in the frame's time.
     const decoder = createBarcodeDecoder({ wholeFrameEvery: 4, now: () => 0 });
-    for (let i = 0; i < 8; i++) await decoder.detect(frame(false));
-    // Eight plain passes, and twice (frames 4 and 8) the two later passes over the whole frame.
+    for (let i = 0; i < 8; i++) await decoder.detect(frame(...args));
     expect(sizes().filter((s) => s === '320x180')).toHaveLength(8);
-    expect(sizes().filter((s) => s === '640x360')).toHaveLength(4);
-    expect(sizes()).toHaveLength(12);
+    expect(sizes().filter((s) => s === '640x360')).toHaveLength(wholeReads);
+    expect(sizes()).toHaveLength(8 + wholeReads);
+  });
+
+  it.each<[string, Parameters<typeof frame>, number]>([
+    // name, the frame, reads in all (the plain pass, then the three later passes at most)
+    ['sharp bars a pixel wide: every later pass', [true, { bar: 1 }], 4],
+    ['bars three pixels wide: all but the threefold enlargement', [true, { bar: 3 }], 3],
+    ['bars smeared into one another: the plain pass alone', [true, { bar: 2, smear: 8 }], 1],
+  ])('%s', async (_name, args, reads) => {
+    const { createBarcodeDecoder } = await import('./barcode_decoder.web');
+    const decoder = createBarcodeDecoder({ wholeFrameEvery: 0, now: () => 0 });
+    expect(await decoder.detect(frame(...args))).toEqual([]);
+    expect(sizes()).toHaveLength(reads);
   });
 
   it('aim the later passes at the bars, enlarged, and stop at the first code', async () => {
@@ -172,7 +202,7 @@ describe('the slower passes', () => {
       })),
     );
     // The square symbol's own text is never handed on.
-    expect(await decoder.detect(frame(true))).toEqual([]);
+    expect(await decoder.detect(frame(true, { bar: 1 }))).toEqual([]);
     expect(sizes()).toHaveLength(reads);
   });
 

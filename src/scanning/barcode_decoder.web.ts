@@ -5,7 +5,7 @@ import {
   type ReadResult,
 } from 'zxing-wasm/reader';
 
-import { barcodeRegions, type Region } from './barcode_regions';
+import { barcodeCandidates, barEdges, type Region } from './barcode_regions';
 import type { BarcodeDecoder, Frame } from './scan_engine';
 
 // The nine linear symbologies and nothing else: two-dimensional codes must never be reported.
@@ -88,6 +88,16 @@ export const DEFAULT_PASSES: DecoderPass[] = [
   { options: enlarged, zoom: 2, filter: 'sharpen' },
   { options: enlarged, zoom: 3, regionsOnly: true },
 ];
+
+/**
+ * Sharp edges a region's best scan line needs before the slower passes read it: two a bar, and
+ * the shortest symbol the app reads (a Codabar of one character) has twelve bars, so fewer edges
+ * mean bars smeared into one another, or no bars at all.
+ */
+export const MIN_BAR_EDGES = 24;
+
+/** Narrowest bar or space (pixels) from which a region is not worth enlarging three times. */
+export const WIDE_BARS = 3;
 
 /** Frames without a code between two runs of the slower passes over the whole frame. */
 export const WHOLE_FRAME_EVERY = 4;
@@ -386,12 +396,21 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
       // Milliseconds a pixel read, the slowest pass so far (an enlarged pass reads zoom² pixels).
       let pace = (now() - t0) / (full.width * full.height);
       const start = now();
-      const boxes = barcodeRegions(full);
+      const found = barcodeCandidates(full);
+      // Only regions whose bars a reader could still tell apart are worth a slower pass.
+      const profiles = found.regions.map((r) => ({ r, bars: barEdges(full, r) }));
+      const kept = profiles.filter((p) => p.bars.edges >= MIN_BAR_EDGES);
+      const boxes = kept.map((p) => p.r);
       const regions = boxes.map((r) => cropped(full, r));
+      const narrowOf = new Map<ImageData, number>(
+        regions.map((part, i) => [part, kept[i].bars.narrow]),
+      );
       const centreIn = new Map<ImageData, Point>(
         boxes.map((r, i) => [regions[i], { x: centre.x - r.x, y: centre.y - r.y }]),
       );
-      const whole = every > 0 && missed % every === 0;
+      // The whole frame, now and then, only where bars were seen: in a region worth reading or
+      // over too much of the frame to make one.
+      const whole = every > 0 && missed % every === 0 && found.wide;
       // The parts a pass found a square symbol in: the passes after leave them alone.
       const square = new Set<ImageData>();
       for (const pass of later) {
@@ -400,6 +419,8 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
         );
         const texts: PassResult['texts'] = [];
         for (const part of parts) {
+          // Enlarging three times brings back bars about a pixel wide; wider ones it only slows.
+          if ((pass.zoom ?? 1) >= 3 && (narrowOf.get(part) ?? 0) >= WIDE_BARS) continue;
           const pixels = part.width * part.height * (pass.zoom ?? 1) ** 2;
           if (now() - start + pace * pixels > laterMs) continue;
           const started = now();
