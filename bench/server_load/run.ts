@@ -5,18 +5,16 @@
 // sends it. Bounded by a request count and a time limit, whichever comes first. Prints a table of
 // requests per second and latency percentiles per kind, then one JSON line.
 //   npx tsx bench/server_load/run.ts     (BENCH_CONNECTIONS=16, BENCH_REQUESTS=20000, BENCH_MAX_SECONDS=60)
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort } from '../support';
+import { freePort, startServerProcess } from '../support';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20_000);
 const MAX_SECONDS = Number(process.env.BENCH_MAX_SECONDS ?? 60);
-const ROOT = path.resolve(__dirname, '../..');
 
 type Kind =
   'books page' | 'book record' | 'me' | 'gate scan' | 'audit scan' | 'issue/return' | 'day report';
@@ -44,28 +42,6 @@ const ROUND: Kind[] = [
   'day report',
 ];
 
-function startChild(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      LMS_SERVER_HOST: '127.0.0.1',
-      LMS_SERVER_PORT: String(port),
-      LMS_DATA_DIR: dataDir,
-      LMS_WEB_DIR: path.join(dataDir, 'no-web-build'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('Reference library server at')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening`)));
-  });
-}
-
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -74,7 +50,7 @@ function percentile(sorted: number[], p: number): number {
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lms-bench-load-'));
   const port = await freePort();
-  const child = await startChild(port, dataDir);
+  const child = await startServerProcess(dataDir, port);
   const base = `http://127.0.0.1:${port}`;
   try {
     const login = await fetch(`${base}/api/auth/login`, {

@@ -14,7 +14,7 @@
 //                  BENCH_WARMUP (default 30)
 //   BENCH_SECONDS  length of the mixed workload (default 10)
 //   BENCH_MEMBERS, BENCH_VISITS, BENCH_AUDIT  members, gate visits, audit entries (50,000 / 100,000 / 100,000)
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -27,7 +27,7 @@ import { openDatabase } from '../../server/db';
 import { DemoFixtures } from '../../server/demo_fixtures';
 import { seed } from '../../server/seed';
 import { addDays, dayOf } from '../../server/time';
-import { freePort } from '../support';
+import { freePort, startServerProcess } from '../support';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,2000,100000,500000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 1000);
@@ -41,7 +41,6 @@ const AUDIT = Number(process.env.BENCH_AUDIT ?? 100_000);
 const CONNECTIONS = 16;
 const BULK_LOANS = 500;
 const BULK_MEMBER = 'MEMBULK';
-const ROOT = path.resolve(__dirname, '../..');
 // Below this a p99 is timer and scheduling noise, so ratios are taken against at least this.
 const FLOOR_MS = 0.5;
 
@@ -352,28 +351,6 @@ async function capturePlans(dataDir: string, kinds: Kind[]): Promise<Plan[]> {
 
 // ---- The server under load ----
 
-function startChild(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      LMS_SERVER_HOST: '127.0.0.1',
-      LMS_SERVER_PORT: String(port),
-      LMS_DATA_DIR: dataDir,
-      LMS_WEB_DIR: path.join(dataDir, 'no-web-build'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('Reference library server at')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening`)));
-  });
-}
-
 /** Runs `loops` at once until `seconds` have passed; answers the requests done. */
 async function during(seconds: number, loops: ((stop: () => boolean) => Promise<void>)[]) {
   const until = performance.now() + seconds * 1000;
@@ -566,7 +543,7 @@ async function measureAll(counts: number[]): Promise<Result[]> {
     // Every start settles before any failure is thrown, so that no started server is left behind.
     const started = await Promise.allSettled(
       sizes.map(async (s, j) => {
-        s.child = await startChild(s.dataDir, ports[j]);
+        s.child = await startServerProcess(s.dataDir, ports[j]);
         s.base = `http://127.0.0.1:${ports[j]}`;
         s.token = await signIn(s.base);
       }),
