@@ -213,12 +213,20 @@ export function DeskResult({ result }: { result: DeskOutcome }) {
   );
 }
 
+/** Desk actions waiting on this device, and those the server refused. */
+function useDeskCounts(): { waiting: number; refused: number; signIn: boolean } {
+  const snapshot = useOutboxSnapshot();
+  return {
+    waiting: waitingCount(snapshot, CIRCULATION_KINDS),
+    refused: notRecordedEntries(snapshot).length,
+    signIn: snapshot.paused === 'signIn',
+  };
+}
+
 /** "N waiting to send" and "N not recorded" (a link to that page), on every tab while any. */
 export function DeskStatus() {
   const navigation = useNavigation<Nav>();
-  const snapshot = useOutboxSnapshot();
-  const waiting = waitingCount(snapshot, CIRCULATION_KINDS);
-  const refused = notRecordedEntries(snapshot).length;
+  const { waiting, refused, signIn } = useDeskCounts();
   if (waiting === 0 && refused === 0) return null;
   return (
     <View style={styles.status}>
@@ -230,9 +238,7 @@ export function DeskStatus() {
             color={WAITING_AMBER_TEXT}
           />
           <Text style={{ color: WAITING_AMBER_TEXT }}>
-            {snapshot.paused === 'signIn'
-              ? `${waitingText(waiting)} · sign in again to send them`
-              : waitingText(waiting)}
+            {signIn ? `${waitingText(waiting)} · sign in again to send them` : waitingText(waiting)}
           </Text>
         </View>
       ) : null}
@@ -519,9 +525,7 @@ export function DayReportTab({ refreshes = 0 }: { refreshes?: number } = {}) {
 /** What the figures above do not hold yet: actions waiting on this device, and refused ones. */
 function DayReportOutbox() {
   const navigation = useNavigation<Nav>();
-  const snapshot = useOutboxSnapshot();
-  const waiting = waitingCount(snapshot, CIRCULATION_KINDS);
-  const refused = notRecordedEntries(snapshot).length;
+  const { waiting, refused } = useDeskCounts();
   if (waiting === 0 && refused === 0) return null;
   return (
     <View style={styles.dayOutbox}>
