@@ -100,7 +100,9 @@ describe('a session that ends on the server', () => {
     expire();
     await field.fill(Fixtures.availableBook);
     await page.getByRole('button', { name: 'Return book', exact: true }).click();
-    await shown(page, 'Session expired — sign in again').waitFor();
+    // The return is kept on the device and waits for the same user to sign in again.
+    await shown(page, 'Not sent yet').waitFor();
+    await shown(page, /sign in again to send them/).waitFor();
     expect(unauthorized.slice(before)).toContain('/api/lms/circulation/return');
     await page.getByRole('button', { name: 'Return book', exact: true }).waitFor();
 

@@ -2,6 +2,7 @@
 // figures, and Settings from dark mode to sign-out.
 import type { Page } from 'playwright-core';
 
+import { money } from '../src/core/texts';
 import {
   DEMO_PASSWORD,
   FIRST_SCREEN_MS,
@@ -71,13 +72,13 @@ describe('a manager', () => {
     await app?.close();
   });
 
-  it('has Home, Catalog, Circulation and More, with Circulation in the smaller type', async () => {
+  it('has Home, Catalog, Circulation and More, every label at 12 px', async () => {
     const { page } = app;
     await tab(page, 'Home').waitFor();
     expect(await tabLabels(page)).toEqual(['Home', 'Catalog', 'Circulation', 'More']);
     expect(await tab(page, 'Home').getAttribute('aria-selected')).toBe('true');
-    expect(await fontSize(page, 'Circulation')).toBe('9px');
-    expect(await fontSize(page, 'Home')).toBe('10.5px');
+    expect(await fontSize(page, 'Circulation')).toBe('12px');
+    expect(await fontSize(page, 'Home')).toBe('12px');
   });
 
   it("sees the server's figures on the dashboard, without the audit action", async () => {
@@ -93,7 +94,7 @@ describe('a manager', () => {
     expect(await page.getByText(String(o.totalBooks), { exact: true }).count()).toBe(2);
     await text(page, 'Overview').waitFor();
     await text(page, String(o.issuedThisMonth)).waitFor();
-    await text(page, `₹${answers.fines.body.outstanding}`).waitFor();
+    await text(page, money(answers.fines.body.outstanding)).waitFor();
     for (const [name, count] of Object.entries(answers.categories.body)) {
       await text(page, `${name}: ${count}`).waitFor();
     }
@@ -126,7 +127,7 @@ describe('a manager', () => {
     await text(page, String(o.activeBorrowers)).waitFor();
     await text(page, 'Fines').waitFor();
     for (const key of ['levied', 'collected', 'waived', 'outstanding']) {
-      await text(page, `₹${f[key]}`).waitFor();
+      await text(page, money(f[key])).waitFor();
     }
     const top = answers.topCategories.body as unknown as { category: string; count: number }[];
     expect(top.length).toBeGreaterThan(0);

@@ -3,6 +3,7 @@
 // closed again by going back.
 import type { Page } from 'playwright-core';
 
+import { money } from '../src/core/texts';
 import { DemoFixtures as Fixtures } from '../server/demo_fixtures';
 import { DEMO_PASSWORD, startApp, type RunningApp } from './support/harness';
 
@@ -100,7 +101,7 @@ describe('an administrator walks the whole app', () => {
       const lines = (await tile.innerText()).split('\n');
       expect(lines.slice(-2)).toEqual([String(value), label]);
     }
-    await shown(page, `₹${fines.outstanding}`).waitFor();
+    await shown(page, money(fines.outstanding)).waitFor();
     const names = Object.keys(categories);
     expect(names.length).toBeGreaterThan(0);
     for (const name of names) await shown(page, `${name}: ${categories[name]}`).waitFor();
