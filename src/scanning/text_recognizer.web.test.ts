@@ -7,6 +7,7 @@ import {
   recognizeFrame,
   washedOut,
   withoutBarLetters,
+  wordSize,
 } from './text_recognizer.web';
 
 jest.mock('tesseract.js', () => ({ createWorker: jest.fn(), OEM: {}, PSM: {} }));
@@ -286,5 +287,24 @@ describe('five digits before the code read', () => {
     ['six digits are no code', '100124 C00124', 'C00124', false],
   ])('%s', (_name, text, code, lost) => {
     expect(digitsBefore(text, code)).toBe(lost);
+  });
+});
+
+describe('wordSize', () => {
+  const blank = (height: number) => ({
+    data: new Uint8Array(3 * height * height).fill(255),
+    width: 3 * height,
+    height,
+  });
+
+  // A large word read as it stands splits glyphs in two (an 8 read as 38), so the look at it
+  // confirms no code; a small one is enlarged as before.
+  it.each([
+    ['a large word is made smaller', 126, 64],
+    ['a small word is enlarged', 20, 64],
+    ['a tiny word at most four times', 10, 40],
+    ['a word of about the size kept', 63, 63],
+  ])('%s', (_name, height, expected) => {
+    expect(wordSize(blank(height)).height).toBe(expected);
   });
 });

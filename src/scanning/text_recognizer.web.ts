@@ -502,7 +502,7 @@ export async function recognizeFrame(
     let again: string | null = null;
     if (box && pass.source && fits(FIXED_PART_PIXELS)) {
       const part = crop(pass.source, box);
-      const word = cleared(threshold(washed ? levelled(part) : part)).image;
+      const word = cleared(threshold(wordSize(washed ? levelled(part) : part))).image;
       again = digitsOf(await readWord(worker, word));
     }
     const letter = code[0];
@@ -617,10 +617,18 @@ function wordBox(g: Grey, words: Word[], code: string): BoxOf | null {
   return box.w < 8 || box.h < 8 ? null : box;
 }
 
-/** One line of print read on its own, enlarged to about 48 pixels of text height. */
+/**
+ * A word's crop brought to about 36 pixels of text height (64 with its margin), made smaller
+ * where larger: at twice that the recogniser reads a glyph as two (an 8 as 38, a C as Cc).
+ */
+export function wordSize(g: Grey): Grey {
+  const f = Math.min(4, 64 / g.height);
+  return Math.abs(f - 1) > 0.05 ? scale(g, f) : g;
+}
+
+/** One line of print read on its own, at the size `wordSize` gives. */
 async function readWord(worker: Worker, g: Grey): Promise<string> {
-  const f = Math.min(4, Math.max(1, 64 / g.height));
-  const image = f > 1.05 ? scale(g, f) : g;
+  const image = wordSize(g);
   await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE });
   try {
     const { data } = await worker.recognize(encodePgm(image) as unknown as Buffer);
