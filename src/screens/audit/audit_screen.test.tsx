@@ -66,6 +66,9 @@ beforeEach(async () => {
   jest.clearAllMocks();
 });
 
+// A test that runs on its own clock hands the real one back, whatever its end.
+afterEach(() => jest.useRealTimers());
+
 it('the form follows the mode at once and refuses to start without shelf and row', async () => {
   renderAudit();
   expect(await screen.findByText('Barcode Audit — Shelf & Row')).toBeTruthy();
@@ -248,6 +251,8 @@ it('after the session ended, says the scans wait for a sign-in (not the network)
   const ended = new HttpFailure('errorStatus', { status: 401, data: { error: 'Expired' } }, 'x');
   const gateway = new HttpFailure('errorStatus', { status: 502, data: '<html>' }, 'x');
   const auditScan = jest.fn().mockRejectedValueOnce(gateway).mockRejectedValue(ended);
+  // The back-off and the flash run on the test's clock, so every update they make is awaited.
+  jest.useFakeTimers();
   renderAudit(auditScan);
   await startOn('1', '1');
   await screen.findByText('Shelf 1 · Row 1');
