@@ -214,7 +214,7 @@ async function main() {
     const backTimes: number[] = [];
     const nodesAfterBack: number[] = [];
     const detailHint = page
-      .getByText('Tap the cover to add / change photo')
+      .getByText(/^(Tap|Click) the cover to add \/ change photo$/)
       .filter({ visible: true });
     for (let i = 0; i < BACK_RUNS; i++) {
       await list

@@ -1,19 +1,16 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { DESK_MIN_WIDTH, isDeskWidth } from '../core/desk_width';
+
+export { DESK_MIN_WIDTH, isDeskWidth };
+
 /** The widest a page's content grows; wider windows show it as a centred column. */
 export const PAGE_MAX_WIDTH = 960;
-
-/** From this window width on the app is used at a desk, with a mouse, not held in a hand. */
-export const DESK_MIN_WIDTH = 840;
 
 /** The width pages are laid out in, for a window `windowWidth` wide. */
 export function pageWidthFor(windowWidth: number): number {
   return Math.min(windowWidth, PAGE_MAX_WIDTH);
-}
-
-export function isDeskWidth(windowWidth: number): boolean {
-  return windowWidth >= DESK_MIN_WIDTH;
 }
 
 /**

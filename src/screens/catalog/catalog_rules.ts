@@ -2,7 +2,7 @@ import { SERVER_ORIGIN } from '../../core/config';
 import { Book } from '../../models/book';
 import { isJsonObject as isObject } from '../../core/json';
 import { counted } from '../../core/texts';
-import { isDeskWidth } from '../../widgets/desk_column';
+import { isDeskWidth } from '../../core/desk_width';
 
 export interface CatalogState {
   query: string;
