@@ -8,6 +8,7 @@ import {
   labelLikeness,
   levelled,
   lightOnDark,
+  lightPrintAreas,
   noiseLevel,
   otsu,
   rotate,
@@ -196,9 +197,37 @@ describe('light and polarity', () => {
       })(),
       false,
     ],
+    [
+      'a bright label a fifth of a box of dark spine',
+      (() => {
+        const g = canvas(300, 200, 40);
+        rect(g, 60, 70, 180, 60, 235);
+        for (let k = 0; k < 6; k++) rect(g, 75 + k * 28, 85, 10, 30, 25);
+        return g;
+      })(),
+      false,
+    ],
   ])('tells light print on dark stock: %s', (_name, g, light) => {
     expect(lightOnDark(g)).toBe(light);
     if (light) expect(lightOnDark(inverted(g))).toBe(false);
+  });
+
+  it('finds light print on dark stock darker than the spines, both lines, with a margin', () => {
+    const g = canvas(640, 360, 95);
+    // Navy stock with two lines of light glyphs; a white label with dark print beside it.
+    rect(g, 300, 100, 300, 150, 40);
+    for (const y of [130, 190]) for (let k = 0; k < 7; k++) rect(g, 330 + k * 36, y, 10, 36, 235);
+    rect(g, 20, 100, 220, 150, 235);
+    for (let k = 0; k < 6; k++) rect(g, 40 + k * 34, 150, 10, 36, 25);
+    const areas = lightPrintAreas(g);
+    expect(areas).toHaveLength(1);
+    const [a] = areas;
+    expect(a.x).toBeLessThan(330);
+    expect(a.x + a.w).toBeGreaterThan(556);
+    expect(a.y).toBeLessThan(130);
+    expect(a.y + a.h).toBeGreaterThan(226);
+    expect(a.x).toBeGreaterThanOrEqual(240);
+    expect(lightOnDark(crop(g, a))).toBe(true);
   });
 
   it.each<[string, number, boolean]>([

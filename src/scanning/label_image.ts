@@ -551,7 +551,117 @@ export function lightOnDark(g: Grey): boolean {
     edge(y * g.width);
     edge(y * g.width + g.width - 1);
   }
-  return dark / border > 0.9;
+  if (dark / border <= 0.9) return false;
+  // Light print is many small glyphs; a bright label turned inside a box of dark spine is one
+  // area, its print holes in it.
+  return largestBrightShare(g, t) < 0.5;
+}
+
+/** The share of the bright pixels (above `t`) in the largest connected bright area. */
+function largestBrightShare(g: Grey, t: number): number {
+  const { width: w, height: h, data } = g;
+  const seen = new Uint8Array(w * h);
+  const stack: number[] = [];
+  let total = 0;
+  let largest = 0;
+  for (let start = 0; start < w * h; start++) {
+    if (seen[start] || data[start] <= t) continue;
+    seen[start] = 1;
+    stack.push(start);
+    let n = 0;
+    while (stack.length > 0) {
+      const p = stack.pop()!;
+      n++;
+      const x = p % w;
+      const next = [x > 0 ? p - 1 : -1, x < w - 1 ? p + 1 : -1, p - w, p + w];
+      for (const q of next) {
+        if (q >= 0 && q < w * h && !seen[q] && data[q] > t) {
+          seen[q] = 1;
+          stack.push(q);
+        }
+      }
+    }
+    total += n;
+    if (n > largest) largest = n;
+  }
+  return total === 0 ? 0 : largest / total;
+}
+
+/**
+ * Areas of light print on dark stock (white on navy), largest first, as boxes of the full
+ * picture with a margin of the stock around the print. Such print is no bright area: shrunk, its
+ * strokes are a grey no lighter than the spines. It shows as cells whose brightest and darkest
+ * greys lie far apart while most of the cell is dark; boxes whose crop is not light print on
+ * dark (a white label's edge against a spine) are left out.
+ */
+export function lightPrintAreas(g: Grey, opts: { factor?: number; max?: number } = {}): Box[] {
+  const factor = opts.factor ?? 8;
+  const max = opts.max ?? 2;
+  const { lo, hi } = cellExtremes(g, factor);
+  const mean = shrink(g, factor);
+  const { width: w, height: h } = lo;
+  const marked = new Uint8Array(w * h);
+  for (let y = 0; y < mean.height; y++) {
+    for (let x = 0; x < mean.width; x++) {
+      const c = y * w + x;
+      const a = hi.data[c];
+      const b = lo.data[c];
+      if (a >= 150 && a - b >= 100 && mean.data[y * mean.width + x] < (a + b) / 2) marked[c] = 1;
+    }
+  }
+  // Cells within four of a marked one belong together: the gaps between letters, words and lines.
+  const seen = new Uint8Array(w * h);
+  const found: (Box & { cells: number })[] = [];
+  const stack: number[] = [];
+  for (let start = 0; start < w * h; start++) {
+    if (!marked[start] || seen[start]) continue;
+    seen[start] = 1;
+    stack.push(start);
+    let x0 = w;
+    let y0 = h;
+    let x1 = -1;
+    let y1 = -1;
+    let cells = 0;
+    while (stack.length > 0) {
+      const p = stack.pop()!;
+      const px = p % w;
+      const py = (p - px) / w;
+      cells++;
+      x0 = Math.min(x0, px);
+      x1 = Math.max(x1, px);
+      y0 = Math.min(y0, py);
+      y1 = Math.max(y1, py);
+      for (let dy = -4; dy <= 4; dy++) {
+        for (let dx = -4; dx <= 4; dx++) {
+          const qx = px + dx;
+          const qy = py + dy;
+          if (qx < 0 || qy < 0 || qx >= w || qy >= h) continue;
+          const q = qy * w + qx;
+          if (marked[q] && !seen[q]) {
+            seen[q] = 1;
+            stack.push(q);
+          }
+        }
+      }
+    }
+    if (cells < 8 || x1 - x0 < 3) continue;
+    // A margin of about half a line of print, at least two cells.
+    const m = Math.max(2, Math.round((y1 - y0 + 1) / 4));
+    const x = Math.max(0, (x0 - m) * factor);
+    const y = Math.max(0, (y0 - m) * factor);
+    found.push({
+      x,
+      y,
+      w: Math.min(g.width, (x1 + 1 + m) * factor) - x,
+      h: Math.min(g.height, (y1 + 1 + m) * factor) - y,
+      cells,
+    });
+  }
+  return found
+    .sort((a, b) => b.cells - a.cells)
+    .filter((b) => lightOnDark(crop(g, b)))
+    .slice(0, max)
+    .map(({ x, y, w: bw, h: bh }) => ({ x, y, w: bw, h: bh }));
 }
 
 /** Label stock is never whiter than this (grey, a 16-pixel cell's mean): a reflection is. */

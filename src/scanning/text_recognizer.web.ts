@@ -13,6 +13,7 @@ import {
   inverted,
   labelLikeness,
   lightOnDark,
+  lightPrintAreas,
   levelled,
   noiseLevel,
   printBox,
@@ -269,7 +270,7 @@ const MAX_AREAS = 3;
  * as boxes and grey crops.
  */
 export function labelAreas(grey: Grey): { box: BoxOf; part: Grey; likeness: number }[] {
-  return brightAreas(grey, { max: MAX_AREAS })
+  return [...brightAreas(grey, { max: MAX_AREAS }), ...lightPrintAreas(grey)]
     .map((box) => {
       let part = crop(grey, box);
       // Light print on dark stock: its bright print is what was found, and the minority of it.
