@@ -54,3 +54,7 @@ export function lerpColor(a: string, b: string, t: number): string {
   if (t >= 1) return b;
   return formatRgba([0, 1, 2, 3].map((i) => ca[i] + (cb[i] - ca[i]) * t) as Rgba);
 }
+
+/** An action kept on the device and not sent yet: the warning amber, and its tone for text. */
+export const WAITING_AMBER = '#F59E0B';
+export const WAITING_AMBER_TEXT = '#B45309';

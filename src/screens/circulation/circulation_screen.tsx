@@ -11,6 +11,7 @@ import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
+import { WAITING_AMBER, WAITING_AMBER_TEXT } from '../../core/colors';
 import { useOutbox, useOutboxSnapshot } from '../../outbox/outbox_context';
 import { ApiService, intentKey, useApi } from '../../services/api';
 import { KeyboardScrollView } from '../../widgets/keyboard_aware';
@@ -172,8 +173,6 @@ export function CirculationScreen(props: {
 }
 
 /** Amber, as the app's warnings: an action kept on the device that has not reached the server. */
-export const WAITING_AMBER = '#F59E0B';
-const WAITING_AMBER_TEXT = '#B45309';
 
 /** The outcome of the tab's last action: the verdict card, or what is kept to send. */
 export function DeskResult({ result }: { result: DeskOutcome }) {

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { WAITING_AMBER_TEXT } from '../../core/colors';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { useOutbox, useOutboxSnapshot } from '../../outbox/outbox_context';
 import type { OutboxEntry } from '../../outbox/outbox_types';
@@ -33,8 +34,6 @@ import {
 } from './not_recorded_rules';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
-
-const AMBER_TEXT = '#B45309';
 
 function same(a: unknown, code: string): boolean {
   return typeof a === 'string' && a.trim().toUpperCase() === code.toUpperCase();
@@ -185,7 +184,7 @@ export function NotRecordedScreen() {
           testID="not-recorded-list"
           ListHeaderComponent={
             <View style={styles.header}>
-              <MaterialCommunityIcons name="alert-outline" size={20} color={AMBER_TEXT} />
+              <MaterialCommunityIcons name="alert-outline" size={20} color={WAITING_AMBER_TEXT} />
               <Text style={styles.headerText}>
                 The server refused these after they waited on this device. Check each one.
               </Text>
@@ -202,7 +201,7 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   card: { marginBottom: 12, padding: 14 },
   refusal: { marginTop: 6 },
-  amber: { marginTop: 6, color: AMBER_TEXT, fontWeight: '600' },
+  amber: { marginTop: 6, color: WAITING_AMBER_TEXT, fontWeight: '600' },
   when: { marginTop: 6, opacity: 0.75, fontSize: 13 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8, gap: 8, alignItems: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { WAITING_AMBER, WAITING_AMBER_TEXT } from '../../core/colors';
 import { useOutbox, useOutboxSnapshot } from '../../outbox/outbox_context';
 import { ApiService, useApi } from '../../services/api';
 import { haptics } from '../../services/haptics';
@@ -18,9 +19,6 @@ import type { RootStackParamList } from '../../navigation';
 import { RegisterController, scannerHint, todayFigures } from './register_rules';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
-
-const WAITING_AMBER = '#F59E0B';
-const WAITING_AMBER_TEXT = '#B45309';
 
 /** The gate register: a member card held to the camera is recorded as an entry or an exit. */
 export function RegisterScreen() {

@@ -12,6 +12,7 @@ import {
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { WAITING_AMBER } from '../../core/colors';
 import { Timings } from '../../core/config';
 import { useAppTheme } from '../../core/theme';
 import { useSession } from '../../services/session';
@@ -309,7 +310,7 @@ const styles = StyleSheet.create({
     height: 18,
     paddingHorizontal: 4,
     borderRadius: 9,
-    backgroundColor: '#F59E0B',
+    backgroundColor: WAITING_AMBER,
     alignItems: 'center',
     justifyContent: 'center',
   },

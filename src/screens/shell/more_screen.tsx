@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { WAITING_AMBER_TEXT } from '../../core/colors';
 import { useAppTheme } from '../../core/theme';
 import { useOutboxSnapshot } from '../../outbox/outbox_context';
 import { useSession } from '../../services/session';
@@ -106,7 +107,7 @@ export function MoreScreen() {
       title: 'Not recorded',
       subtitle: notRecordedText(refused),
       icon: 'alert-outline',
-      color: '#B45309',
+      color: WAITING_AMBER_TEXT,
     });
   }
   return (
