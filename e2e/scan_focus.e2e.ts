@@ -237,7 +237,8 @@ describe('issue and return at a desk', () => {
     await card.fill(member);
     await button(page, 'Issue book').click();
     await focusOn(page, book);
-    await page.getByTestId('result-card').waitFor();
+    // The book is out already: this time the desk says so.
+    await page.getByTestId('result-card').filter({ hasText: 'is not available' }).waitFor();
     expect(app.pageErrors).toEqual([]);
   });
 

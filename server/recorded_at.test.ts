@@ -13,7 +13,12 @@ describe('the moment a Recorded-At header names', () => {
     ['a moment an hour ago', at(-60 * MIN), at(-60 * MIN)],
     ['a moment with an offset', '2025-03-10T14:30:00+05:30', '2025-03-10T09:00:00.000Z'],
     ['a moment without seconds', '2025-03-10T11:59Z', '2025-03-10T11:59:00.000Z'],
-    ['just under 5 minutes ahead', at(MAX_AHEAD_MS - 1000), at(MAX_AHEAD_MS - 1000)],
+    [
+      'just under 5 minutes ahead: no later than it arrived',
+      at(MAX_AHEAD_MS - 1000),
+      now.toISOString(),
+    ],
+    ['a quarter second ahead: no later than it arrived', at(250), now.toISOString()],
     ['6 minutes ahead (a wrong clock)', at(6 * MIN), now.toISOString()],
     ['6 days 23 hours old', at(-MAX_AGE_MS + 60 * MIN), at(-MAX_AGE_MS + 60 * MIN)],
     ['8 days old', at(-8 * DAY_MS), now.toISOString()],
@@ -167,6 +172,25 @@ describe('actions sent later with the moment staff made them', () => {
     expect((await act('/api/lms/circulation/return', { bookBarcode: book }, ago(MIN))).status).toBe(
       200,
     );
+  });
+
+  it('takes back a book issued a moment ago by a desk whose clock runs a little fast', async () => {
+    const book = freeBook();
+    // The issue is stamped 400 ms ahead of the server; the return comes at once, stamped on time.
+    const issued = await act(
+      '/api/lms/circulation/issue',
+      { borrowerBarcode: DemoFixtures.member, bookBarcode: book },
+      new Date(Date.now() + 400).toISOString(),
+    );
+    expect(issued.status).toBe(200);
+    expect(Date.parse(issued.body.recordedAt)).toBeLessThanOrEqual(Date.now());
+    const returned = await act(
+      '/api/lms/circulation/return',
+      { bookBarcode: book },
+      new Date().toISOString(),
+    );
+    expect(returned).toMatchObject({ status: 200, body: { daysLate: 0 } });
+    expect(loanOf(issued.body.loanId).returned_at).not.toBeNull();
   });
 
   it('records a gate entry and exit at the moments the cards were shown', async () => {

@@ -61,7 +61,10 @@ export function actionTime(
   const moment = raw === undefined ? null : parseMoment(raw);
   if (moment) {
     const lead = moment.getTime() - now.getTime();
-    if (lead <= MAX_AHEAD_MS && -lead <= MAX_AGE_MS) return { at: moment, received: now };
+    // Nothing was made after it arrived: a moment a little ahead is a clock a little fast.
+    if (lead <= MAX_AHEAD_MS && -lead <= MAX_AGE_MS) {
+      return { at: lead > 0 ? now : moment, received: now };
+    }
   }
   return { at: now, received: now };
 }

@@ -139,13 +139,13 @@ describe('whose outbox it is', () => {
 describe('the moment an action was made, in the server’s time', () => {
   it.each<[string, string | null, number, string]>([
     ['no answer seen yet: the device clock', null, 0, '2026-03-02T10:00:00.000Z'],
-    ['a server 90 s ahead', 'Mon, 02 Mar 2026 10:01:30 GMT', 0, '2026-03-02T10:01:30.500Z'],
-    ['a server 2 h behind', 'Mon, 02 Mar 2026 08:00:00 GMT', 0, '2026-03-02T08:00:00.500Z'],
+    ['a server 90 s ahead', 'Mon, 02 Mar 2026 10:01:30 GMT', 0, '2026-03-02T10:01:30.000Z'],
+    ['a server 2 h behind', 'Mon, 02 Mar 2026 08:00:00 GMT', 0, '2026-03-02T08:00:00.000Z'],
     [
       'ten minutes after the answer, the offset still holds',
       'Mon, 02 Mar 2026 10:01:30 GMT',
       600_000,
-      '2026-03-02T10:11:30.500Z',
+      '2026-03-02T10:11:30.000Z',
     ],
     ['a header that is not a date is ignored', 'soon', 0, '2026-03-02T10:00:00.000Z'],
   ])('%s', (_name, header, later, iso) => {

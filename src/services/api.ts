@@ -467,9 +467,9 @@ export class ApiService {
     }
   }
 
-  private answered(xhr: HttpRequestLike): void {
+  private answered(xhr: HttpRequestLike, sentAt: number): void {
     try {
-      this.clock.observe(xhr.getResponseHeader('date'));
+      this.clock.observe(xhr.getResponseHeader('date'), sentAt);
     } catch {
       // a header that cannot be read tells nothing
     }
@@ -499,6 +499,7 @@ export class ApiService {
       let timer: ReturnType<typeof setTimeout> | null = null;
       let done = false;
       let phase: 'connect' | 'send' | 'wait' | 'answer' = 'connect';
+      let sentAt = this.clock.deviceTime();
 
       const finish = () => {
         done = true;
@@ -579,7 +580,7 @@ export class ApiService {
           const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
           const data = decode(text, xhr.getResponseHeader('content-type'));
           finish();
-          if (status !== 0) this.answered(xhr);
+          if (status !== 0) this.answered(xhr, sentAt);
           if (status >= 200 && status <= 299) {
             resolve(data);
           } else if (status === 0) {
@@ -595,6 +596,7 @@ export class ApiService {
           }
         };
         arm(hasBody ? connectMs : connectMs + receiveMs, 'connectionTimeout');
+        sentAt = this.clock.deviceTime();
         xhr.send(body);
       } catch (e) {
         fail(new HttpFailure('other', null, errorMessage(e)));
