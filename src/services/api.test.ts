@@ -545,17 +545,42 @@ class ScriptedXhr implements HttpRequestLike {
   onerror: (() => void) | null = null;
   onabort: (() => void) | null = null;
   upload: HttpRequestLike['upload'] = { onprogress: null, onload: null };
-  constructor(private readonly script: (x: ScriptedXhr) => void) {}
+  constructor(
+    private readonly script: (x: ScriptedXhr) => void,
+    private readonly date: string | null = null,
+  ) {}
   open() {}
   setRequestHeader() {}
-  getResponseHeader() {
-    return null;
+  getResponseHeader(name: string) {
+    return name.toLowerCase() === 'date' ? this.date : null;
   }
   send() {
     this.script(this);
   }
   abort() {}
 }
+
+describe('the server’s clock read from answers', () => {
+  const hourAhead = new Date(Date.now() + 3_600_000).toUTCString();
+  it.each<[string, number, boolean]>([
+    ['an answer from the server', 200, true],
+    ['a refusal from the server', 409, true],
+    ['a gateway’s 502 while the server restarts', 502, false],
+    ['a gateway’s 504', 504, false],
+  ])('%s: its Date header read: %s', async (_what, status, read) => {
+    const answer = (x: ScriptedXhr) => {
+      x.status = status;
+      x.responseText = '{}';
+      x.readyState = 4;
+      x.onload?.();
+    };
+    const { api } = await client('tok', {
+      createRequest: () => new ScriptedXhr(answer, hourAhead),
+    });
+    await api.returnBook('C00124').catch(() => {});
+    expect(Math.round((api.clock.now() - Date.now()) / 60_000)).toBe(read ? 60 : 0);
+  });
+});
 
 describe('the Idempotency-Key', () => {
   type Call = [string, (a: ApiService, key?: string) => Promise<unknown>];

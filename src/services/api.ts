@@ -214,6 +214,8 @@ function setQuery(query: Query, key: string, value: string | null | undefined): 
 }
 
 /** The one road to the library server. */
+const GATEWAY_ERRORS = new Set([502, 503, 504]);
+
 export class ApiService {
   readonly session: AppSession;
   readonly origin: string;
@@ -469,7 +471,9 @@ export class ApiService {
 
   private answered(xhr: HttpRequestLike, sentAt: number): void {
     try {
-      this.clock.observe(xhr.getResponseHeader('date'), sentAt);
+      // A gateway's own error carries the gateway's clock, not the server's.
+      if (!GATEWAY_ERRORS.has(xhr.status))
+        this.clock.observe(xhr.getResponseHeader('date'), sentAt);
     } catch {
       // a header that cannot be read tells nothing
     }
