@@ -665,6 +665,7 @@ async function runBarcodes(page: Page) {
     anchorMs: number;
     anchorCodes: string[];
     bars: string[];
+    passes: { pass: number | 'regions'; size: string; ms: number; texts: number }[];
   }[] = [];
   // SCAN_DECODER (JSON: passes, wholeFrameEvery) tries other decoder settings than the app's.
   // One decoder reads the frames in turn, as the app's worker reads a camera's frames.
@@ -684,6 +685,7 @@ async function runBarcodes(page: Page) {
                 anchorMs: number;
                 anchorCodes: string[];
                 bars: string[];
+                passes: { pass: number | 'regions'; size: string; ms: number; texts: number }[];
               }>;
             };
           }
@@ -703,6 +705,7 @@ async function runBarcodes(page: Page) {
       plain: r.anchorCodes,
       plainMs: r.anchorMs,
       bars: r.bars,
+      passes: r.passes,
     }));
     fs.writeFileSync(process.env.SCAN_FRAMES, JSON.stringify(rows, null, 1));
   }

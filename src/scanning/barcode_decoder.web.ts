@@ -366,7 +366,12 @@ export interface DecoderOptions {
   /** Time the later passes of one frame may take (LATER_PASSES_MS). */
   laterMs?: number;
   now?: () => number;
+  /** Told of every read and of the search for regions, for looking into where the time goes. */
+  trace?: (t: DecoderTrace) => void;
 }
+
+/** `pass`: its index in the passes (0 the first), or the search for regions (`size`: kept/found). */
+export type DecoderTrace = { pass: number | 'regions'; size: string; ms: number; texts: number };
 
 /**
  * The first pass reads the whole frame. When it finds nothing, the later passes read only the
@@ -388,6 +393,12 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
       const t0 = now();
       const centre = { x: full.width / 2, y: full.height / 2 };
       const plain = await readPass(first, full, centre);
+      opts.trace?.({
+        pass: 0,
+        size: `${full.width}x${full.height}`,
+        ms: now() - t0,
+        texts: plain.texts.length,
+      });
       if (plain.texts.length > 0 || later.length === 0) {
         missed = 0;
         return nearestFirst(plain.texts);
@@ -402,6 +413,12 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
       const kept = profiles.filter((p) => p.bars.edges >= MIN_BAR_EDGES);
       const boxes = kept.map((p) => p.r);
       const regions = boxes.map((r) => cropped(full, r));
+      opts.trace?.({
+        pass: 'regions',
+        size: `${boxes.length}/${found.regions.length}`,
+        ms: now() - start,
+        texts: 0,
+      });
       const narrowOf = new Map<ImageData, number>(
         regions.map((part, i) => [part, kept[i].bars.narrow]),
       );
@@ -413,7 +430,7 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
       const whole = every > 0 && missed % every === 0 && found.wide;
       // The parts a pass found a square symbol in: the passes after leave them alone.
       const square = new Set<ImageData>();
-      for (const pass of later) {
+      for (const [k, pass] of later.entries()) {
         const parts = (whole && !pass.regionsOnly ? [...regions, full] : regions).filter(
           (part) => !square.has(part),
         );
@@ -425,6 +442,12 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
           if (now() - start + pace * pixels > laterMs) continue;
           const started = now();
           const result = await readPass(pass, part, centreIn.get(part) ?? centre);
+          opts.trace?.({
+            pass: k + 1,
+            size: `${part.width}x${part.height}`,
+            ms: now() - started,
+            texts: result.texts.length,
+          });
           texts.push(...result.texts);
           if (result.squares > 0) square.add(part);
           pace = Math.max(pace, (now() - started) / pixels);
