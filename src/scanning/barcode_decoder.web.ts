@@ -63,11 +63,19 @@ export type DecoderPass = {
   filter?: 'smooth' | 'sharpen';
   /** Too slow for a whole frame: read only the regions that look like bars. */
   regionsOnly?: boolean;
+  /**
+   * Only for regions whose narrowest bars are at least WIDE_BARS pixels ('wide') or less ('thin');
+   * a whole frame, whose bars are not measured, is read by the thin ones.
+   */
+  bars?: 'wide' | 'thin';
 };
 
 // Measured with bench/scan: enlarging brings back thin bars (about 1.3 pixels a module; three
-// times for the thinnest) and sharpening some blur. The first pass reads the whole frame; the others are slow on a whole
-// frame, so they read only the parts of it that look like bars (and, now and then, the whole).
+// times for the thinnest) and sharpening some blur; bars three pixels wide or more under noise,
+// glare or JPEG are read at half size (a quarter of the pixels, the noise averaged) or cropped
+// as they are, and enlarging them only costs four times the pixels. The first pass reads the
+// whole frame; the others are slow on a whole frame, so they read only the parts of it that look
+// like bars (and, now and then, the whole).
 const enlarged: ReaderOptions = { ...base, tryDownscale: false };
 
 // Two-dimensional symbols the slower passes look for too, never to report them: a region (or
@@ -84,9 +92,11 @@ export const DEFAULT_PASSES: DecoderPass[] = [
   // Without the downscaled tries: with eight symbols allowed they ran on every frame that held
   // one code, and cost the plain pass a third of its time for no read (bench/scan).
   { options: { ...base, tryDownscale: false } },
-  { options: enlargedOrSquare, zoom: 2 },
-  { options: enlarged, zoom: 2, filter: 'sharpen' },
-  { options: enlarged, zoom: 3, regionsOnly: true },
+  { options: enlargedOrSquare, scale: 2, bars: 'wide', regionsOnly: true },
+  { options: enlarged, bars: 'wide', regionsOnly: true },
+  { options: enlargedOrSquare, zoom: 2, bars: 'thin' },
+  { options: enlarged, zoom: 2, filter: 'sharpen', bars: 'thin' },
+  { options: enlarged, zoom: 3, bars: 'thin', regionsOnly: true },
 ];
 
 /**
@@ -96,7 +106,7 @@ export const DEFAULT_PASSES: DecoderPass[] = [
  */
 export const MIN_BAR_EDGES = 24;
 
-/** Narrowest bar or space (pixels) from which a region is not worth enlarging three times. */
+/** Narrowest bar or space (pixels) from which a region's bars are wide: not worth enlarging. */
 export const WIDE_BARS = 3;
 
 /** Frames without a code between two runs of the slower passes over the whole frame. */
@@ -436,9 +446,11 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
         );
         const texts: PassResult['texts'] = [];
         for (const part of parts) {
-          // Enlarging three times brings back bars about a pixel wide; wider ones it only slows.
-          if ((pass.zoom ?? 1) >= 3 && (narrowOf.get(part) ?? 0) >= WIDE_BARS) continue;
-          const pixels = part.width * part.height * (pass.zoom ?? 1) ** 2;
+          const narrow = narrowOf.get(part);
+          const wide = narrow !== undefined && narrow >= WIDE_BARS;
+          if ((pass.bars === 'wide' && !wide) || (pass.bars === 'thin' && wide)) continue;
+          const pixels =
+            (part.width * part.height * (pass.zoom ?? 1) ** 2) / (pass.scale ?? 1) ** 2;
           if (now() - start + pace * pixels > laterMs) continue;
           const started = now();
           const result = await readPass(pass, part, centreIn.get(part) ?? centre);
