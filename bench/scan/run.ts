@@ -838,11 +838,12 @@ async function runBarcodes(page: Page) {
       quantile(a, 0.5).toFixed(1),
       quantile(m, 0.95).toFixed(1),
       quantile(a, 0.95).toFixed(1),
+      (quantile(m, 0.95) / quantile(a, 0.95)).toFixed(2),
     ];
   });
   table(
     'Against plain zxing-wasm on the same frames',
-    ['set', 'ms p50', 'plain p50', 'ms p95', 'plain p95'],
+    ['set', 'ms p50', 'plain p50', 'ms p95', 'plain p95', 'p95 / plain'],
     [
       ...bySet,
       [
@@ -851,6 +852,7 @@ async function runBarcodes(page: Page) {
         quantile(anchorMs, 0.5).toFixed(1),
         quantile(ms, 0.95).toFixed(1),
         quantile(anchorMs, 0.95).toFixed(1),
+        ratio95.toFixed(2),
       ],
     ],
   );
