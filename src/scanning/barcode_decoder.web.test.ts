@@ -153,9 +153,9 @@ describe('the slower passes', () => {
       [times(2), times(2), times(3)],
     ],
     [
-      'bars three pixels wide: at half size, then as they are',
+      'bars three pixels wide: at half size, as they are, smoothed',
       [true, { bar: 3 }],
-      [half, times(1)],
+      [half, times(1), times(1)],
     ],
     ['bars smeared into one another: the plain pass alone', [true, { bar: 2, smear: 8 }], []],
   ])('%s', async (_name, args, later) => {
@@ -207,7 +207,7 @@ describe('the slower passes', () => {
     ['a Data Matrix there: the same', ['DataMatrix'], 1, 2],
     ['a QR code among wide bars: the same', ['QRCode'], 3, 2],
     ['nothing there: every later pass reads the region', [], 1, 4],
-    ['nothing among wide bars: both of their passes', [], 3, 3],
+    ['nothing among wide bars: each of their passes', [], 3, 4],
   ])('%s', async (_name, found, bar, reads) => {
     const { createBarcodeDecoder } = await import('./barcode_decoder.web');
     const decoder = createBarcodeDecoder({ wholeFrameEvery: 0, now: () => 0 });

@@ -72,10 +72,10 @@ export type DecoderPass = {
 
 // Measured with bench/scan: enlarging brings back thin bars (about 1.3 pixels a module; three
 // times for the thinnest) and sharpening some blur; bars three pixels wide or more under noise,
-// glare or JPEG are read at half size (a quarter of the pixels, the noise averaged) or cropped
-// as they are, and enlarging them only costs four times the pixels. The first pass reads the
-// whole frame; the others are slow on a whole frame, so they read only the parts of it that look
-// like bars (and, now and then, the whole).
+// glare or JPEG are read at half size (a quarter of the pixels, the noise averaged), cropped as
+// they are, or smoothed (heavy noise): as many read as enlarged twice, for a quarter of the
+// pixels. The first pass reads the whole frame; the others are slow on a whole frame, so they
+// read only the parts of it that look like bars (and, now and then, the whole).
 const enlarged: ReaderOptions = { ...base, tryDownscale: false };
 
 // Two-dimensional symbols the slower passes look for too, never to report them: a region (or
@@ -94,6 +94,7 @@ export const DEFAULT_PASSES: DecoderPass[] = [
   { options: { ...base, tryDownscale: false } },
   { options: enlargedOrSquare, scale: 2, bars: 'wide', regionsOnly: true },
   { options: enlarged, bars: 'wide', regionsOnly: true },
+  { options: enlarged, filter: 'smooth', bars: 'wide', regionsOnly: true },
   { options: enlargedOrSquare, zoom: 2, bars: 'thin' },
   { options: enlarged, zoom: 2, filter: 'sharpen', bars: 'thin' },
   { options: enlarged, zoom: 3, bars: 'thin', regionsOnly: true },
