@@ -338,7 +338,7 @@ function asImageData(frame: Frame): ImageData {
 }
 
 /** Texts of one pass with how far each lies from the frame's centre, in frame pixels. */
-type PassResult = { texts: { text: string; away: number }[]; squares: number };
+type PassResult = { texts: { text: string; away: number }[]; squares: number; size: string };
 
 /** `centre`: the whole frame's centre in `frame`'s own pixels (a region is a part of it). */
 async function readPass(pass: DecoderPass, frame: ImageData, centre: Point): Promise<PassResult> {
@@ -356,7 +356,7 @@ async function readPass(pass: DecoderPass, frame: ImageData, centre: Point): Pro
     const c = centreOf(r.quad);
     return { text, away: Math.hypot(c.x - here.x, c.y - here.y) / f };
   });
-  return { texts, squares };
+  return { texts, squares, size: `${image.width}x${image.height}` };
 }
 
 const nearestFirst = (texts: { text: string; away: number }[]) => [
@@ -381,7 +381,10 @@ export interface DecoderOptions {
   trace?: (t: DecoderTrace) => void;
 }
 
-/** `pass`: its index in the passes (0 the first), or the search for regions (`size`: kept/found). */
+/**
+ * `pass`: its index in the passes (0 the first), or the search for regions; `size`: of the picture
+ * read, or regions kept/found.
+ */
 export type DecoderTrace = { pass: number | 'regions'; size: string; ms: number; texts: number };
 
 /**
@@ -457,7 +460,7 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
           const result = await readPass(pass, part, centreIn.get(part) ?? centre);
           opts.trace?.({
             pass: k + 1,
-            size: `${part.width}x${part.height}`,
+            size: result.size,
             ms: now() - started,
             texts: result.texts.length,
           });
