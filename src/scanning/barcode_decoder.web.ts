@@ -210,6 +210,20 @@ function downscale(frame: Frame, factor: number): ImageData {
   const h = Math.max(1, Math.floor(frame.height / factor));
   const src = frame.data;
   const out = new Uint8ClampedArray(w * h * 4);
+  if (factor === 2) {
+    // The common case, without the inner loops: the same averages.
+    const line = frame.width * 4;
+    for (let y = 0, o = 0; y < h; y++) {
+      for (let x = 0, i = 2 * y * line; x < w; x++, i += 8, o += 4) {
+        const j = i + line;
+        out[o] = (src[i] + src[i + 4] + src[j] + src[j + 4]) / 4;
+        out[o + 1] = (src[i + 1] + src[i + 5] + src[j + 1] + src[j + 5]) / 4;
+        out[o + 2] = (src[i + 2] + src[i + 6] + src[j + 2] + src[j + 6]) / 4;
+        out[o + 3] = 255;
+      }
+    }
+    return new ImageData(out, w, h);
+  }
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       let r = 0;
