@@ -3,6 +3,7 @@ import {
   createBarcodeDecoder,
   DECODER_FORMATS,
   type DecoderOptions,
+  type DecoderTrace,
 } from '../../src/scanning/barcode_decoder.web';
 import { barcodeRegions, barEdges } from '../../src/scanning/barcode_regions';
 import { labelCodes } from '../../src/scanning/label_codes';
@@ -161,12 +162,13 @@ async function frameFor(shot: FrameSpec): Promise<ImageData> {
 }
 
 const decoders = new Map<string, ReturnType<typeof createBarcodeDecoder>>();
+let passes: DecoderTrace[] = [];
 
 async function decode(shot: FrameSpec, opts?: DecoderOptions) {
   const key = JSON.stringify(opts ?? null);
   let decoder = decoders.get(key);
   if (!decoder) {
-    decoder = createBarcodeDecoder(opts ?? {});
+    decoder = createBarcodeDecoder({ ...opts, trace: (t) => passes.push(t) });
     decoders.set(key, decoder);
   }
   const frame = await frameFor(shot);
@@ -175,6 +177,7 @@ async function decode(shot: FrameSpec, opts?: DecoderOptions) {
   const a0 = performance.now();
   const plain = await readBarcodes(frame, { formats: [...DECODER_FORMATS], maxNumberOfSymbols: 1 });
   const anchorMs = performance.now() - a0;
+  passes = [];
   const t0 = performance.now();
   const codes = await decoder.detect(frame);
   const ms = performance.now() - t0;
@@ -183,7 +186,7 @@ async function decode(shot: FrameSpec, opts?: DecoderOptions) {
     const b = barEdges(frame, r);
     return `${b.edges}/${b.narrow}/${r.w}x${r.h}`;
   });
-  return { codes, ms, anchorMs, anchorCodes: plain.map((r) => r.text), bars };
+  return { codes, ms, anchorMs, anchorCodes: plain.map((r) => r.text), bars, passes };
 }
 
 let worker: ReturnType<typeof openWorker> | null = null;

@@ -665,6 +665,7 @@ async function runBarcodes(page: Page) {
     anchorMs: number;
     anchorCodes: string[];
     bars: string[];
+    passes: { pass: number | 'regions'; size: string; ms: number; texts: number }[];
   }[] = [];
   // SCAN_DECODER (JSON: passes, wholeFrameEvery) tries other decoder settings than the app's.
   // One decoder reads the frames in turn, as the app's worker reads a camera's frames.
@@ -684,6 +685,7 @@ async function runBarcodes(page: Page) {
                 anchorMs: number;
                 anchorCodes: string[];
                 bars: string[];
+                passes: { pass: number | 'regions'; size: string; ms: number; texts: number }[];
               }>;
             };
           }
@@ -703,6 +705,7 @@ async function runBarcodes(page: Page) {
       plain: r.anchorCodes,
       plainMs: r.anchorMs,
       bars: r.bars,
+      passes: r.passes,
     }));
     fs.writeFileSync(process.env.SCAN_FRAMES, JSON.stringify(rows, null, 1));
   }
@@ -835,11 +838,12 @@ async function runBarcodes(page: Page) {
       quantile(a, 0.5).toFixed(1),
       quantile(m, 0.95).toFixed(1),
       quantile(a, 0.95).toFixed(1),
+      (quantile(m, 0.95) / quantile(a, 0.95)).toFixed(2),
     ];
   });
   table(
     'Against plain zxing-wasm on the same frames',
-    ['set', 'ms p50', 'plain p50', 'ms p95', 'plain p95'],
+    ['set', 'ms p50', 'plain p50', 'ms p95', 'plain p95', 'p95 / plain'],
     [
       ...bySet,
       [
@@ -848,6 +852,7 @@ async function runBarcodes(page: Page) {
         quantile(anchorMs, 0.5).toFixed(1),
         quantile(ms, 0.95).toFixed(1),
         quantile(anchorMs, 0.95).toFixed(1),
+        ratio95.toFixed(2),
       ],
     ],
   );

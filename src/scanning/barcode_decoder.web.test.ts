@@ -1,4 +1,5 @@
 import { MIN_SHORT_LINES, trustedReads, type Read } from './barcode_decoder.web';
+import { barcodeRegions, type Region } from './barcode_regions';
 
 jest.mock('zxing-wasm/reader', () => ({ prepareZXingModule: jest.fn(), readBarcodes: jest.fn() }));
 
@@ -140,19 +141,37 @@ describe('the slower passes', () => {
     expect(sizes()).toHaveLength(8 + wholeReads);
   });
 
-  it.each<[string, Parameters<typeof frame>, number]>([
-    // name, the frame, reads in all (the plain pass, then the three later passes at most)
-    ['sharp bars a pixel wide: every later pass', [true, { bar: 1 }], 4],
-    ['bars three pixels wide: all but the threefold enlargement', [true, { bar: 3 }], 3],
-    ['bars smeared into one another: the plain pass alone', [true, { bar: 2, smear: 8 }], 1],
-  ])('%s', async (_name, args, reads) => {
+  // The sizes read after the whole frame, from the bars' region `r`.
+  const half = (r: Region) => `${Math.floor(r.w / 2)}x${Math.floor(r.h / 2)}`;
+  const times = (f: number) => (r: Region) => `${r.w * f}x${r.h * f}`;
+
+  it.each<[string, Parameters<typeof frame>, ((r: Region) => string)[]]>([
+    // name, the frame, what the later passes read
+    [
+      'sharp bars a pixel wide: enlarged twice, sharpened, enlarged three times',
+      [true, { bar: 1 }],
+      [times(2), times(2), times(3)],
+    ],
+    [
+      'bars three pixels wide: at half size, as they are, smoothed',
+      [true, { bar: 3 }],
+      [half, times(1), times(1)],
+    ],
+    ['bars smeared into one another: the plain pass alone', [true, { bar: 2, smear: 8 }], []],
+  ])('%s', async (_name, args, later) => {
     const { createBarcodeDecoder } = await import('./barcode_decoder.web');
     const decoder = createBarcodeDecoder({ wholeFrameEvery: 0, now: () => 0 });
-    expect(await decoder.detect(frame(...args))).toEqual([]);
-    expect(sizes()).toHaveLength(reads);
+    const image = frame(...args);
+    const [r] = barcodeRegions(image);
+    expect(await decoder.detect(image)).toEqual([]);
+    expect(sizes()).toEqual(['320x180', ...later.map((size) => size(r))]);
   });
 
-  it('aim the later passes at the bars, enlarged, and stop at the first code', async () => {
+  it.each<[string, number, (r: Region) => string]>([
+    // name, bar width, the one read after the whole frame
+    ['thin bars: enlarged twice', 1, times(2)],
+    ['wide bars: at half size', 3, half],
+  ])('aim the later passes at the bars and stop at the first code, %s', async (_n, bar, read) => {
     const { createBarcodeDecoder } = await import('./barcode_decoder.web');
     const decoder = createBarcodeDecoder({ wholeFrameEvery: 0, now: () => 0 });
     readBarcodes.mockResolvedValueOnce([]).mockResolvedValueOnce([
@@ -167,14 +186,11 @@ describe('the slower passes', () => {
         ),
       },
     ]);
-    expect(await decoder.detect(frame(true))).toEqual(['C00124']);
-    const [plain, aimed, ...rest] = sizes();
-    expect(plain).toBe('320x180');
-    const [w, h] = aimed.split('x').map(Number);
-    expect(w).toBeLessThan(640);
-    expect(h).toBeLessThan(360);
-    expect(w).toBeGreaterThanOrEqual(240);
-    expect(rest).toEqual([]);
+    const image = frame(true, { bar });
+    const [r] = barcodeRegions(image);
+    expect(r.w * r.h).toBeLessThan((320 * 180) / 2);
+    expect(await decoder.detect(image)).toEqual(['C00124']);
+    expect(sizes()).toEqual(['320x180', read(r)]);
   });
 
   const at = (x0: number, y0: number, x1: number, y1: number) => ({
@@ -184,12 +200,15 @@ describe('the slower passes', () => {
     bottomLeft: { x: x0, y: y1 },
   });
 
-  it.each<[string, string[], number]>([
-    // name, what the first later pass found in the bars' region (never reported), reads in all
-    ['a QR code there: the passes after leave the region alone', ['QRCode'], 2],
-    ['a Data Matrix there: the same', ['DataMatrix'], 2],
-    ['nothing there: every later pass reads the region', [], 4],
-  ])('%s', async (_name, found, reads) => {
+  it.each<[string, string[], number, number]>([
+    // name, what the first later pass found in the bars' region (never reported), bar width,
+    // reads in all
+    ['a QR code there: the passes after leave the region alone', ['QRCode'], 1, 2],
+    ['a Data Matrix there: the same', ['DataMatrix'], 1, 2],
+    ['a QR code among wide bars: the same', ['QRCode'], 3, 2],
+    ['nothing there: every later pass reads the region', [], 1, 4],
+    ['nothing among wide bars: each of their passes', [], 3, 4],
+  ])('%s', async (_name, found, bar, reads) => {
     const { createBarcodeDecoder } = await import('./barcode_decoder.web');
     const decoder = createBarcodeDecoder({ wholeFrameEvery: 0, now: () => 0 });
     readBarcodes.mockResolvedValueOnce([]).mockResolvedValueOnce(
@@ -202,7 +221,7 @@ describe('the slower passes', () => {
       })),
     );
     // The square symbol's own text is never handed on.
-    expect(await decoder.detect(frame(true, { bar: 1 }))).toEqual([]);
+    expect(await decoder.detect(frame(true, { bar }))).toEqual([]);
     expect(sizes()).toHaveLength(reads);
   });
 

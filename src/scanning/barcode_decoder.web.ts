@@ -63,11 +63,19 @@ export type DecoderPass = {
   filter?: 'smooth' | 'sharpen';
   /** Too slow for a whole frame: read only the regions that look like bars. */
   regionsOnly?: boolean;
+  /**
+   * Only for regions whose narrowest bars are at least WIDE_BARS pixels ('wide') or less ('thin');
+   * a whole frame, whose bars are not measured, is read by the thin ones.
+   */
+  bars?: 'wide' | 'thin';
 };
 
 // Measured with bench/scan: enlarging brings back thin bars (about 1.3 pixels a module; three
-// times for the thinnest) and sharpening some blur. The first pass reads the whole frame; the others are slow on a whole
-// frame, so they read only the parts of it that look like bars (and, now and then, the whole).
+// times for the thinnest) and sharpening some blur; bars three pixels wide or more under noise,
+// glare or JPEG are read at half size (a quarter of the pixels, the noise averaged), cropped as
+// they are, or smoothed (heavy noise): as many read as enlarged twice, for a quarter of the
+// pixels. The first pass reads the whole frame; the others are slow on a whole frame, so they
+// read only the parts of it that look like bars (and, now and then, the whole).
 const enlarged: ReaderOptions = { ...base, tryDownscale: false };
 
 // Two-dimensional symbols the slower passes look for too, never to report them: a region (or
@@ -84,9 +92,12 @@ export const DEFAULT_PASSES: DecoderPass[] = [
   // Without the downscaled tries: with eight symbols allowed they ran on every frame that held
   // one code, and cost the plain pass a third of its time for no read (bench/scan).
   { options: { ...base, tryDownscale: false } },
-  { options: enlargedOrSquare, zoom: 2 },
-  { options: enlarged, zoom: 2, filter: 'sharpen' },
-  { options: enlarged, zoom: 3, regionsOnly: true },
+  { options: enlargedOrSquare, scale: 2, bars: 'wide', regionsOnly: true },
+  { options: enlarged, bars: 'wide', regionsOnly: true },
+  { options: enlarged, filter: 'smooth', bars: 'wide', regionsOnly: true },
+  { options: enlargedOrSquare, zoom: 2, bars: 'thin' },
+  { options: enlarged, zoom: 2, filter: 'sharpen', bars: 'thin' },
+  { options: enlarged, zoom: 3, bars: 'thin', regionsOnly: true },
 ];
 
 /**
@@ -96,7 +107,7 @@ export const DEFAULT_PASSES: DecoderPass[] = [
  */
 export const MIN_BAR_EDGES = 24;
 
-/** Narrowest bar or space (pixels) from which a region is not worth enlarging three times. */
+/** Narrowest bar or space (pixels) from which a region's bars are wide: not worth enlarging. */
 export const WIDE_BARS = 3;
 
 /** Frames without a code between two runs of the slower passes over the whole frame. */
@@ -199,6 +210,20 @@ function downscale(frame: Frame, factor: number): ImageData {
   const h = Math.max(1, Math.floor(frame.height / factor));
   const src = frame.data;
   const out = new Uint8ClampedArray(w * h * 4);
+  if (factor === 2) {
+    // The common case, without the inner loops: the same averages.
+    const line = frame.width * 4;
+    for (let y = 0, o = 0; y < h; y++) {
+      for (let x = 0, i = 2 * y * line; x < w; x++, i += 8, o += 4) {
+        const j = i + line;
+        out[o] = (src[i] + src[i + 4] + src[j] + src[j + 4]) / 4;
+        out[o + 1] = (src[i + 1] + src[i + 5] + src[j + 1] + src[j + 5]) / 4;
+        out[o + 2] = (src[i + 2] + src[i + 6] + src[j + 2] + src[j + 6]) / 4;
+        out[o + 3] = 255;
+      }
+    }
+    return new ImageData(out, w, h);
+  }
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       let r = 0;
@@ -327,7 +352,7 @@ function asImageData(frame: Frame): ImageData {
 }
 
 /** Texts of one pass with how far each lies from the frame's centre, in frame pixels. */
-type PassResult = { texts: { text: string; away: number }[]; squares: number };
+type PassResult = { texts: { text: string; away: number }[]; squares: number; size: string };
 
 /** `centre`: the whole frame's centre in `frame`'s own pixels (a region is a part of it). */
 async function readPass(pass: DecoderPass, frame: ImageData, centre: Point): Promise<PassResult> {
@@ -345,7 +370,7 @@ async function readPass(pass: DecoderPass, frame: ImageData, centre: Point): Pro
     const c = centreOf(r.quad);
     return { text, away: Math.hypot(c.x - here.x, c.y - here.y) / f };
   });
-  return { texts, squares };
+  return { texts, squares, size: `${image.width}x${image.height}` };
 }
 
 const nearestFirst = (texts: { text: string; away: number }[]) => [
@@ -366,7 +391,15 @@ export interface DecoderOptions {
   /** Time the later passes of one frame may take (LATER_PASSES_MS). */
   laterMs?: number;
   now?: () => number;
+  /** Told of every read and of the search for regions, for looking into where the time goes. */
+  trace?: (t: DecoderTrace) => void;
 }
+
+/**
+ * `pass`: its index in the passes (0 the first), or the search for regions; `size`: of the picture
+ * read, or regions kept/found.
+ */
+export type DecoderTrace = { pass: number | 'regions'; size: string; ms: number; texts: number };
 
 /**
  * The first pass reads the whole frame. When it finds nothing, the later passes read only the
@@ -388,6 +421,12 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
       const t0 = now();
       const centre = { x: full.width / 2, y: full.height / 2 };
       const plain = await readPass(first, full, centre);
+      opts.trace?.({
+        pass: 0,
+        size: `${full.width}x${full.height}`,
+        ms: now() - t0,
+        texts: plain.texts.length,
+      });
       if (plain.texts.length > 0 || later.length === 0) {
         missed = 0;
         return nearestFirst(plain.texts);
@@ -402,6 +441,12 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
       const kept = profiles.filter((p) => p.bars.edges >= MIN_BAR_EDGES);
       const boxes = kept.map((p) => p.r);
       const regions = boxes.map((r) => cropped(full, r));
+      opts.trace?.({
+        pass: 'regions',
+        size: `${boxes.length}/${found.regions.length}`,
+        ms: now() - start,
+        texts: 0,
+      });
       const narrowOf = new Map<ImageData, number>(
         regions.map((part, i) => [part, kept[i].bars.narrow]),
       );
@@ -413,18 +458,26 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
       const whole = every > 0 && missed % every === 0 && found.wide;
       // The parts a pass found a square symbol in: the passes after leave them alone.
       const square = new Set<ImageData>();
-      for (const pass of later) {
+      for (const [k, pass] of later.entries()) {
         const parts = (whole && !pass.regionsOnly ? [...regions, full] : regions).filter(
           (part) => !square.has(part),
         );
         const texts: PassResult['texts'] = [];
         for (const part of parts) {
-          // Enlarging three times brings back bars about a pixel wide; wider ones it only slows.
-          if ((pass.zoom ?? 1) >= 3 && (narrowOf.get(part) ?? 0) >= WIDE_BARS) continue;
-          const pixels = part.width * part.height * (pass.zoom ?? 1) ** 2;
+          const narrow = narrowOf.get(part);
+          const wide = narrow !== undefined && narrow >= WIDE_BARS;
+          if ((pass.bars === 'wide' && !wide) || (pass.bars === 'thin' && wide)) continue;
+          const pixels =
+            (part.width * part.height * (pass.zoom ?? 1) ** 2) / (pass.scale ?? 1) ** 2;
           if (now() - start + pace * pixels > laterMs) continue;
           const started = now();
           const result = await readPass(pass, part, centreIn.get(part) ?? centre);
+          opts.trace?.({
+            pass: k + 1,
+            size: result.size,
+            ms: now() - started,
+            texts: result.texts.length,
+          });
           texts.push(...result.texts);
           if (result.squares > 0) square.add(part);
           pace = Math.max(pace, (now() - started) / pixels);

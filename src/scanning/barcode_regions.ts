@@ -21,6 +21,20 @@ export interface RegionOptions {
   max?: number;
 }
 
+/** Writes row `y`'s grey levels into `out` (the same levels as `greyAt`). */
+function rowReader(frame: Frame): (y: number, out: Int16Array) => void {
+  const d = frame.data;
+  const { width } = frame;
+  if (d.length === width * frame.height) {
+    return (y, out) => out.set(d.subarray(y * width, (y + 1) * width));
+  }
+  return (y, out) => {
+    for (let x = 0, i = y * width * 4; x < width; x++, i += 4) {
+      out[x] = (d[i] * 77 + d[i + 1] * 150 + d[i + 2] * 29) >> 8;
+    }
+  };
+}
+
 function greyAt(frame: Frame): (i: number) => number {
   const d = frame.data;
   if (d.length === frame.width * frame.height) return (i) => d[i];
@@ -52,30 +66,38 @@ export function barcodeCandidates(
   const cw = Math.floor(width / cell);
   const ch = Math.floor(height / cell);
   if (cw < 2 || ch < 2) return { regions: [], wide: false };
-  const grey = greyAt(frame);
   const jxx = new Float64Array(cw * ch);
   const jyy = new Float64Array(cw * ch);
   const jxy = new Float64Array(cw * ch);
-  const above = new Float32Array(width);
-  const row = new Float32Array(width);
-  const below = new Float32Array(width);
+  let above = new Int16Array(width);
+  const row = new Int16Array(width);
+  let below = new Int16Array(width);
+  const greyRow = rowReader(frame);
   // Central differences: forward ones share a pixel between the two directions, which makes
-  // plain noise look like a diagonal texture.
+  // plain noise look like a diagonal texture. Every second row; the row below one is the row
+  // above the next.
+  greyRow(0, below);
+  const last = cw * cell - 1;
   for (let y = 1; y + 1 < ch * cell; y += 2) {
-    const base = y * width;
-    for (let x = 0; x < width; x++) {
-      above[x] = grey(base - width + x);
-      row[x] = grey(base + x);
-      below[x] = grey(base + width + x);
-    }
+    [above, below] = [below, above];
+    greyRow(y, row);
+    greyRow(y + 1, below);
     const cy = Math.floor(y / cell) * cw;
-    for (let x = 1; x + 1 < cw * cell; x++) {
-      const gx = row[x + 1] - row[x - 1];
-      const gy = below[x] - above[x];
-      const c = cy + Math.floor(x / cell);
-      jxx[c] += gx * gx;
-      jyy[c] += gy * gy;
-      jxy[c] += gx * gy;
+    for (let cx = 0; cx < cw; cx++) {
+      let xx = 0;
+      let yy = 0;
+      let xy = 0;
+      const end = Math.min(last, (cx + 1) * cell);
+      for (let x = Math.max(1, cx * cell); x < end; x++) {
+        const gx = row[x + 1] - row[x - 1];
+        const gy = below[x] - above[x];
+        xx += gx * gx;
+        yy += gy * gy;
+        xy += gx * gy;
+      }
+      jxx[cy + cx] += xx;
+      jyy[cy + cx] += yy;
+      jxy[cy + cx] += xy;
     }
   }
   const samples = (cell * cell) / 2;
