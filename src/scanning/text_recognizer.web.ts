@@ -478,7 +478,11 @@ export async function recognizeFrame(
     const ms = now() - started;
     opts.trace?.({ pixels, cost, ms, ran: true, marks: pass.marks, edges });
     pace = Math.max(pace ?? CAUTIOUS_PACE_MS, ms / cost);
-    const text = withoutGluedMarks(withoutBarLetters(image, read1.text, read1.words), read1.words);
+    const text = withInkedZeros(
+      image,
+      withoutGluedMarks(withoutBarLetters(image, read1.text, read1.words), read1.words),
+      read1.words,
+    );
     const reading =
       labelCodes(text).length > 0
         ? text
@@ -520,6 +524,48 @@ export async function recognizeFrame(
   }
   if (best) return labelCodes(best.reading)[0] === best.code ? best.reading : best.code;
   return texts.join('\n');
+}
+
+/** A code whose zeros (some or all) the recogniser gave as the letter O. */
+const ZEROS_AS_O = /^[A-Z][0-9Oo]{5}$/;
+
+/**
+ * Whether a glyph's box holds ink in its middle: a zero printed with a dot or a slash does, the
+ * letter O (and a plain zero) is open there.
+ */
+export function inkedMiddle(g: Grey, b: Box): boolean {
+  const w = b.x1 - b.x0;
+  const h = b.y1 - b.y0;
+  if (w < 5 || h < 8) return false;
+  const x0 = Math.max(0, Math.round(b.x0 + w * 0.38));
+  const x1 = Math.min(g.width, Math.round(b.x1 - w * 0.38));
+  const y0 = Math.max(0, Math.round(b.y0 + h * 0.36));
+  const y1 = Math.min(g.height, Math.round(b.y1 - h * 0.36));
+  if (x1 <= x0 || y1 <= y0) return false;
+  let dark = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) if (g.data[y * g.width + x] < 128) dark++;
+  }
+  return dark / ((x1 - x0) * (y1 - y0)) >= 0.3;
+}
+
+/**
+ * Zeros with a dot or a slash read as O: in a word that is a letter and five glyphs, each a
+ * digit or an O whose middle holds ink, every such O is a zero. An O open in its middle is left
+ * as read (see `AuditCode.extract` for the one look-alike it takes).
+ */
+export function withInkedZeros(g: Grey, text: string, words: Word[]): string {
+  let out = text;
+  for (const word of words) {
+    const token = (word.text ?? '').trim();
+    const symbols = word.symbols ?? [];
+    if (!ZEROS_AS_O.test(token) || symbols.length !== 6) continue;
+    if (symbols.map((s) => s.text).join('') !== token) continue;
+    const looks = symbols.slice(1).filter((s) => s.text === 'O' || s.text === 'o');
+    if (looks.length === 0 || !looks.every((s) => inkedMiddle(g, s.bbox))) continue;
+    out = out.split(token).join(token[0] + token.slice(1).replace(/[Oo]/g, '0'));
+  }
+  return out;
 }
 
 /**
