@@ -24,7 +24,7 @@ import {
   toGrey,
   type Grey,
 } from './label_image';
-import { labelCodes } from './label_codes';
+import { codeOfWord, labelCodes } from './label_codes';
 import type { Frame, TextRecognizer } from './scan_engine';
 
 /** Where the web build serves the recogniser's worker, cores and English model. */
@@ -478,10 +478,15 @@ export async function recognizeFrame(
     const ms = now() - started;
     opts.trace?.({ pixels, cost, ms, ran: true, marks: pass.marks, edges });
     pace = Math.max(pace ?? CAUTIOUS_PACE_MS, ms / cost);
-    const text = withInkedZeros(
-      image,
-      withoutGluedMarks(withoutBarLetters(image, read1.text, read1.words), read1.words),
-      read1.words,
+    const { words } = read1;
+    const mended = withDottedLetters(image, read1.text, words);
+    const text = withoutStrayLetters(
+      withInkedZeros(
+        image,
+        withoutGluedMarks(withoutBarLetters(image, mended, words), words),
+        words,
+      ),
+      words,
     );
     const reading =
       labelCodes(text).length > 0
@@ -564,6 +569,78 @@ export function withInkedZeros(g: Grey, text: string, words: Word[]): string {
     const looks = symbols.slice(1).filter((s) => s.text === 'O' || s.text === 'o');
     if (looks.length === 0 || !looks.every((s) => inkedMiddle(g, s.bbox))) continue;
     out = out.split(token).join(token[0] + token.slice(1).replace(/[Oo]/g, '0'));
+  }
+  return out;
+}
+
+/** A code whose letter, a dotted i, the recogniser gave as a 1 (or an l, I or bar). */
+const UNDOTTED = /^[1lI|][0-9]{5}$/;
+
+/**
+ * Whether a dot stands over the glyph in box `b` of a word whose print reaches up to `top`: its
+ * columns hold ink in two runs of rows, a short one above and the stem below, with paper between.
+ * A 1, an l and a capital I are one run from top to foot.
+ */
+export function dotted(g: Grey, b: Box, top: number): boolean {
+  const h = b.y1 - top;
+  if (h < 12 || b.x1 - b.x0 < 2) return false;
+  const y0 = Math.max(0, Math.round(top - h * 0.15));
+  const y1 = Math.min(g.height, b.y1);
+  const x0 = Math.max(0, b.x0);
+  const x1 = Math.min(g.width, b.x1);
+  const runs: [number, number][] = [];
+  for (let y = y0; y < y1; y++) {
+    let ink = false;
+    for (let x = x0; x < x1 && !ink; x++) ink = g.data[y * g.width + x] < 128;
+    const last = runs[runs.length - 1];
+    if (!ink) continue;
+    if (last && last[1] === y - 1) last[1] = y;
+    else runs.push([y, y]);
+  }
+  if (runs.length !== 2) return false;
+  const [dot, stem] = runs;
+  const span = stem[1] - dot[0] + 1;
+  const dotH = dot[1] - dot[0] + 1;
+  return dotH <= span * 0.3 && stem[0] - dot[1] > 1 && stem[1] - stem[0] + 1 >= span * 0.45;
+}
+
+/**
+ * A code led by a lower-case i the recogniser gave as a 1: where a dot stands over that glyph it
+ * is an i (no digit has one), and the word's letter is given back as i.
+ */
+export function withDottedLetters(g: Grey, text: string, words: Word[]): string {
+  let out = text;
+  for (const word of words) {
+    const token = (word.text ?? '').trim();
+    const symbols = word.symbols ?? [];
+    if (!UNDOTTED.test(token) || symbols.length !== 6) continue;
+    const top = Math.min(...symbols.slice(1).map((s) => s.bbox.y0));
+    if (dotted(g, symbols[0].bbox, top)) out = out.split(token).join('i' + token.slice(1));
+  }
+  return out;
+}
+
+/**
+ * A single letter standing well apart before a code on its line (a speck or a spine's edge
+ * read as a letter): further off than a word space, it is no letter glued to the code, and is
+ * blanked so that the code is not refused for it.
+ */
+export function withoutStrayLetters(text: string, words: Word[]): string {
+  let out = text;
+  for (let i = 1; i < words.length; i++) {
+    const stray = (words[i - 1].text ?? '').trim();
+    const token = (words[i].text ?? '').trim();
+    const prev = words[i - 1].symbols ?? [];
+    const cur = words[i].symbols ?? [];
+    if (!/^[A-Za-z]$/.test(stray) || prev.length !== 1 || cur.length !== 6) continue;
+    if (codeOfWord(token) === null) continue;
+    const a = prev[0].bbox;
+    const b = cur[0].bbox;
+    const height = Math.max(1, Math.max(...cur.map((c) => c.bbox.y1 - c.bbox.y0)));
+    const sameLine = a.y0 < b.y1 && b.y0 < a.y1;
+    if (sameLine && b.x0 - a.x1 > height * 0.8) {
+      out = out.split(`${stray} ${token}`).join(`? ${token}`);
+    }
   }
   return out;
 }
