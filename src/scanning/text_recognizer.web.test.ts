@@ -6,9 +6,13 @@ import {
   leadingLetter,
   recognizeFrame,
   washedOut,
+  withDottedLetters,
+  withInkedZeros,
   withoutBarLetters,
+  withoutStrayLetters,
   wordSize,
 } from './text_recognizer.web';
+import { labelCodes } from './label_codes';
 
 jest.mock('tesseract.js', () => ({ createWorker: jest.fn(), OEM: {}, PSM: {} }));
 
@@ -306,5 +310,90 @@ describe('wordSize', () => {
     ['a word of about the size kept', 63, 63],
   ])('%s', (_name, height, expected) => {
     expect(wordSize(blank(height)).height).toBe(expected);
+  });
+});
+
+/** A white word picture 260 x 80 and a way to ink rectangles on it. */
+function page() {
+  const g = { data: new Uint8Array(260 * 80).fill(255), width: 260, height: 80 };
+  const fill = (x0: number, y0: number, w: number, h: number) => {
+    for (let y = y0; y < y0 + h; y++) g.data.fill(0, y * 260 + x0, y * 260 + x0 + w);
+  };
+  return { g, fill };
+}
+
+/** Six glyph boxes 30 wide from x = 20, rows 20 to 70, named by `text`. */
+function symbolsOf(text: string, top = 20) {
+  return [...text].map((ch, i) => ({
+    text: ch,
+    bbox: { x0: 20 + 30 * i, y0: i === 0 ? top : 20, x1: 44 + 30 * i, y1: 70 },
+  }));
+}
+
+describe('zeros the recogniser read as O', () => {
+  /** A ring (the letter O, or a zero) at glyph `i`, with a dot in its middle where `dot`. */
+  function ring(
+    fill: (x: number, y: number, w: number, h: number) => void,
+    i: number,
+    dot: boolean,
+  ) {
+    const x = 20 + 30 * i;
+    fill(x, 20, 24, 5);
+    fill(x, 65, 24, 5);
+    fill(x, 20, 5, 50);
+    fill(x + 19, 20, 5, 50);
+    if (dot) fill(x + 9, 38, 6, 14);
+  }
+
+  it.each<[string, string, boolean[], string[]]>([
+    // name, word read, dot in each O's middle (in turn), codes
+    ['two dotted zeros read as O are zeros', 'MOO083', [true, true], ['M00083']],
+    ['an O open in its middle stays a letter', 'MOO083', [true, false], []],
+    ['one dotted O among real digits', 'P0O190', [true], ['P00190']],
+    ['no O at all is left as it is', 'B40718', [], ['B40718']],
+  ])('%s', (_name, read, dots, codes) => {
+    const { g, fill } = page();
+    let k = 0;
+    [...read].forEach((ch, i) => {
+      if (ch === 'O') ring(fill, i, dots[k++]);
+      else fill(20 + 30 * i + 8, 20, 8, 50);
+    });
+    const words = [{ text: read, symbols: symbolsOf(read) }];
+    expect(labelCodes(withInkedZeros(g, read, words))).toEqual(codes);
+  });
+});
+
+describe('a code led by a dotted i', () => {
+  it.each<[string, boolean, boolean, string[]]>([
+    // name, a dot over the first glyph, paper between dot and stem, codes
+    ['a dot over the stem makes it an i', true, true, ['I00190']],
+    ['a 1 without a dot stays a digit', false, true, []],
+    ['a mark joined to the stem is no dot', true, false, []],
+  ])('%s', (_name, dot, gap, codes) => {
+    const { g, fill } = page();
+    // The stem of an i reaches x-height (row 34); a 1 reaches the digits' top.
+    fill(28, dot ? 34 : 20, 8, dot ? 36 : 50);
+    if (dot) fill(28, gap ? 20 : 26, 8, 8);
+    for (let i = 1; i < 6; i++) fill(20 + 30 * i + 8, 20, 8, 50);
+    const words = [{ text: '100190', symbols: symbolsOf('100190', dot ? 34 : 20) }];
+    expect(labelCodes(withDottedLetters(g, '100190', words))).toEqual(codes);
+  });
+});
+
+describe('a lone letter before a code', () => {
+  const code = symbolsOf('B40718').map((s) => ({
+    ...s,
+    bbox: { ...s.bbox, x0: s.bbox.x0 + 100, x1: s.bbox.x1 + 100 },
+  }));
+  it.each<[string, number, string[]]>([
+    // name, the letter's right edge (the code starts at 120, its glyphs 50 high), codes
+    ['well apart it is a speck, and the code stands', 40, ['B40718']],
+    ['a word space away it may be the code own letter', 100, []],
+  ])('%s', (_name, right, codes) => {
+    const words = [
+      { text: 'g', symbols: [{ text: 'g', bbox: { x0: right - 20, y0: 30, x1: right, y1: 70 } }] },
+      { text: 'B40718', symbols: code },
+    ];
+    expect(labelCodes(withoutStrayLetters('g B40718', words))).toEqual(codes);
   });
 });
