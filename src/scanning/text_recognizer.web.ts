@@ -6,6 +6,7 @@ import {
   cleared,
   crop,
   denoised,
+  divided,
   encodePgm,
   glared,
   histogram,
@@ -313,7 +314,7 @@ export function labelPasses(frame: Frame): (() => Pass | null)[] {
         () =>
           glared(part)
             ? {
-                ...cleared(threshold(levelled(noisy ? denoised(part) : part))),
+                ...cleared(divided(denoised(part))),
                 source: part,
                 area: box,
                 levelled: true,
@@ -554,10 +555,17 @@ export function inkedMiddle(g: Grey, b: Box): boolean {
   return dark / ((x1 - x0) * (y1 - y0)) >= 0.3;
 }
 
+/** Real digits a word needs beside it before an O's width says it is a zero. */
+const DIGITS_TO_MEASURE_BY = 3;
+/** An O at most this much wider than the word's widest digit (a 1 left out) is a zero. */
+const ZERO_WIDTH = 1.08;
+
 /**
- * Zeros with a dot or a slash read as O: in a word that is a letter and five glyphs, each a
- * digit or an O whose middle holds ink, every such O is a zero. An O open in its middle is left
- * as read (see `AuditCode.extract` for the one look-alike it takes).
+ * Zeros read as O: in a word that is a letter and five glyphs, each a digit or an O, every O is
+ * a zero where each of them is one by its shape. A zero printed with a dot or a slash holds ink
+ * in its middle; a plain one is no wider than the other digits beside it (digits share one width,
+ * the letter O is broader), told only where the word has three real digits, one of them not a 1.
+ * Otherwise the word is left as read (see `AuditCode.extract` for the one look-alike it takes).
  */
 export function withInkedZeros(g: Grey, text: string, words: Word[]): string {
   let out = text;
@@ -567,7 +575,13 @@ export function withInkedZeros(g: Grey, text: string, words: Word[]): string {
     if (!ZEROS_AS_O.test(token) || symbols.length !== 6) continue;
     if (symbols.map((s) => s.text).join('') !== token) continue;
     const looks = symbols.slice(1).filter((s) => s.text === 'O' || s.text === 'o');
-    if (looks.length === 0 || !looks.every((s) => inkedMiddle(g, s.bbox))) continue;
+    const digits = symbols.slice(1).filter((s) => /[0-9]/.test(s.text));
+    const widths = digits.filter((s) => s.text !== '1').map((s) => s.bbox.x1 - s.bbox.x0);
+    const widest =
+      digits.length >= DIGITS_TO_MEASURE_BY && widths.length > 0 ? Math.max(...widths) : 0;
+    const zero = (s: (typeof symbols)[number]) =>
+      inkedMiddle(g, s.bbox) || s.bbox.x1 - s.bbox.x0 <= ZERO_WIDTH * widest;
+    if (looks.length === 0 || !looks.every(zero)) continue;
     out = out.split(token).join(token[0] + token.slice(1).replace(/[Oo]/g, '0'));
   }
   return out;
