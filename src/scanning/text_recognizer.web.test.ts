@@ -16,7 +16,10 @@ import { labelCodes } from './label_codes';
 
 jest.mock('tesseract.js', () => ({ createWorker: jest.fn(), OEM: {}, PSM: {} }));
 
-/** A dark still with two bright labels: two crops, each thresholded and grey, then the whole. */
+/**
+ * A dark still with two bright labels: two crops, each thresholded, with the light divided out
+ * and grey, then the whole.
+ */
 function still() {
   const width = 640;
   const height = 360;
@@ -53,14 +56,14 @@ function fakeWorker(msPerKilopixel: number, answers: string[]) {
 describe('recognizeFrame within the still budget', () => {
   it.each<[string, number, string[], string, number]>([
     // name, ms a kilopixel, answers in turn, expected text part, passes at most
-    ['quick passes all run, the whole still last', 0.01, [], 'QUOVIRA LIBRARY', 5],
-    // A code in the second label: the first, nearer the centre, is looked at once more.
+    ['quick passes all run, the whole still last', 0.01, [], 'QUOVIRA LIBRARY', 7],
+    // A code in the second label: the first, nearer the centre, is looked at again (divided).
     [
       'a code ends the still once no label nearer the centre is left',
       0.01,
       ['LIB', 'C00124'],
       'C00124',
-      3,
+      4,
     ],
     ['slow passes stop once the time is spent', 8, [], 'QUOVIRA LIBRARY', 5],
     ['a code read before the time is spent still counts', 8, ['LIB', 'P00190'], 'P00190', 3],
@@ -331,34 +334,48 @@ function symbolsOf(text: string, top = 20) {
 }
 
 describe('zeros the recogniser read as O', () => {
-  /** A ring (the letter O, or a zero) at glyph `i`, with a dot in its middle where `dot`. */
-  function ring(
-    fill: (x: number, y: number, w: number, h: number) => void,
-    i: number,
-    dot: boolean,
-  ) {
-    const x = 20 + 30 * i;
-    fill(x, 20, 24, 5);
-    fill(x, 65, 24, 5);
-    fill(x, 20, 5, 50);
-    fill(x + 19, 20, 5, 50);
-    if (dot) fill(x + 9, 38, 6, 14);
+  type Look = 'dotted' | 'plain' | 'broad';
+  /**
+   * A word on a white picture: digits 24 wide as strokes, each O a ring, 24 wide (a zero, open
+   * or with a dot in its middle) or 32 (the letter), with the glyph boxes the recogniser gives.
+   */
+  function word(read: string, looks: Look[]) {
+    const { g, fill } = page();
+    const symbols: { text: string; bbox: { x0: number; y0: number; x1: number; y1: number } }[] =
+      [];
+    let x = 8;
+    let k = 0;
+    for (const ch of read) {
+      const look = ch === 'O' ? looks[k++] : null;
+      const w = look === 'broad' ? 32 : 24;
+      if (look) {
+        fill(x, 20, w, 5);
+        fill(x, 65, w, 5);
+        fill(x, 20, 5, 50);
+        fill(x + w - 5, 20, 5, 50);
+        if (look === 'dotted') fill(x + w / 2 - 3, 38, 6, 14);
+      } else fill(x + 8, 20, 8, 50);
+      symbols.push({ text: ch, bbox: { x0: x, y0: 20, x1: x + w, y1: 70 } });
+      x += w + 8;
+    }
+    return { g, words: [{ text: read, symbols }] };
   }
 
-  it.each<[string, string, boolean[], string[]]>([
-    // name, word read, dot in each O's middle (in turn), codes
-    ['two dotted zeros read as O are zeros', 'MOO083', [true, true], ['M00083']],
-    ['an O open in its middle stays a letter', 'MOO083', [true, false], []],
-    ['one dotted O among real digits', 'P0O190', [true], ['P00190']],
+  it.each<[string, string, Look[], string[]]>([
+    // name, word read, each O's shape in turn, codes
+    ['two dotted zeros read as O are zeros', 'MOO083', ['dotted', 'dotted'], ['M00083']],
+    ['plain zeros as wide as the digits are zeros', 'POO190', ['plain', 'plain'], ['P00190']],
+    ['one O broader than the digits keeps the word no code', 'MOO083', ['dotted', 'broad'], []],
+    ['a broad O alone is left to the one look-alike rule', 'P0O190', ['broad'], ['P00190']],
+    [
+      'with two real digits an O is not measured by them',
+      'BOOO18',
+      ['plain', 'plain', 'plain'],
+      [],
+    ],
     ['no O at all is left as it is', 'B40718', [], ['B40718']],
-  ])('%s', (_name, read, dots, codes) => {
-    const { g, fill } = page();
-    let k = 0;
-    [...read].forEach((ch, i) => {
-      if (ch === 'O') ring(fill, i, dots[k++]);
-      else fill(20 + 30 * i + 8, 20, 8, 50);
-    });
-    const words = [{ text: read, symbols: symbolsOf(read) }];
+  ])('%s', (_name, read, looks, codes) => {
+    const { g, words } = word(read, looks);
     expect(labelCodes(withInkedZeros(g, read, words))).toEqual(codes);
   });
 });

@@ -8,7 +8,6 @@ import {
   denoised,
   divided,
   encodePgm,
-  glared,
   histogram,
   otsu,
   inverted,
@@ -306,21 +305,15 @@ export function labelPasses(frame: Frame): (() => Pass | null)[] {
       area: box,
     })),
     // With the light taken out: a lamp's reflection washes print to a light grey that one
-    // threshold for the whole crop turns to paper.
-    // It brings out faint marks too (a dotted zero's dot, grain), so its codes need a second look.
-    // Only where paper shines white (a dotted zero's dot brought out reads as a 6).
-    ...areas.map(
-      ({ box, part, noisy }) =>
-        () =>
-          glared(part)
-            ? {
-                ...cleared(divided(denoised(part))),
-                source: part,
-                area: box,
-                levelled: true,
-              }
-            : null,
-    ),
+    // threshold for the whole crop turns to paper. Divided by the paper around it, such print is
+    // still a good share darker; grain and a dotted zero's dot stay faint. Its codes need a
+    // second look all the same.
+    ...areas.map(({ box, part }) => () => ({
+      ...cleared(divided(denoised(part))),
+      source: part,
+      area: box,
+      levelled: true,
+    })),
     // Kept grey and a little larger, for stills where the thresholded crop gave no code; a
     // noisy one smoothed and thresholded (its grey passes are slow and read nothing more).
     ...areas.map(({ box, part, noisy }) => () => {
