@@ -264,23 +264,46 @@ function framed(glyph: Grey): Grey {
 
 /** Bright areas a still is searched for labels in; the most label-like are read first. */
 const MAX_AREAS = 3;
+/**
+ * Bright areas looked at to choose those from: a small label among pale spines is smaller than
+ * they are, and would not be among the largest few.
+ */
+const CANDIDATE_AREAS = 8;
+
+/**
+ * A label stuck across a pale spine is one bright area with it, running the still's height: the
+ * brighter areas inside such an area, as boxes of the still, are looked at too.
+ */
+function withinSpine(grey: Grey, box: BoxOf): BoxOf[] {
+  if (box.h < grey.height * 0.8 || box.w > grey.width * 0.5) return [];
+  return brightAreas(crop(grey, box), { max: 2 }).map((b) => ({
+    ...b,
+    x: b.x + box.x,
+    y: b.y + box.y,
+  }));
+}
 
 /**
  * The bright areas of a still, most label-like first, each levelled and enlarged where small,
  * as boxes and grey crops.
  */
 export function labelAreas(grey: Grey): { box: BoxOf; part: Grey; likeness: number }[] {
-  return [...brightAreas(grey, { max: MAX_AREAS }), ...lightPrintAreas(grey)]
-    .map((box) => {
-      let part = crop(grey, box);
-      // Light print on dark stock: its bright print is what was found, and the minority of it.
-      if (lightOnDark(part)) part = inverted(part);
-      const angle = tilt(part);
-      if (Math.abs(angle) >= 1.5 && Math.abs(angle) <= 30) part = rotate(part, -angle);
-      if (part.height < 60) part = scale(part, 2);
-      return { box, part, likeness: labelLikeness(part) };
-    })
-    .sort((a, b) => b.likeness - a.likeness);
+  const prepared = (box: BoxOf) => {
+    let part = crop(grey, box);
+    // Light print on dark stock: its bright print is what was found, and the minority of it.
+    if (lightOnDark(part)) part = inverted(part);
+    const angle = tilt(part);
+    if (Math.abs(angle) >= 1.5 && Math.abs(angle) <= 30) part = rotate(part, -angle);
+    if (part.height < 60) part = scale(part, 2);
+    return { box, part, likeness: labelLikeness(part) };
+  };
+  const byLikeness = (a: { likeness: number }, b: { likeness: number }) => b.likeness - a.likeness;
+  const bright = brightAreas(grey, { max: CANDIDATE_AREAS })
+    .flatMap((box) => [box, ...withinSpine(grey, box)])
+    .map(prepared)
+    .sort(byLikeness)
+    .slice(0, MAX_AREAS);
+  return [...bright, ...lightPrintAreas(grey).map(prepared)].sort(byLikeness);
 }
 
 /**
