@@ -86,15 +86,22 @@ export function shrink(g: Grey, factor: number): Grey {
 
 /**
  * The bright rectangles of the picture (labels are lighter than the spines around them), largest
- * first, as boxes of the full picture with a small margin.
+ * first, as boxes of the full picture with a small margin; with `brightest`, only those of its
+ * brighter part.
  */
-export function brightAreas(g: Grey, opts: { factor?: number; max?: number } = {}): Box[] {
+export function brightAreas(
+  g: Grey,
+  opts: { factor?: number; max?: number; brightest?: boolean } = {},
+): Box[] {
   const factor = opts.factor ?? 8;
   const max = opts.max ?? 2;
   const small = shrink(g, factor);
   const { width: w, height: h } = small;
   if (w < 3 || h < 3) return [];
-  const t = otsu(histogram(small));
+  const hist = histogram(small);
+  let t = otsu(hist);
+  // Only the brighter of what is bright: a label against the pale spine it is stuck across.
+  if (opts.brightest) t = otsu(hist.map((n, v) => (v > t ? n : 0)));
   const label = new Int32Array(w * h).fill(-1);
   const boxes: (Box & { area: number })[] = [];
   const stack: number[] = [];

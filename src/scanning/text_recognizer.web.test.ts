@@ -3,6 +3,7 @@ import type { Worker } from 'tesseract.js';
 import { AuditCode } from '../core/audit_code';
 import {
   digitsBefore,
+  labelAreas,
   leadingLetter,
   recognizeFrame,
   washedOut,
@@ -412,5 +413,50 @@ describe('a lone letter before a code', () => {
       { text: 'B40718', symbols: code },
     ];
     expect(labelCodes(withoutStrayLetters('g B40718', words))).toEqual(codes);
+  });
+});
+
+describe('where the label is looked for', () => {
+  /** A 640 x 360 still of dark spines, pale ones at `pale` (x, width), and a small label. */
+  function shelf(pale: [number, number][], label: { x: number; y: number }) {
+    const width = 640;
+    const height = 360;
+    const data = new Uint8Array(width * height).fill(45);
+    const rect = (x0: number, y0: number, w: number, h: number, v: number) => {
+      for (let y = y0; y < y0 + h; y++) data.fill(v, y * width + x0, y * width + x0 + w);
+    };
+    for (const [x, w] of pale) rect(x, 0, w, height, 110);
+    rect(label.x, label.y, 150, 48, 238);
+    for (let k = 0; k < 6; k++) rect(label.x + 14 + k * 22, label.y + 12, 8, 24, 25);
+    return { data, width, height };
+  }
+  const inside = (b: { x: number; y: number; w: number; h: number }, x: number, y: number) =>
+    b.x <= x && b.x + b.w >= x + 150 && b.y <= y && b.y + b.h >= y + 48 && b.h < 120;
+
+  it.each<[string, [number, number][], { x: number; y: number }]>([
+    // name, pale spines (x, width), the label's corner
+    [
+      'a label smaller than three pale spines beside it',
+      [
+        [20, 70],
+        [120, 70],
+        [540, 70],
+      ],
+      { x: 300, y: 150 },
+    ],
+    [
+      'a label stuck across a pale spine',
+      [
+        [20, 70],
+        [120, 70],
+        [400, 60],
+        [540, 70],
+      ],
+      { x: 300, y: 150 },
+    ],
+  ])('%s is read first', (_name, pale, at) => {
+    const areas = labelAreas(shelf(pale, at));
+    const [first] = areas;
+    expect(inside(first.box, at.x, at.y)).toBe(true);
   });
 });

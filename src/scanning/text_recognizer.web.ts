@@ -276,11 +276,9 @@ const CANDIDATE_AREAS = 8;
  */
 function withinSpine(grey: Grey, box: BoxOf): BoxOf[] {
   if (box.h < grey.height * 0.8 || box.w > grey.width * 0.5) return [];
-  return brightAreas(crop(grey, box), { max: 2 }).map((b) => ({
-    ...b,
-    x: b.x + box.x,
-    y: b.y + box.y,
-  }));
+  return brightAreas(crop(grey, box), { max: 2, brightest: true })
+    .filter((b) => b.w * b.h < 0.8 * box.w * box.h)
+    .map((b) => ({ ...b, x: b.x + box.x, y: b.y + box.y }));
 }
 
 /**
