@@ -493,8 +493,8 @@ export async function recognizeFrame(
     const ms = now() - started;
     opts.trace?.({ pixels, cost, ms, ran: true, marks: pass.marks, edges });
     pace = Math.max(pace ?? CAUTIOUS_PACE_MS, ms / cost);
-    const { words } = read1;
-    const mended = withDottedLetters(image, read1.text, words);
+    const { text: once, words } = withZerosOnce(read1.text, read1.words);
+    const mended = withDottedLetters(image, once, words);
     const text = withoutStrayLetters(
       withInkedZeros(
         image,
@@ -506,9 +506,7 @@ export async function recognizeFrame(
     const reading =
       labelCodes(text).length > 0
         ? text
-        : await rereadLeadingLetters(worker, image, text, read1.words, () =>
-            fits(FIXED_PART_PIXELS),
-          );
+        : await rereadLeadingLetters(worker, image, text, words, () => fits(FIXED_PART_PIXELS));
     const code = labelCodes(reading)[0];
     if (code === undefined) {
       texts.push(text);
@@ -517,13 +515,12 @@ export async function recognizeFrame(
     // Five digits on their own before it on its line may be the first code, its letter unread:
     // the code read would then be the second.
     if (digitsBefore(reading, code)) continue;
-    const box = wordBox(image, read1.words, code);
+    const box = wordBox(image, words, code);
     // Under a lamp's reflection part of a glyph may be washed out (a 4 that keeps only its stem
     // reads as a 1): such a code stands only when a look at the word with the light taken out
     // reads the same digits.
     const washed =
-      pass.levelled === true ||
-      (pass.source !== undefined && washedOut(pass.source, read1.words, code));
+      pass.levelled === true || (pass.source !== undefined && washedOut(pass.source, words, code));
     let again: string | null = null;
     if (box && pass.source && fits(FIXED_PART_PIXELS)) {
       const part = crop(pass.source, box);
@@ -599,6 +596,42 @@ export function withInkedZeros(g: Grey, text: string, words: Word[]): string {
     out = out.split(token).join(token[0] + token.slice(1).replace(/[Oo]/g, '0'));
   }
   return out;
+}
+
+/** A code with one zero read twice: a letter and six glyphs, each a digit, an O or an o. */
+const ZERO_TWICE = /^[A-Z][0-9Oo]{6}$/;
+const ZERO_LIKE = /^[0Oo]$/;
+/** Two glyphs whose boxes share this much of the narrower one's width are one glyph. */
+const SAME_GLYPH = 0.4;
+
+/**
+ * A zero the recogniser read twice, as two zeros (or O and 0) whose boxes lie largely over one
+ * another: the word is given back with one of them, the wider, in its text and its glyphs. Only
+ * two zero-likes are merged, so no other digit is ever lost.
+ */
+export function withZerosOnce(text: string, words: Word[]): { text: string; words: Word[] } {
+  let out = text;
+  const mended = words.map((word) => {
+    const token = (word.text ?? '').trim();
+    const symbols = word.symbols ?? [];
+    if (!ZERO_TWICE.test(token) || symbols.length !== 7) return word;
+    if (symbols.map((s) => s.text).join('') !== token) return word;
+    for (let i = 1; i < 6; i++) {
+      const a = symbols[i];
+      const b = symbols[i + 1];
+      if (!ZERO_LIKE.test(a.text) || !ZERO_LIKE.test(b.text)) continue;
+      const shared = Math.min(a.bbox.x1, b.bbox.x1) - Math.max(a.bbox.x0, b.bbox.x0);
+      const narrower = Math.min(a.bbox.x1 - a.bbox.x0, b.bbox.x1 - b.bbox.x0);
+      if (narrower <= 0 || shared < SAME_GLYPH * narrower) continue;
+      const drop = a.bbox.x1 - a.bbox.x0 < b.bbox.x1 - b.bbox.x0 ? i : i + 1;
+      const kept = symbols.filter((_, k) => k !== drop);
+      const once = kept.map((k) => k.text).join('');
+      out = out.split(token).join(once);
+      return { ...word, text: once, symbols: kept };
+    }
+    return word;
+  });
+  return { text: out, words: mended };
 }
 
 /** A code whose letter, a dotted i, the recogniser gave as a 1 (or an l, I or bar). */
@@ -725,7 +758,7 @@ const WASHED_CONTRAST = 0.6;
  */
 export function washedOut(g: Grey, words: Word[], code: string): boolean {
   const digits = code.slice(1);
-  const word = words.find((w) => (w.text ?? '').toUpperCase().includes(digits));
+  const word = words.find((w) => asDigits(w.text ?? '').includes(digits));
   const contrasts: number[] = [];
   for (const { bbox: b } of word?.symbols ?? []) {
     const x0 = Math.max(0, b.x0);
@@ -751,10 +784,18 @@ function percentile(hist: ArrayLike<number>, q: number): number {
   return 255;
 }
 
+/** A word's text upper-cased, look-alike digits as the digits they stand for. */
+function asDigits(text: string): string {
+  return [...text]
+    .map((ch) => READ_AS_DIGIT[ch] ?? ch)
+    .join('')
+    .toUpperCase();
+}
+
 /** The box of the word that holds `code` (its letter may be one the recogniser dropped). */
 function wordBox(g: Grey, words: Word[], code: string): BoxOf | null {
   const digits = code.slice(1);
-  const word = words.find((w) => (w.text ?? '').toUpperCase().includes(digits));
+  const word = words.find((w) => asDigits(w.text ?? '').includes(digits));
   const boxes = (word?.symbols ?? []).map((s) => s.bbox);
   if (boxes.length === 0) return null;
   const x0 = Math.min(...boxes.map((b) => b.x0));
