@@ -11,6 +11,7 @@ import {
   withInkedZeros,
   withoutBarLetters,
   withoutStrayLetters,
+  withZerosOnce,
   wordSize,
 } from './text_recognizer.web';
 import { labelCodes } from './label_codes';
@@ -458,5 +459,81 @@ describe('where the label is looked for', () => {
     const areas = labelAreas(shelf(pale, at));
     const [first] = areas;
     expect(inside(first.box, at.x, at.y)).toBe(true);
+  });
+});
+
+describe('a zero read twice', () => {
+  /** A word's glyph boxes from their left and right edges. */
+  const word = (text: string, edges: [number, number][]) => ({
+    text,
+    symbols: [...text].map((ch, i) => ({
+      text: ch,
+      bbox: { x0: edges[i][0], y0: 20, x1: edges[i][1], y1: 60 },
+    })),
+  });
+
+  it.each<[string, string, [number, number][], string]>([
+    // name, word read, its glyphs' left and right edges, the word given back
+    [
+      'an o and a 0 over one another are one zero, the wider kept',
+      'Co00100',
+      [
+        [153, 172],
+        [176, 197],
+        [187, 200],
+        [201, 221],
+        [226, 246],
+        [249, 269],
+        [273, 293],
+      ],
+      'Co0100',
+    ],
+    [
+      'a 0 half over the O beside it',
+      'B10010O',
+      [
+        [161, 185],
+        [189, 210],
+        [216, 237],
+        [243, 264],
+        [272, 293],
+        [289, 303],
+        [297, 318],
+      ],
+      'B10010',
+    ],
+    [
+      'a 4 drawn over a 0 and a 6 loses no digit',
+      'B406718',
+      [
+        [97, 113],
+        [97, 144],
+        [128, 136],
+        [135, 142],
+        [145, 159],
+        [161, 175],
+        [176, 190],
+      ],
+      'B406718',
+    ],
+    [
+      'seven glyphs side by side are seven',
+      'C001245',
+      [
+        [0, 20],
+        [24, 44],
+        [48, 68],
+        [72, 92],
+        [96, 116],
+        [120, 140],
+        [144, 164],
+      ],
+      'C001245',
+    ],
+  ])('%s', (_name, read, edges, back) => {
+    const once = withZerosOnce(`QUOVIRA\n${read}`, [word(read, edges)]);
+    expect(once.text).toBe(`QUOVIRA\n${back}`);
+    expect(once.words[0].text).toBe(back);
+    expect(once.words[0].symbols.map((q) => q.text).join('')).toBe(back);
   });
 });
