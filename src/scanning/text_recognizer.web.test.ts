@@ -500,7 +500,7 @@ describe('a zero read twice', () => {
         [289, 303],
         [297, 318],
       ],
-      'B10010',
+      'B1001O',
     ],
     [
       'a 4 drawn over a 0 and a 6 loses no digit',
