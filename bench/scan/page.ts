@@ -267,21 +267,25 @@ async function explain(shot: FrameSpec, options: Record<string, unknown> = {}) {
 Object.assign(window, { explain });
 
 // The pictures a still is read from, as grey bytes, for looking into misses (SCAN_DUMP).
-async function passImages(shot: LabelSpec) {
-  const canvas = document.createElement('canvas');
-  drawLabel(canvas, shot);
-  const frame = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-  return labelPasses(frame).map((make) => {
-    const pass = make();
-    return pass
-      ? {
-          width: pass.image.width,
-          height: pass.image.height,
-          marks: pass.marks,
-          data: Array.from(pass.image.data),
-        }
-      : null;
-  });
+// The first is the still itself, as the recogniser is handed it.
+async function passImages(shot: LabelSpec & { jpeg?: number }) {
+  const frame = await still(shot);
+  const grey = toGrey(frame);
+  const first = { ...grey, marks: 0, data: Array.from(grey.data) };
+  return [
+    first,
+    ...labelPasses(frame).map((make) => {
+      const pass = make();
+      return pass
+        ? {
+            width: pass.image.width,
+            height: pass.image.height,
+            marks: pass.marks,
+            data: Array.from(pass.image.data),
+          }
+        : null;
+    }),
+  ];
 }
 
 Object.assign(window, { passImages });

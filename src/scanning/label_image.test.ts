@@ -3,7 +3,9 @@ import {
   cleared,
   crop,
   denoised,
+  divided,
   glared,
+  histogram,
   inverted,
   labelLikeness,
   levelled,
@@ -182,6 +184,32 @@ describe('light and polarity', () => {
     for (const x of [46, 106, 166]) expect(out.data[60 * 240 + x]).toBe(0);
     // Plain paper far from any ink stays paper.
     expect(out.data[5 * 240 + 5]).toBe(255);
+  });
+
+  it.each<[string, number, number, number]>([
+    // name, paper under the lamp, the washed stroke's grey, grain on the paper (±)
+    ['print washed to a light grey on white paper', 253, 205, 0],
+    ['print a little lighter, on paper gone pure white', 255, 212, 0],
+    ['the same on grainy paper', 253, 205, 4],
+  ])('takes the light out by the paper nearby: %s', (_name, shine, washed, grain) => {
+    const g = label(240, 30);
+    rect(g, 130, 0, 110, 120, shine);
+    rect(g, 160, 30, 12, 60, washed);
+    for (let i = 0; i < g.data.length; i++) {
+      if (g.data[i] > 200)
+        g.data[i] = Math.min(255, g.data[i] + (((i * 7919) % 9) - 4) * (grain / 4));
+    }
+    expect(threshold(g).data[60 * 240 + 166]).toBe(255);
+    const out = cleared(divided(g)).image;
+    const t = otsu(histogram(out));
+    for (const x of [46, 106, 166]) expect(out.data[60 * 240 + x]).toBeLessThanOrEqual(t);
+    // Paper, grainy or shining, stays paper.
+    for (const [x, y] of [
+      [5, 5],
+      [200, 100],
+      [75, 60],
+    ])
+      expect(out.data[y * 240 + x]).toBeGreaterThan(t);
   });
 
   it.each<[string, Grey, boolean]>([

@@ -86,15 +86,22 @@ export function shrink(g: Grey, factor: number): Grey {
 
 /**
  * The bright rectangles of the picture (labels are lighter than the spines around them), largest
- * first, as boxes of the full picture with a small margin.
+ * first, as boxes of the full picture with a small margin; with `brightest`, only those of its
+ * brighter part.
  */
-export function brightAreas(g: Grey, opts: { factor?: number; max?: number } = {}): Box[] {
+export function brightAreas(
+  g: Grey,
+  opts: { factor?: number; max?: number; brightest?: boolean } = {},
+): Box[] {
   const factor = opts.factor ?? 8;
   const max = opts.max ?? 2;
   const small = shrink(g, factor);
   const { width: w, height: h } = small;
   if (w < 3 || h < 3) return [];
-  const t = otsu(histogram(small));
+  const hist = histogram(small);
+  let t = otsu(hist);
+  // Only the brighter of what is bright: a label against the pale spine it is stuck across.
+  if (opts.brightest) t = otsu(hist.map((n, v) => (v > t ? n : 0)));
   const label = new Int32Array(w * h).fill(-1);
   const boxes: (Box & { area: number })[] = [];
   const stack: number[] = [];
@@ -673,4 +680,27 @@ export function glared(g: Grey): boolean {
   let white = 0;
   for (const v of cells.data) if (v >= GLARE_GREY) white++;
   return white >= Math.max(4, cells.data.length * 0.01);
+}
+
+/**
+ * The light taken out by division: every pixel's grey as a share of the paper's brightness
+ * nearby (the brightest grey within about `reach` pixels, smoothed), its shortfall from paper
+ * made `gain` times deeper. Print under a lamp's reflection, a light grey on white paper, is a
+ * good share darker than that paper and comes out dark; the paper's own grain stays light.
+ */
+export function divided(g: Grey, reach = 12, gain = 3): Grey {
+  const factor = 4;
+  const cells = cellExtremes(g, factor);
+  const max = (a: number, b: number) => (a > b ? a : b);
+  const paper = smooth(extremeFilter(cells.hi, Math.max(1, Math.round(reach / factor)), max));
+  const out = new Uint8Array(g.data.length);
+  for (let y = 0; y < g.height; y++) {
+    for (let x = 0; x < g.width; x++) {
+      const i = y * g.width + x;
+      const p = Math.max(1, sampleCells(paper, factor, x, y));
+      const share = Math.min(1, g.data[i] / p);
+      out[i] = Math.max(0, Math.round(255 - 255 * gain * (1 - share)));
+    }
+  }
+  return { data: out, width: g.width, height: g.height };
 }

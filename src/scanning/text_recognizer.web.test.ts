@@ -3,16 +3,25 @@ import type { Worker } from 'tesseract.js';
 import { AuditCode } from '../core/audit_code';
 import {
   digitsBefore,
+  labelAreas,
   leadingLetter,
   recognizeFrame,
   washedOut,
+  withDottedLetters,
+  withInkedZeros,
   withoutBarLetters,
+  withoutStrayLetters,
+  withZerosOnce,
   wordSize,
 } from './text_recognizer.web';
+import { labelCodes } from './label_codes';
 
 jest.mock('tesseract.js', () => ({ createWorker: jest.fn(), OEM: {}, PSM: {} }));
 
-/** A dark still with two bright labels: two crops, each thresholded and grey, then the whole. */
+/**
+ * A dark still with two bright labels: two crops, each thresholded, with the light divided out
+ * and grey, then the whole.
+ */
 function still() {
   const width = 640;
   const height = 360;
@@ -49,14 +58,14 @@ function fakeWorker(msPerKilopixel: number, answers: string[]) {
 describe('recognizeFrame within the still budget', () => {
   it.each<[string, number, string[], string, number]>([
     // name, ms a kilopixel, answers in turn, expected text part, passes at most
-    ['quick passes all run, the whole still last', 0.01, [], 'QUOVIRA LIBRARY', 5],
-    // A code in the second label: the first, nearer the centre, is looked at once more.
+    ['quick passes all run, the whole still last', 0.01, [], 'QUOVIRA LIBRARY', 7],
+    // A code in the second label: the first, nearer the centre, is looked at again (divided).
     [
       'a code ends the still once no label nearer the centre is left',
       0.01,
       ['LIB', 'C00124'],
       'C00124',
-      3,
+      4,
     ],
     ['slow passes stop once the time is spent', 8, [], 'QUOVIRA LIBRARY', 5],
     ['a code read before the time is spent still counts', 8, ['LIB', 'P00190'], 'P00190', 3],
@@ -306,5 +315,225 @@ describe('wordSize', () => {
     ['a word of about the size kept', 63, 63],
   ])('%s', (_name, height, expected) => {
     expect(wordSize(blank(height)).height).toBe(expected);
+  });
+});
+
+/** A white word picture 260 x 80 and a way to ink rectangles on it. */
+function page() {
+  const g = { data: new Uint8Array(260 * 80).fill(255), width: 260, height: 80 };
+  const fill = (x0: number, y0: number, w: number, h: number) => {
+    for (let y = y0; y < y0 + h; y++) g.data.fill(0, y * 260 + x0, y * 260 + x0 + w);
+  };
+  return { g, fill };
+}
+
+/** Six glyph boxes 30 wide from x = 20, rows 20 to 70, named by `text`. */
+function symbolsOf(text: string, top = 20) {
+  return [...text].map((ch, i) => ({
+    text: ch,
+    bbox: { x0: 20 + 30 * i, y0: i === 0 ? top : 20, x1: 44 + 30 * i, y1: 70 },
+  }));
+}
+
+describe('zeros the recogniser read as O', () => {
+  type Look = 'dotted' | 'plain' | 'broad';
+  /**
+   * A word on a white picture: digits 24 wide as strokes, each O a ring, 24 wide (a zero, open
+   * or with a dot in its middle) or 32 (the letter), with the glyph boxes the recogniser gives.
+   */
+  function word(read: string, looks: Look[]) {
+    const { g, fill } = page();
+    const symbols: { text: string; bbox: { x0: number; y0: number; x1: number; y1: number } }[] =
+      [];
+    let x = 8;
+    let k = 0;
+    for (const ch of read) {
+      const look = ch === 'O' ? looks[k++] : null;
+      const w = look === 'broad' ? 32 : 24;
+      if (look) {
+        fill(x, 20, w, 5);
+        fill(x, 65, w, 5);
+        fill(x, 20, 5, 50);
+        fill(x + w - 5, 20, 5, 50);
+        if (look === 'dotted') fill(x + w / 2 - 3, 38, 6, 14);
+      } else fill(x + 8, 20, 8, 50);
+      symbols.push({ text: ch, bbox: { x0: x, y0: 20, x1: x + w, y1: 70 } });
+      x += w + 8;
+    }
+    return { g, words: [{ text: read, symbols }] };
+  }
+
+  it.each<[string, string, Look[], string[]]>([
+    // name, word read, each O's shape in turn, codes
+    ['two dotted zeros read as O are zeros', 'MOO083', ['dotted', 'dotted'], ['M00083']],
+    ['plain zeros as wide as the digits are zeros', 'POO190', ['plain', 'plain'], ['P00190']],
+    ['one O broader than the digits keeps the word no code', 'MOO083', ['dotted', 'broad'], []],
+    ['a broad O alone is left to the one look-alike rule', 'P0O190', ['broad'], ['P00190']],
+    [
+      'with two real digits an O is not measured by them',
+      'BOOO18',
+      ['plain', 'plain', 'plain'],
+      [],
+    ],
+    ['no O at all is left as it is', 'B40718', [], ['B40718']],
+  ])('%s', (_name, read, looks, codes) => {
+    const { g, words } = word(read, looks);
+    expect(labelCodes(withInkedZeros(g, read, words))).toEqual(codes);
+  });
+});
+
+describe('a code led by a dotted i', () => {
+  it.each<[string, boolean, boolean, string[]]>([
+    // name, a dot over the first glyph, paper between dot and stem, codes
+    ['a dot over the stem makes it an i', true, true, ['I00190']],
+    ['a 1 without a dot stays a digit', false, true, []],
+    ['a mark joined to the stem is no dot', true, false, []],
+  ])('%s', (_name, dot, gap, codes) => {
+    const { g, fill } = page();
+    // The stem of an i reaches x-height (row 34); a 1 reaches the digits' top.
+    fill(28, dot ? 34 : 20, 8, dot ? 36 : 50);
+    if (dot) fill(28, gap ? 20 : 26, 8, 8);
+    for (let i = 1; i < 6; i++) fill(20 + 30 * i + 8, 20, 8, 50);
+    const words = [{ text: '100190', symbols: symbolsOf('100190', dot ? 34 : 20) }];
+    expect(labelCodes(withDottedLetters(g, '100190', words))).toEqual(codes);
+  });
+});
+
+describe('a lone letter before a code', () => {
+  const code = symbolsOf('B40718').map((s) => ({
+    ...s,
+    bbox: { ...s.bbox, x0: s.bbox.x0 + 100, x1: s.bbox.x1 + 100 },
+  }));
+  it.each<[string, number, string[]]>([
+    // name, the letter's right edge (the code starts at 120, its glyphs 50 high), codes
+    ['well apart it is a speck, and the code stands', 40, ['B40718']],
+    ['a word space away it may be the code own letter', 100, []],
+  ])('%s', (_name, right, codes) => {
+    const words = [
+      { text: 'g', symbols: [{ text: 'g', bbox: { x0: right - 20, y0: 30, x1: right, y1: 70 } }] },
+      { text: 'B40718', symbols: code },
+    ];
+    expect(labelCodes(withoutStrayLetters('g B40718', words))).toEqual(codes);
+  });
+});
+
+describe('where the label is looked for', () => {
+  /** A 640 x 360 still of dark spines, pale ones at `pale` (x, width), and a small label. */
+  function shelf(pale: [number, number][], label: { x: number; y: number }) {
+    const width = 640;
+    const height = 360;
+    const data = new Uint8Array(width * height).fill(45);
+    const rect = (x0: number, y0: number, w: number, h: number, v: number) => {
+      for (let y = y0; y < y0 + h; y++) data.fill(v, y * width + x0, y * width + x0 + w);
+    };
+    for (const [x, w] of pale) rect(x, 0, w, height, 110);
+    rect(label.x, label.y, 150, 48, 238);
+    for (let k = 0; k < 6; k++) rect(label.x + 14 + k * 22, label.y + 12, 8, 24, 25);
+    return { data, width, height };
+  }
+  const inside = (b: { x: number; y: number; w: number; h: number }, x: number, y: number) =>
+    b.x <= x && b.x + b.w >= x + 150 && b.y <= y && b.y + b.h >= y + 48 && b.h < 120;
+
+  it.each<[string, [number, number][], { x: number; y: number }]>([
+    // name, pale spines (x, width), the label's corner
+    [
+      'a label smaller than three pale spines beside it',
+      [
+        [20, 70],
+        [120, 70],
+        [540, 70],
+      ],
+      { x: 300, y: 150 },
+    ],
+    [
+      'a label stuck across a pale spine',
+      [
+        [20, 70],
+        [120, 70],
+        [400, 60],
+        [540, 70],
+      ],
+      { x: 300, y: 150 },
+    ],
+  ])('%s is read first', (_name, pale, at) => {
+    const areas = labelAreas(shelf(pale, at));
+    const [first] = areas;
+    expect(inside(first.box, at.x, at.y)).toBe(true);
+  });
+});
+
+describe('a zero read twice', () => {
+  /** A word's glyph boxes from their left and right edges. */
+  const word = (text: string, edges: [number, number][]) => ({
+    text,
+    symbols: [...text].map((ch, i) => ({
+      text: ch,
+      bbox: { x0: edges[i][0], y0: 20, x1: edges[i][1], y1: 60 },
+    })),
+  });
+
+  it.each<[string, string, [number, number][], string]>([
+    // name, word read, its glyphs' left and right edges, the word given back
+    [
+      'an o and a 0 over one another are one zero, the wider kept',
+      'Co00100',
+      [
+        [153, 172],
+        [176, 197],
+        [187, 200],
+        [201, 221],
+        [226, 246],
+        [249, 269],
+        [273, 293],
+      ],
+      'Co0100',
+    ],
+    [
+      'a 0 half over the O beside it',
+      'B10010O',
+      [
+        [161, 185],
+        [189, 210],
+        [216, 237],
+        [243, 264],
+        [272, 293],
+        [289, 303],
+        [297, 318],
+      ],
+      'B1001O',
+    ],
+    [
+      'a 4 drawn over a 0 and a 6 loses no digit',
+      'B406718',
+      [
+        [97, 113],
+        [97, 144],
+        [128, 136],
+        [135, 142],
+        [145, 159],
+        [161, 175],
+        [176, 190],
+      ],
+      'B406718',
+    ],
+    [
+      'seven glyphs side by side are seven',
+      'C001245',
+      [
+        [0, 20],
+        [24, 44],
+        [48, 68],
+        [72, 92],
+        [96, 116],
+        [120, 140],
+        [144, 164],
+      ],
+      'C001245',
+    ],
+  ])('%s', (_name, read, edges, back) => {
+    const once = withZerosOnce(`QUOVIRA\n${read}`, [word(read, edges)]);
+    expect(once.text).toBe(`QUOVIRA\n${back}`);
+    expect(once.words[0].text).toBe(back);
+    expect(once.words[0].symbols.map((q) => q.text).join('')).toBe(back);
   });
 });

@@ -6,8 +6,8 @@ import {
   cleared,
   crop,
   denoised,
+  divided,
   encodePgm,
-  glared,
   histogram,
   otsu,
   inverted,
@@ -24,7 +24,7 @@ import {
   toGrey,
   type Grey,
 } from './label_image';
-import { labelCodes } from './label_codes';
+import { codeOfWord, labelCodes } from './label_codes';
 import type { Frame, TextRecognizer } from './scan_engine';
 
 /** Where the web build serves the recogniser's worker, cores and English model. */
@@ -264,23 +264,44 @@ function framed(glyph: Grey): Grey {
 
 /** Bright areas a still is searched for labels in; the most label-like are read first. */
 const MAX_AREAS = 3;
+/**
+ * Bright areas looked at to choose those from: a small label among pale spines is smaller than
+ * they are, and would not be among the largest few.
+ */
+const CANDIDATE_AREAS = 8;
+
+/**
+ * A label stuck across a pale spine is one bright area with it, running the still's height: the
+ * brighter areas inside such an area, as boxes of the still, are looked at too.
+ */
+function withinSpine(grey: Grey, box: BoxOf): BoxOf[] {
+  if (box.h < grey.height * 0.8 || box.w > grey.width * 0.5) return [];
+  return brightAreas(crop(grey, box), { max: 2, brightest: true })
+    .filter((b) => b.w * b.h < 0.8 * box.w * box.h)
+    .map((b) => ({ ...b, x: b.x + box.x, y: b.y + box.y }));
+}
 
 /**
  * The bright areas of a still, most label-like first, each levelled and enlarged where small,
  * as boxes and grey crops.
  */
 export function labelAreas(grey: Grey): { box: BoxOf; part: Grey; likeness: number }[] {
-  return [...brightAreas(grey, { max: MAX_AREAS }), ...lightPrintAreas(grey)]
-    .map((box) => {
-      let part = crop(grey, box);
-      // Light print on dark stock: its bright print is what was found, and the minority of it.
-      if (lightOnDark(part)) part = inverted(part);
-      const angle = tilt(part);
-      if (Math.abs(angle) >= 1.5 && Math.abs(angle) <= 30) part = rotate(part, -angle);
-      if (part.height < 60) part = scale(part, 2);
-      return { box, part, likeness: labelLikeness(part) };
-    })
-    .sort((a, b) => b.likeness - a.likeness);
+  const prepared = (box: BoxOf) => {
+    let part = crop(grey, box);
+    // Light print on dark stock: its bright print is what was found, and the minority of it.
+    if (lightOnDark(part)) part = inverted(part);
+    const angle = tilt(part);
+    if (Math.abs(angle) >= 1.5 && Math.abs(angle) <= 30) part = rotate(part, -angle);
+    if (part.height < 60) part = scale(part, 2);
+    return { box, part, likeness: labelLikeness(part) };
+  };
+  const byLikeness = (a: { likeness: number }, b: { likeness: number }) => b.likeness - a.likeness;
+  const bright = brightAreas(grey, { max: CANDIDATE_AREAS })
+    .flatMap((box) => [box, ...withinSpine(grey, box)])
+    .map(prepared)
+    .sort(byLikeness)
+    .slice(0, MAX_AREAS);
+  return [...bright, ...lightPrintAreas(grey).map(prepared)].sort(byLikeness);
 }
 
 /**
@@ -305,21 +326,15 @@ export function labelPasses(frame: Frame): (() => Pass | null)[] {
       area: box,
     })),
     // With the light taken out: a lamp's reflection washes print to a light grey that one
-    // threshold for the whole crop turns to paper.
-    // It brings out faint marks too (a dotted zero's dot, grain), so its codes need a second look.
-    // Only where paper shines white (a dotted zero's dot brought out reads as a 6).
-    ...areas.map(
-      ({ box, part, noisy }) =>
-        () =>
-          glared(part)
-            ? {
-                ...cleared(threshold(levelled(noisy ? denoised(part) : part))),
-                source: part,
-                area: box,
-                levelled: true,
-              }
-            : null,
-    ),
+    // threshold for the whole crop turns to paper. Divided by the paper around it, such print is
+    // still a good share darker; grain and a dotted zero's dot stay faint. Its codes need a
+    // second look all the same.
+    ...areas.map(({ box, part }) => () => ({
+      ...cleared(divided(denoised(part))),
+      source: part,
+      area: box,
+      levelled: true,
+    })),
     // Kept grey and a little larger, for stills where the thresholded crop gave no code; a
     // noisy one smoothed and thresholded (its grey passes are slow and read nothing more).
     ...areas.map(({ box, part, noisy }) => () => {
@@ -478,13 +493,20 @@ export async function recognizeFrame(
     const ms = now() - started;
     opts.trace?.({ pixels, cost, ms, ran: true, marks: pass.marks, edges });
     pace = Math.max(pace ?? CAUTIOUS_PACE_MS, ms / cost);
-    const text = withoutGluedMarks(withoutBarLetters(image, read1.text, read1.words), read1.words);
+    const { text: once, words } = withZerosOnce(read1.text, read1.words);
+    const mended = withDottedLetters(image, once, words);
+    const text = withoutStrayLetters(
+      withInkedZeros(
+        image,
+        withoutGluedMarks(withoutBarLetters(image, mended, words), words),
+        words,
+      ),
+      words,
+    );
     const reading =
       labelCodes(text).length > 0
         ? text
-        : await rereadLeadingLetters(worker, image, text, read1.words, () =>
-            fits(FIXED_PART_PIXELS),
-          );
+        : await rereadLeadingLetters(worker, image, text, words, () => fits(FIXED_PART_PIXELS));
     const code = labelCodes(reading)[0];
     if (code === undefined) {
       texts.push(text);
@@ -493,13 +515,12 @@ export async function recognizeFrame(
     // Five digits on their own before it on its line may be the first code, its letter unread:
     // the code read would then be the second.
     if (digitsBefore(reading, code)) continue;
-    const box = wordBox(image, read1.words, code);
+    const box = wordBox(image, words, code);
     // Under a lamp's reflection part of a glyph may be washed out (a 4 that keeps only its stem
     // reads as a 1): such a code stands only when a look at the word with the light taken out
     // reads the same digits.
     const washed =
-      pass.levelled === true ||
-      (pass.source !== undefined && washedOut(pass.source, read1.words, code));
+      pass.levelled === true || (pass.source !== undefined && washedOut(pass.source, words, code));
     let again: string | null = null;
     if (box && pass.source && fits(FIXED_PART_PIXELS)) {
       const part = crop(pass.source, box);
@@ -520,6 +541,169 @@ export async function recognizeFrame(
   }
   if (best) return labelCodes(best.reading)[0] === best.code ? best.reading : best.code;
   return texts.join('\n');
+}
+
+/** A code whose zeros (some or all) the recogniser gave as the letter O. */
+const ZEROS_AS_O = /^[A-Z][0-9Oo]{5}$/;
+
+/**
+ * Whether a glyph's box holds ink in its middle: a zero printed with a dot or a slash does, the
+ * letter O (and a plain zero) is open there.
+ */
+export function inkedMiddle(g: Grey, b: Box): boolean {
+  const w = b.x1 - b.x0;
+  const h = b.y1 - b.y0;
+  if (w < 5 || h < 8) return false;
+  const x0 = Math.max(0, Math.round(b.x0 + w * 0.38));
+  const x1 = Math.min(g.width, Math.round(b.x1 - w * 0.38));
+  const y0 = Math.max(0, Math.round(b.y0 + h * 0.36));
+  const y1 = Math.min(g.height, Math.round(b.y1 - h * 0.36));
+  if (x1 <= x0 || y1 <= y0) return false;
+  let dark = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) if (g.data[y * g.width + x] < 128) dark++;
+  }
+  return dark / ((x1 - x0) * (y1 - y0)) >= 0.3;
+}
+
+/** Real digits a word needs beside it before an O's width says it is a zero. */
+const DIGITS_TO_MEASURE_BY = 3;
+/** An O at most this much wider than the word's widest digit (a 1 left out) is a zero. */
+const ZERO_WIDTH = 1.08;
+
+/**
+ * Zeros read as O: in a word that is a letter and five glyphs, each a digit or an O, every O is
+ * a zero where each of them is one by its shape. A zero printed with a dot or a slash holds ink
+ * in its middle; a plain one is no wider than the other digits beside it (digits share one width,
+ * the letter O is broader), told only where the word has three real digits, one of them not a 1.
+ * Otherwise the word is left as read (see `AuditCode.extract` for the one look-alike it takes).
+ */
+export function withInkedZeros(g: Grey, text: string, words: Word[]): string {
+  let out = text;
+  for (const word of words) {
+    const token = (word.text ?? '').trim();
+    const symbols = word.symbols ?? [];
+    if (!ZEROS_AS_O.test(token) || symbols.length !== 6) continue;
+    if (symbols.map((s) => s.text).join('') !== token) continue;
+    const looks = symbols.slice(1).filter((s) => s.text === 'O' || s.text === 'o');
+    const digits = symbols.slice(1).filter((s) => /[0-9]/.test(s.text));
+    const widths = digits.filter((s) => s.text !== '1').map((s) => s.bbox.x1 - s.bbox.x0);
+    const widest =
+      digits.length >= DIGITS_TO_MEASURE_BY && widths.length > 0 ? Math.max(...widths) : 0;
+    const zero = (s: (typeof symbols)[number]) =>
+      inkedMiddle(g, s.bbox) || s.bbox.x1 - s.bbox.x0 <= ZERO_WIDTH * widest;
+    if (looks.length === 0 || !looks.every(zero)) continue;
+    out = out.split(token).join(token[0] + token.slice(1).replace(/[Oo]/g, '0'));
+  }
+  return out;
+}
+
+/** A code with one zero read twice: a letter and six glyphs, each a digit, an O or an o. */
+const ZERO_TWICE = /^[A-Z][0-9Oo]{6}$/;
+const ZERO_LIKE = /^[0Oo]$/;
+/** Two glyphs whose boxes share this much of the narrower one's width are one glyph. */
+const SAME_GLYPH = 0.4;
+
+/**
+ * A zero the recogniser read twice, as two zeros (or O and 0) whose boxes lie largely over one
+ * another: the word is given back with one of them, the wider, in its text and its glyphs. Only
+ * two zero-likes are merged, so no other digit is ever lost.
+ */
+export function withZerosOnce(text: string, words: Word[]): { text: string; words: Word[] } {
+  let out = text;
+  const mended = words.map((word) => {
+    const token = (word.text ?? '').trim();
+    const symbols = word.symbols ?? [];
+    if (!ZERO_TWICE.test(token) || symbols.length !== 7) return word;
+    if (symbols.map((s) => s.text).join('') !== token) return word;
+    for (let i = 1; i < 6; i++) {
+      const a = symbols[i];
+      const b = symbols[i + 1];
+      if (!ZERO_LIKE.test(a.text) || !ZERO_LIKE.test(b.text)) continue;
+      const shared = Math.min(a.bbox.x1, b.bbox.x1) - Math.max(a.bbox.x0, b.bbox.x0);
+      const narrower = Math.min(a.bbox.x1 - a.bbox.x0, b.bbox.x1 - b.bbox.x0);
+      if (narrower <= 0 || shared < SAME_GLYPH * narrower) continue;
+      const drop = a.bbox.x1 - a.bbox.x0 < b.bbox.x1 - b.bbox.x0 ? i : i + 1;
+      const kept = symbols.filter((_, k) => k !== drop);
+      const once = kept.map((k) => k.text).join('');
+      out = out.split(token).join(once);
+      return { ...word, text: once, symbols: kept };
+    }
+    return word;
+  });
+  return { text: out, words: mended };
+}
+
+/** A code whose letter, a dotted i, the recogniser gave as a 1 (or an l, I or bar). */
+const UNDOTTED = /^[1lI|][0-9]{5}$/;
+
+/**
+ * Whether a dot stands over the glyph in box `b` of a word whose print reaches up to `top`: its
+ * columns hold ink in two runs of rows, a short one above and the stem below, with paper between.
+ * A 1, an l and a capital I are one run from top to foot.
+ */
+export function dotted(g: Grey, b: Box, top: number): boolean {
+  const h = b.y1 - top;
+  if (h < 12 || b.x1 - b.x0 < 2) return false;
+  const y0 = Math.max(0, Math.round(top - h * 0.15));
+  const y1 = Math.min(g.height, b.y1);
+  const x0 = Math.max(0, b.x0);
+  const x1 = Math.min(g.width, b.x1);
+  const runs: [number, number][] = [];
+  for (let y = y0; y < y1; y++) {
+    let ink = false;
+    for (let x = x0; x < x1 && !ink; x++) ink = g.data[y * g.width + x] < 128;
+    const last = runs[runs.length - 1];
+    if (!ink) continue;
+    if (last && last[1] === y - 1) last[1] = y;
+    else runs.push([y, y]);
+  }
+  if (runs.length !== 2) return false;
+  const [dot, stem] = runs;
+  const span = stem[1] - dot[0] + 1;
+  const dotH = dot[1] - dot[0] + 1;
+  return dotH <= span * 0.3 && stem[0] - dot[1] > 1 && stem[1] - stem[0] + 1 >= span * 0.45;
+}
+
+/**
+ * A code led by a lower-case i the recogniser gave as a 1: where a dot stands over that glyph it
+ * is an i (no digit has one), and the word's letter is given back as i.
+ */
+export function withDottedLetters(g: Grey, text: string, words: Word[]): string {
+  let out = text;
+  for (const word of words) {
+    const token = (word.text ?? '').trim();
+    const symbols = word.symbols ?? [];
+    if (!UNDOTTED.test(token) || symbols.length !== 6) continue;
+    const top = Math.min(...symbols.slice(1).map((s) => s.bbox.y0));
+    if (dotted(g, symbols[0].bbox, top)) out = out.split(token).join('i' + token.slice(1));
+  }
+  return out;
+}
+
+/**
+ * A single letter standing well apart before a code on its line (a speck or a spine's edge
+ * read as a letter): further off than a word space, it is no letter glued to the code, and is
+ * blanked so that the code is not refused for it.
+ */
+export function withoutStrayLetters(text: string, words: Word[]): string {
+  let out = text;
+  for (let i = 1; i < words.length; i++) {
+    const stray = (words[i - 1].text ?? '').trim();
+    const token = (words[i].text ?? '').trim();
+    const prev = words[i - 1].symbols ?? [];
+    const cur = words[i].symbols ?? [];
+    if (!/^[A-Za-z]$/.test(stray) || prev.length !== 1 || cur.length !== 6) continue;
+    if (codeOfWord(token) === null) continue;
+    const a = prev[0].bbox;
+    const b = cur[0].bbox;
+    const height = Math.max(1, Math.max(...cur.map((c) => c.bbox.y1 - c.bbox.y0)));
+    const sameLine = a.y0 < b.y1 && b.y0 < a.y1;
+    if (sameLine && b.x0 - a.x1 > height * 0.8) {
+      out = out.split(`${stray} ${token}`).join(`? ${token}`);
+    }
+  }
+  return out;
 }
 
 /**
@@ -574,7 +758,7 @@ const WASHED_CONTRAST = 0.6;
  */
 export function washedOut(g: Grey, words: Word[], code: string): boolean {
   const digits = code.slice(1);
-  const word = words.find((w) => (w.text ?? '').toUpperCase().includes(digits));
+  const word = words.find((w) => asDigits(w.text ?? '').includes(digits));
   const contrasts: number[] = [];
   for (const { bbox: b } of word?.symbols ?? []) {
     const x0 = Math.max(0, b.x0);
@@ -600,10 +784,18 @@ function percentile(hist: ArrayLike<number>, q: number): number {
   return 255;
 }
 
+/** A word's text upper-cased, look-alike digits as the digits they stand for. */
+function asDigits(text: string): string {
+  return [...text]
+    .map((ch) => READ_AS_DIGIT[ch] ?? ch)
+    .join('')
+    .toUpperCase();
+}
+
 /** The box of the word that holds `code` (its letter may be one the recogniser dropped). */
 function wordBox(g: Grey, words: Word[], code: string): BoxOf | null {
   const digits = code.slice(1);
-  const word = words.find((w) => (w.text ?? '').toUpperCase().includes(digits));
+  const word = words.find((w) => asDigits(w.text ?? '').includes(digits));
   const boxes = (word?.symbols ?? []).map((s) => s.bbox);
   if (boxes.length === 0) return null;
   const x0 = Math.min(...boxes.map((b) => b.x0));
