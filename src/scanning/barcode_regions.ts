@@ -19,6 +19,10 @@ export interface RegionOptions {
   /** Fewest cells a region needs. */
   minCells?: number;
   max?: number;
+  /** Rows between two sampled rows: 2 by default, more for a quicker, coarser look. */
+  rowStep?: number;
+  /** Cells apart (2 by default) that still make one region. */
+  join?: number;
 }
 
 /** Writes row `y`'s grey levels into `out` (the same levels as `greyAt`). */
@@ -62,6 +66,8 @@ export function barcodeCandidates(
   const minCoherence = opts.minCoherence ?? 0.55;
   const minCells = opts.minCells ?? 3;
   const max = opts.max ?? 3;
+  const step = opts.rowStep ?? 2;
+  const join = opts.join ?? 2;
   const { width, height } = frame;
   const cw = Math.floor(width / cell);
   const ch = Math.floor(height / cell);
@@ -74,12 +80,13 @@ export function barcodeCandidates(
   let below = new Int16Array(width);
   const greyRow = rowReader(frame);
   // Central differences: forward ones share a pixel between the two directions, which makes
-  // plain noise look like a diagonal texture. Every second row; the row below one is the row
-  // above the next.
+  // plain noise look like a diagonal texture. Every second row by default, when the row below one
+  // is the row above the next.
   greyRow(0, below);
   const last = cw * cell - 1;
-  for (let y = 1; y + 1 < ch * cell; y += 2) {
-    [above, below] = [below, above];
+  for (let y = 1; y + 1 < ch * cell; y += step) {
+    if (step === 2) [above, below] = [below, above];
+    else greyRow(y - 1, above);
     greyRow(y, row);
     greyRow(y + 1, below);
     const cy = Math.floor(y / cell) * cw;
@@ -100,7 +107,7 @@ export function barcodeCandidates(
       jxy[cy + cx] += xy;
     }
   }
-  const samples = (cell * cell) / 2;
+  const samples = (cell * cell) / step;
   const hit = new Uint8Array(cw * ch);
   for (let c = 0; c < hit.length; c++) {
     const e = jxx[c] + jyy[c];
@@ -108,7 +115,8 @@ export function barcodeCandidates(
     const coherence = Math.sqrt((jxx[c] - jyy[c]) ** 2 + 4 * jxy[c] ** 2) / e;
     if (coherence >= minCoherence) hit[c] = 1;
   }
-  // Cells one apart belong together: bars broken by a digit row or a gap still make one region.
+  // Cells one apart belong together (by default): bars broken by a digit row or a gap still make
+  // one region.
   const seen = new Uint8Array(cw * ch);
   const found: (Region & { cells: number })[] = [];
   const stack: number[] = [];
@@ -131,8 +139,8 @@ export function barcodeCandidates(
       x1 = Math.max(x1, cx);
       y0 = Math.min(y0, cy);
       y1 = Math.max(y1, cy);
-      for (let dy = -2; dy <= 2; dy++) {
-        for (let dx = -2; dx <= 2; dx++) {
+      for (let dy = -join; dy <= join; dy++) {
+        for (let dx = -join; dx <= join; dx++) {
           const nx = cx + dx;
           const ny = cy + dy;
           if (nx < 0 || ny < 0 || nx >= cw || ny >= ch) continue;
