@@ -457,26 +457,40 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
   let missed = 0;
 
   /**
-   * The codes of a frame in which the first look found `seen`: that one and whatever the first
-   * pass reads in each region of bars (its own among them, where a second symbol may stand next
-   * to it), nearest the centre first; the whole frame again when the bars make no region.
+   * What the first look found (`seen`, its reads, trusted or not) with what the first pass reads
+   * in every other region of bars: the first look stops at one symbol, and one it does not stand
+   * behind (a short EAN/UPC from two lines, which may lie on a longer symbol's bars) has its
+   * region read in full. The whole frame when the bars make no region.
    */
   async function withOthers(full: ImageData, centre: Point, seen: Read[]): Promise<string[]> {
     const start = now();
-    const found = barcodeCandidates(full, { rowStep: MORE_ROW_STEP, join: 1, max: 4 });
-    const reads = [...seen];
+    const tune = (globalThis as { __more?: { rowStep: number; join: number } }).__more;
+    const found = barcodeCandidates(full, {
+      rowStep: tune?.rowStep ?? MORE_ROW_STEP,
+      join: tune?.join ?? 2,
+      max: 4,
+    });
+    const trusted = new Set(trustedReads(seen));
     const holds = (r: Region) =>
       seen.some((s) => {
         const c = centreOf(s.quad);
-        return c.x >= r.x && c.y >= r.y && c.x < r.x + r.w && c.y < r.y + r.h;
+        return trusted.has(s.text) && c.x >= r.x && c.y >= r.y && c.x < r.x + r.w && c.y < r.y + r.h;
       });
     const parts: [ImageData, Region][] = found.wide
       ? [[full, { x: 0, y: 0, w: full.width, h: full.height }]]
       : found.regions.filter((r) => !holds(r)).map((r) => [cropped(full, r), r]);
+    const reads = [...seen];
+    // A region can read worse cut out than in the frame (each line's threshold comes from the
+    // whole line): one that shows bars and gives no code has the whole frame read instead.
+    let unread = false;
     for (const [part, r] of parts) {
       const result = await readPass(first, part, { x: centre.x - r.x, y: centre.y - r.y });
       reads.push(...placed(result.reads, r));
+      if (part !== full && result.texts.length === 0 && barEdges(full, r).edges >= MIN_BAR_EDGES) {
+        unread = true;
+      }
     }
+    if (unread) reads.push(...(await readPass(first, full, centre)).reads);
     opts.trace?.({
       pass: 'more',
       size: `${parts.length}/${found.regions.length}`,
@@ -493,19 +507,25 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
       const centre = { x: full.width / 2, y: full.height / 2 };
       const size = `${full.width}x${full.height}`;
       let plain = await readPass(several ? glance : first, full, centre);
-      opts.trace?.({ pass: 0, size, ms: now() - t0, texts: plain.texts.length });
-      if (several && plain.texts.length > 0) {
-        missed = 0;
-        const seen = plain.reads.filter((r) => plain.texts.some((t) => t.text === r.text));
-        return withOthers(full, centre, seen);
+      let firstMs = now() - t0;
+      opts.trace?.({ pass: 0, size, ms: firstMs, texts: plain.texts.length });
+      const glanced = several && plain.reads.length > 0;
+      if (glanced) {
+        const codes = await withOthers(full, centre, plain.reads);
+        if (codes.length > 0) {
+          missed = 0;
+          return codes;
+        }
       }
-      // The first look found nothing it stands behind, having stopped at a symbol or looked at
-      // fewer lines: the first pass reads the frame again.
+      const searched = now();
+      const found = later.length > 0 ? barcodeCandidates(full) : { regions: [], wide: true };
+      const regionsMs = now() - searched;
+      // Nothing the first look stands behind: the first pass reads the frame again, where it
+      // looks at more lines than the first look did and there are bars for them to cross.
       const fewer =
         lineStep(full.height, true) > lineStep(full.height, false) ||
         lineStep(full.width, true) > lineStep(full.width, false);
-      let firstMs = now() - t0;
-      if (several && (plain.reads.length > 0 || fewer)) {
+      if (several && (glanced || (fewer && (found.regions.length > 0 || found.wide)))) {
         const t1 = now();
         plain = await readPass(first, full, centre);
         firstMs = now() - t1;
@@ -518,8 +538,8 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
       missed++;
       // Milliseconds a pixel read, the slowest pass so far (an enlarged pass reads zoom² pixels).
       let pace = firstMs / (full.width * full.height);
-      const start = now();
-      const found = barcodeCandidates(full);
+      // The later passes' time counts from the search for regions.
+      const begun = now() - regionsMs;
       // Only regions whose bars a reader could still tell apart are worth a slower pass.
       const profiles = found.regions.map((r) => ({ r, bars: barEdges(full, r) }));
       const kept = profiles.filter((p) => p.bars.edges >= MIN_BAR_EDGES);
@@ -528,7 +548,7 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
       opts.trace?.({
         pass: 'regions',
         size: `${boxes.length}/${found.regions.length}`,
-        ms: now() - start,
+        ms: now() - begun,
         texts: 0,
       });
       const narrowOf = new Map<ImageData, number>(
@@ -553,7 +573,7 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
           if ((pass.bars === 'wide' && !wide) || (pass.bars === 'thin' && wide)) continue;
           const pixels =
             (part.width * part.height * (pass.zoom ?? 1) ** 2) / (pass.scale ?? 1) ** 2;
-          if (now() - start + pace * pixels > laterMs) continue;
+          if (now() - begun + pace * pixels > laterMs) continue;
           const started = now();
           const result = await readPass(pass, part, centreIn.get(part) ?? centre);
           opts.trace?.({
