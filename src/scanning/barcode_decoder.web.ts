@@ -464,31 +464,34 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
    */
   async function withOthers(full: ImageData, centre: Point, seen: Read[]): Promise<string[]> {
     const start = now();
-    const tune = (globalThis as { __more?: { rowStep: number; join: number } }).__more;
-    const found = barcodeCandidates(full, {
-      rowStep: tune?.rowStep ?? MORE_ROW_STEP,
-      join: tune?.join ?? 2,
-      max: 4,
-    });
+    const found = barcodeCandidates(full, { rowStep: MORE_ROW_STEP, max: 4 });
     const trusted = new Set(trustedReads(seen));
     const holds = (r: Region) =>
       seen.some((s) => {
         const c = centreOf(s.quad);
-        return trusted.has(s.text) && c.x >= r.x && c.y >= r.y && c.x < r.x + r.w && c.y < r.y + r.h;
+        return (
+          trusted.has(s.text) && c.x >= r.x && c.y >= r.y && c.x < r.x + r.w && c.y < r.y + r.h
+        );
       });
     const parts: [ImageData, Region][] = found.wide
       ? [[full, { x: 0, y: 0, w: full.width, h: full.height }]]
       : found.regions.filter((r) => !holds(r)).map((r) => [cropped(full, r), r]);
     const reads = [...seen];
     // A region can read worse cut out than in the frame (each line's threshold comes from the
-    // whole line): one that shows bars and gives no code has the whole frame read instead.
+    // whole line): one that shows bars and gives no code is read again across the frame's width,
+    // then in the whole frame.
     let unread = false;
-    for (const [part, r] of parts) {
+    const read = async (part: ImageData, r: Region) => {
       const result = await readPass(first, part, { x: centre.x - r.x, y: centre.y - r.y });
       reads.push(...placed(result.reads, r));
-      if (part !== full && result.texts.length === 0 && barEdges(full, r).edges >= MIN_BAR_EDGES) {
-        unread = true;
+      return result.texts.length > 0;
+    };
+    for (const [part, r] of parts) {
+      if ((await read(part, r)) || part === full || barEdges(full, r).edges < MIN_BAR_EDGES) {
+        continue;
       }
+      const band = { x: 0, y: r.y, w: full.width, h: r.h };
+      if (!(await read(cropped(full, band), band))) unread = true;
     }
     if (unread) reads.push(...(await readPass(first, full, centre)).reads);
     opts.trace?.({

@@ -21,8 +21,6 @@ export interface RegionOptions {
   max?: number;
   /** Rows between two sampled rows: 2 by default, more for a quicker, coarser look. */
   rowStep?: number;
-  /** Cells apart (2 by default) that still make one region. */
-  join?: number;
 }
 
 /** Writes row `y`'s grey levels into `out` (the same levels as `greyAt`). */
@@ -47,7 +45,7 @@ function greyAt(frame: Frame): (i: number) => number {
 
 /**
  * Boxes of the frame (largest first, with a margin) whose cells have strong, coherent gradients:
- * the structure tensor of each cell, summed over every second row.
+ * the structure tensor of each cell, summed over every second row (or every `rowStep`th).
  */
 export function barcodeRegions(frame: Frame, opts: RegionOptions = {}): Region[] {
   return barcodeCandidates(frame, opts).regions;
@@ -67,7 +65,6 @@ export function barcodeCandidates(
   const minCells = opts.minCells ?? 3;
   const max = opts.max ?? 3;
   const step = opts.rowStep ?? 2;
-  const join = opts.join ?? 2;
   const { width, height } = frame;
   const cw = Math.floor(width / cell);
   const ch = Math.floor(height / cell);
@@ -115,8 +112,7 @@ export function barcodeCandidates(
     const coherence = Math.sqrt((jxx[c] - jyy[c]) ** 2 + 4 * jxy[c] ** 2) / e;
     if (coherence >= minCoherence) hit[c] = 1;
   }
-  // Cells one apart belong together (by default): bars broken by a digit row or a gap still make
-  // one region.
+  // Cells one apart belong together: bars broken by a digit row or a gap still make one region.
   const seen = new Uint8Array(cw * ch);
   const found: (Region & { cells: number })[] = [];
   const stack: number[] = [];
@@ -139,8 +135,8 @@ export function barcodeCandidates(
       x1 = Math.max(x1, cx);
       y0 = Math.min(y0, cy);
       y1 = Math.max(y1, cy);
-      for (let dy = -join; dy <= join; dy++) {
-        for (let dx = -join; dx <= join; dx++) {
+      for (let dy = -2; dy <= 2; dy++) {
+        for (let dx = -2; dx <= 2; dx++) {
           const nx = cx + dx;
           const ny = cy + dy;
           if (nx < 0 || ny < 0 || nx >= cw || ny >= ch) continue;
