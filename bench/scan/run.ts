@@ -1098,10 +1098,16 @@ async function explore(page: Page) {
   const cases = (await barcodeCases()).filter((c) =>
     `${c.set}/${c.format}/${c.size}/${c.degradation}`.includes(want),
   );
+  // SCAN_EXPLAIN_OPTIONS (JSON): reader options over the first pass's, e.g. another symbol count.
+  const options = JSON.parse(process.env.SCAN_EXPLAIN_OPTIONS ?? '{}');
   for (const c of cases) {
     const r = await page.evaluate(
-      (shot) => (window as unknown as { explain(s: unknown): Promise<unknown> }).explain(shot),
-      c.shot,
+      ([shot, o]) =>
+        (window as unknown as { explain(s: unknown, o: unknown): Promise<unknown> }).explain(
+          shot,
+          o,
+        ),
+      [c.shot, options] as const,
     );
     console.log(`${c.set}/${c.format}/${c.size}/${c.degradation}: ${JSON.stringify(r)}`);
   }

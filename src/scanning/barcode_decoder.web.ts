@@ -351,8 +351,16 @@ function asImageData(frame: Frame): ImageData {
     : new ImageData(new Uint8ClampedArray(frame.data), frame.width, frame.height);
 }
 
-/** Texts of one pass with how far each lies from the frame's centre, in frame pixels. */
-type PassResult = { texts: { text: string; away: number }[]; squares: number; size: string };
+/**
+ * Texts of one pass with how far each lies from the frame's centre, in frame pixels; `reads`, all
+ * its linear reads (trusted or not) in `frame`'s own pixels.
+ */
+type PassResult = {
+  texts: { text: string; away: number }[];
+  reads: Read[];
+  squares: number;
+  size: string;
+};
 
 /** `centre`: the whole frame's centre in `frame`'s own pixels (a region is a part of it). */
 async function readPass(pass: DecoderPass, frame: ImageData, centre: Point): Promise<PassResult> {
@@ -370,8 +378,26 @@ async function readPass(pass: DecoderPass, frame: ImageData, centre: Point): Pro
     const c = centreOf(r.quad);
     return { text, away: Math.hypot(c.x - here.x, c.y - here.y) / f };
   });
-  return { texts, squares, size: `${image.width}x${image.height}` };
+  const inFrame = reads.map((r) => ({
+    ...r,
+    quad: r.quad.map((q) => ({ x: q.x / f, y: q.y / f })) as Read['quad'],
+  }));
+  return { texts, reads: inFrame, squares, size: `${image.width}x${image.height}` };
 }
+
+/** `r`'s reads moved from a region's pixels to the frame's. */
+const placed = (reads: Read[], r: Region): Read[] =>
+  reads.map((read) => ({
+    ...read,
+    quad: read.quad.map((q) => ({ x: q.x + r.x, y: q.y + r.y })) as Read['quad'],
+  }));
+
+/**
+ * Lines apart ZXing's row scan looks, over `length` pixels across its lines, when it stops at the
+ * first symbol (`one`) or looks for several: the first looks at half the lines of a long frame.
+ */
+const lineStep = (length: number, one: boolean) =>
+  Math.max(1, Math.floor(length / (one ? 256 : 512)));
 
 const nearestFirst = (texts: { text: string; away: number }[]) => [
   ...new Set([...texts].sort((a, b) => a.away - b.away).map((t) => t.text)),
@@ -399,7 +425,18 @@ export interface DecoderOptions {
  * `pass`: its index in the passes (0 the first), or the search for regions; `size`: of the picture
  * read, or regions kept/found.
  */
-export type DecoderTrace = { pass: number | 'regions'; size: string; ms: number; texts: number };
+export type DecoderTrace = {
+  pass: number | 'regions' | 'more';
+  size: string;
+  ms: number;
+  texts: number;
+};
+
+/**
+ * Rows apart the bar regions are looked for when the first look found a code: a coarser look than
+ * the later passes' (every second row), enough to tell where other symbols lie.
+ */
+export const MORE_ROW_STEP = 8;
 
 /**
  * The first pass reads the whole frame. When it finds nothing, the later passes read only the
@@ -414,28 +451,98 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
   const every = opts.wholeFrameEvery ?? WHOLE_FRAME_EVERY;
   const laterMs = opts.laterMs ?? LATER_PASSES_MS;
   const now = opts.now ?? (() => performance.now());
+  // The first look stops at the first symbol; the first pass looks for them all.
+  const several = (first.options.maxNumberOfSymbols ?? 255) !== 1;
+  const glance: DecoderPass = { ...first, options: { ...first.options, maxNumberOfSymbols: 1 } };
   let missed = 0;
+
+  /**
+   * What the first look found (`seen`, its reads, trusted or not) with what the first pass reads
+   * in every other region of bars: the first look stops at one symbol, and one it does not stand
+   * behind (a short EAN/UPC from two lines, which may lie on a longer symbol's bars) has its
+   * region read in full. The whole frame when the bars make no region.
+   */
+  async function withOthers(full: ImageData, centre: Point, seen: Read[]): Promise<string[]> {
+    const start = now();
+    const found = barcodeCandidates(full, { rowStep: MORE_ROW_STEP, max: 4 });
+    const trusted = new Set(trustedReads(seen));
+    const holds = (r: Region) =>
+      seen.some((s) => {
+        const c = centreOf(s.quad);
+        return (
+          trusted.has(s.text) && c.x >= r.x && c.y >= r.y && c.x < r.x + r.w && c.y < r.y + r.h
+        );
+      });
+    const parts: [ImageData, Region][] = found.wide
+      ? [[full, { x: 0, y: 0, w: full.width, h: full.height }]]
+      : found.regions.filter((r) => !holds(r)).map((r) => [cropped(full, r), r]);
+    const reads = [...seen];
+    // A region can read worse cut out than in the frame (each line's threshold comes from the
+    // whole line): one that shows bars and gives no code is read again across the frame's width,
+    // then in the whole frame.
+    let unread = false;
+    const read = async (part: ImageData, r: Region) => {
+      const result = await readPass(first, part, { x: centre.x - r.x, y: centre.y - r.y });
+      reads.push(...placed(result.reads, r));
+      return result.texts.length > 0;
+    };
+    for (const [part, r] of parts) {
+      if ((await read(part, r)) || part === full || barEdges(full, r).edges < MIN_BAR_EDGES) {
+        continue;
+      }
+      const band = { x: 0, y: r.y, w: full.width, h: r.h };
+      if (!(await read(cropped(full, band), band))) unread = true;
+    }
+    if (unread) reads.push(...(await readPass(first, full, centre)).reads);
+    opts.trace?.({
+      pass: 'more',
+      size: `${parts.length}/${found.regions.length}`,
+      ms: now() - start,
+      texts: reads.length - seen.length,
+    });
+    return trustedReads(reads, centre);
+  }
+
   return {
     async detect(frame) {
       const full = asImageData(frame);
       const t0 = now();
       const centre = { x: full.width / 2, y: full.height / 2 };
-      const plain = await readPass(first, full, centre);
-      opts.trace?.({
-        pass: 0,
-        size: `${full.width}x${full.height}`,
-        ms: now() - t0,
-        texts: plain.texts.length,
-      });
+      const size = `${full.width}x${full.height}`;
+      let plain = await readPass(several ? glance : first, full, centre);
+      let firstMs = now() - t0;
+      opts.trace?.({ pass: 0, size, ms: firstMs, texts: plain.texts.length });
+      const glanced = several && plain.reads.length > 0;
+      if (glanced) {
+        const codes = await withOthers(full, centre, plain.reads);
+        if (codes.length > 0) {
+          missed = 0;
+          return codes;
+        }
+      }
+      const searched = now();
+      const found = later.length > 0 ? barcodeCandidates(full) : { regions: [], wide: true };
+      const regionsMs = now() - searched;
+      // Nothing the first look stands behind: the first pass reads the frame again, where it
+      // looks at more lines than the first look did and there are bars for them to cross.
+      const fewer =
+        lineStep(full.height, true) > lineStep(full.height, false) ||
+        lineStep(full.width, true) > lineStep(full.width, false);
+      if (several && (glanced || (fewer && (found.regions.length > 0 || found.wide)))) {
+        const t1 = now();
+        plain = await readPass(first, full, centre);
+        firstMs = now() - t1;
+        opts.trace?.({ pass: 0, size, ms: firstMs, texts: plain.texts.length });
+      }
       if (plain.texts.length > 0 || later.length === 0) {
         missed = 0;
         return nearestFirst(plain.texts);
       }
       missed++;
       // Milliseconds a pixel read, the slowest pass so far (an enlarged pass reads zoom² pixels).
-      let pace = (now() - t0) / (full.width * full.height);
-      const start = now();
-      const found = barcodeCandidates(full);
+      let pace = firstMs / (full.width * full.height);
+      // The later passes' time counts from the search for regions.
+      const begun = now() - regionsMs;
       // Only regions whose bars a reader could still tell apart are worth a slower pass.
       const profiles = found.regions.map((r) => ({ r, bars: barEdges(full, r) }));
       const kept = profiles.filter((p) => p.bars.edges >= MIN_BAR_EDGES);
@@ -444,7 +551,7 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
       opts.trace?.({
         pass: 'regions',
         size: `${boxes.length}/${found.regions.length}`,
-        ms: now() - start,
+        ms: now() - begun,
         texts: 0,
       });
       const narrowOf = new Map<ImageData, number>(
@@ -469,7 +576,7 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
           if ((pass.bars === 'wide' && !wide) || (pass.bars === 'thin' && wide)) continue;
           const pixels =
             (part.width * part.height * (pass.zoom ?? 1) ** 2) / (pass.scale ?? 1) ** 2;
-          if (now() - start + pace * pixels > laterMs) continue;
+          if (now() - begun + pace * pixels > laterMs) continue;
           const started = now();
           const result = await readPass(pass, part, centreIn.get(part) ?? centre);
           opts.trace?.({

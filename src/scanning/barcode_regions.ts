@@ -19,6 +19,8 @@ export interface RegionOptions {
   /** Fewest cells a region needs. */
   minCells?: number;
   max?: number;
+  /** Rows between two sampled rows: 2 by default, more for a quicker, coarser look. */
+  rowStep?: number;
 }
 
 /** Writes row `y`'s grey levels into `out` (the same levels as `greyAt`). */
@@ -43,7 +45,7 @@ function greyAt(frame: Frame): (i: number) => number {
 
 /**
  * Boxes of the frame (largest first, with a margin) whose cells have strong, coherent gradients:
- * the structure tensor of each cell, summed over every second row.
+ * the structure tensor of each cell, summed over every second row (or every `rowStep`th).
  */
 export function barcodeRegions(frame: Frame, opts: RegionOptions = {}): Region[] {
   return barcodeCandidates(frame, opts).regions;
@@ -62,6 +64,7 @@ export function barcodeCandidates(
   const minCoherence = opts.minCoherence ?? 0.55;
   const minCells = opts.minCells ?? 3;
   const max = opts.max ?? 3;
+  const step = opts.rowStep ?? 2;
   const { width, height } = frame;
   const cw = Math.floor(width / cell);
   const ch = Math.floor(height / cell);
@@ -74,12 +77,13 @@ export function barcodeCandidates(
   let below = new Int16Array(width);
   const greyRow = rowReader(frame);
   // Central differences: forward ones share a pixel between the two directions, which makes
-  // plain noise look like a diagonal texture. Every second row; the row below one is the row
-  // above the next.
+  // plain noise look like a diagonal texture. Every second row by default, when the row below one
+  // is the row above the next.
   greyRow(0, below);
   const last = cw * cell - 1;
-  for (let y = 1; y + 1 < ch * cell; y += 2) {
-    [above, below] = [below, above];
+  for (let y = 1; y + 1 < ch * cell; y += step) {
+    if (step === 2) [above, below] = [below, above];
+    else greyRow(y - 1, above);
     greyRow(y, row);
     greyRow(y + 1, below);
     const cy = Math.floor(y / cell) * cw;
@@ -100,7 +104,7 @@ export function barcodeCandidates(
       jxy[cy + cx] += xy;
     }
   }
-  const samples = (cell * cell) / 2;
+  const samples = (cell * cell) / step;
   const hit = new Uint8Array(cw * ch);
   for (let c = 0; c < hit.length; c++) {
     const e = jxx[c] + jyy[c];
