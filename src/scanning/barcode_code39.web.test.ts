@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { TextDecoder } from 'node:util';
-
 import { PNG } from 'pngjs';
+
+import { prepareRealReader } from '../../test/zxing_reader';
 
 // The real reader: the fault lies in what ZXing reports for these bars, not in the app's code.
 // These accession labels, drawn by bwip-js at two pixels a module, are read by the `Code39`
@@ -15,17 +13,6 @@ const AS_CODE32: [string, string][] = [
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { toBuffer } = require('bwip-js/node') as typeof import('bwip-js/node');
-
-async function prepareReader() {
-  const { prepareZXingModule } = await import('zxing-wasm/reader');
-  const wasm = fs.readFileSync(
-    path.join(__dirname, '../../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'),
-  );
-  await prepareZXingModule({
-    overrides: { wasmBinary: new Uint8Array(wasm).buffer },
-    fireImmediately: true,
-  });
-}
 
 async function label(text: string): Promise<ImageData> {
   const png = PNG.sync.read(
@@ -45,18 +32,7 @@ async function label(text: string): Promise<ImageData> {
 }
 
 describe('Code 39 accession labels', () => {
-  beforeAll(async () => {
-    (globalThis as { ImageData?: unknown }).ImageData ??= class {
-      constructor(
-        readonly data: Uint8ClampedArray,
-        readonly width: number,
-        readonly height: number,
-      ) {}
-    };
-    // The reader decodes UTF-16 text, which the preset's own TextDecoder does not know.
-    globalThis.TextDecoder = TextDecoder as typeof globalThis.TextDecoder;
-    await prepareReader();
-  });
+  beforeAll(prepareRealReader);
 
   it.each(AS_CODE32)(
     '%s comes back as its own text, never as Code 32 %s',
@@ -69,7 +45,7 @@ describe('Code 39 accession labels', () => {
       expect(family.map((r) => [r.format, r.text])).toEqual([['Code32', code32]]);
       const decoder = createBarcodeDecoder({ wasmDir: '/unused/' });
       // The decoder's own preparation points at the web build's files; Node has the bytes.
-      await prepareReader();
+      await prepareRealReader();
       expect(await decoder.detect(image)).toEqual([code]);
     },
     30_000,

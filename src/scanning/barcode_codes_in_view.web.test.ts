@@ -1,25 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { TextDecoder } from 'node:util';
-
 import { PNG } from 'pngjs';
+
+import { prepareRealReader } from '../../test/zxing_reader';
 
 // The real reader over camera-sized frames: the first look stops at the first symbol it meets
 // along its lines, and every other code in view must still come back, the centre's first.
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { toBuffer } = require('bwip-js/node') as typeof import('bwip-js/node');
-
-async function prepareReader() {
-  const { prepareZXingModule } = await import('zxing-wasm/reader');
-  const wasm = fs.readFileSync(
-    path.join(__dirname, '../../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'),
-  );
-  await prepareZXingModule({
-    overrides: { wasmBinary: new Uint8Array(wasm).buffer },
-    fireImmediately: true,
-  });
-}
 
 type Label = { bcid: string; text: string; x: number; y: number };
 
@@ -52,17 +39,7 @@ async function frame(labels: Label[]): Promise<ImageData> {
 }
 
 describe('codes in view', () => {
-  beforeAll(async () => {
-    (globalThis as { ImageData?: unknown }).ImageData ??= class {
-      constructor(
-        readonly data: Uint8ClampedArray,
-        readonly width: number,
-        readonly height: number,
-      ) {}
-    };
-    globalThis.TextDecoder = TextDecoder as typeof globalThis.TextDecoder;
-    await prepareReader();
-  });
+  beforeAll(prepareRealReader);
 
   it.each<[string, Label[], string[]]>([
     // name, the labels, the codes in order
@@ -99,7 +76,7 @@ describe('codes in view', () => {
     async (_name, labels, codes) => {
       const { createBarcodeDecoder } = await import('./barcode_decoder.web');
       const decoder = createBarcodeDecoder({ wasmDir: '/unused/', wholeFrameEvery: 0 });
-      await prepareReader();
+      await prepareRealReader();
       expect(await decoder.detect(await frame(labels))).toEqual(codes);
     },
     30_000,

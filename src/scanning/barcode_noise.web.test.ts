@@ -1,25 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { TextDecoder } from 'node:util';
-
 import { PNG } from 'pngjs';
+
+import { prepareRealReader } from '../../test/zxing_reader';
 
 // The real reader over a label with bars four pixels wide under heavy sensor noise: the plain
 // pass finds nothing, and the decoder must read it without enlarging the bars (the slowest way).
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { toBuffer } = require('bwip-js/node') as typeof import('bwip-js/node');
-
-async function prepareReader() {
-  const { prepareZXingModule } = await import('zxing-wasm/reader');
-  const wasm = fs.readFileSync(
-    path.join(__dirname, '../../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'),
-  );
-  await prepareZXingModule({
-    overrides: { wasmBinary: new Uint8Array(wasm).buffer },
-    fireImmediately: true,
-  });
-}
 
 /** A Code 128 label, four pixels a module, dark grey on light, in a 640×360 frame with noise. */
 async function noisyLabel(noise: number, seed: number): Promise<ImageData> {
@@ -62,17 +49,7 @@ async function noisyLabel(noise: number, seed: number): Promise<ImageData> {
 }
 
 describe('wide bars under heavy noise', () => {
-  beforeAll(async () => {
-    (globalThis as { ImageData?: unknown }).ImageData ??= class {
-      constructor(
-        readonly data: Uint8ClampedArray,
-        readonly width: number,
-        readonly height: number,
-      ) {}
-    };
-    globalThis.TextDecoder = TextDecoder as typeof globalThis.TextDecoder;
-    await prepareReader();
-  });
+  beforeAll(prepareRealReader);
 
   it.each<[string, number, number]>([
     // name, noise (grey levels), seed
@@ -98,7 +75,7 @@ describe('wide bars under heavy noise', () => {
           if (typeof t.pass === 'number' && t.pass > 0) sizes.push(t.size);
         },
       });
-      await prepareReader();
+      await prepareRealReader();
       expect(await decoder.detect(image)).toEqual(['C00124']);
       const [r] = barcodeRegions(image);
       for (const size of sizes) {
