@@ -1,10 +1,11 @@
 // The desk on a slow or flaky office network: a proxy between the browser and the reference server
 // holds back, cuts off or never gives answers, and staff work on as they would.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DemoFixtures } from '../server/demo_fixtures';
 import type { Fault } from './support/fault_proxy';
 import { DEMO_PASSWORD, startApp, type RunningApp } from './support/harness';
+import { circulationTab, shown } from './support/ui';
 
 const ISSUE = '/api/lms/circulation/issue';
 const RETURN = '/api/lms/circulation/return';
@@ -35,13 +36,6 @@ async function until(condition: () => boolean, what: string, timeoutMs = 15_000)
   }
 }
 
-function visible(page: Page, text: string | RegExp): Locator {
-  return page
-    .getByText(text, { exact: typeof text === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
 function openLoans(code: string): number {
   return (
     app.server.db
@@ -51,18 +45,6 @@ function openLoans(code: string): number {
       )
       .get(code) as { n: number }
   ).n;
-}
-
-async function circulationTab(page: Page, name: 'Issue' | 'Return') {
-  await page.getByTestId('nav-circulation').click();
-  await page.getByRole('tab', { name, exact: true }).click();
-  await page.waitForFunction(
-    (n) =>
-      [...document.querySelectorAll('[role="tab"]')].some(
-        (el) => el.getAttribute('aria-label') === n && el.getAttribute('aria-selected') === 'true',
-      ),
-    name,
-  );
 }
 
 /** Every text the result card has shown since this was called, in order. */
@@ -132,7 +114,7 @@ describe('the desk on a slow network', () => {
     await field.click();
     await wedge(page, DemoFixtures.availableBook);
     await wedge(page, DemoFixtures.secondBook);
-    await visible(page, `Returned: ${DemoFixtures.secondBookTitle} (on time)`).waitFor();
+    await shown(page, `Returned: ${DemoFixtures.secondBookTitle} (on time)`).waitFor();
     await page.waitForFunction(
       (f) =>
         (f as HTMLInputElement).value === '' &&
@@ -191,11 +173,11 @@ describe('the desk on a slow network', () => {
       await action.click();
       if (!browserResends) {
         // Kept on the device: the outbox tries again with the same key, staff need not.
-        await visible(page, NOT_SENT).waitFor();
+        await shown(page, NOT_SENT).waitFor();
         await until(() => recorded() === 1, 'the action recorded');
         await until(() => app.proxy!.requests(path).length - before === 2, 'the second try');
       } else {
-        await visible(page, success).waitFor();
+        await shown(page, success).waitFor();
       }
       expect(recorded()).toBe(1);
       const sent = app.proxy!.requests(path).slice(before);
@@ -214,8 +196,8 @@ describe('the desk on a slow network', () => {
     fault(RETURN, { kind: 'hang' });
     await page.getByRole('button', { name: 'Return book' }).click();
     // The receive allowance is 30 s from the body's sending; the sum of every allowance is 72 s.
-    await visible(page, NOT_SENT).waitFor({ timeout: 45_000 });
-    await visible(page, 'Saved on this device').waitFor();
+    await shown(page, NOT_SENT).waitFor({ timeout: 45_000 });
+    await shown(page, 'Saved on this device').waitFor();
   });
 
   it.each([
@@ -232,11 +214,11 @@ describe('the desk on a slow network', () => {
       .getByRole('textbox', { name: 'Member card / barcode' })
       .fill(`${DemoFixtures.member}\u2060`);
     await page.getByRole('button', { name: 'Issue book' }).click();
-    await visible(page, `Issued: ${DemoFixtures.secondBookTitle}`).waitFor();
+    await shown(page, `Issued: ${DemoFixtures.secondBookTitle}`).waitFor();
     await circulationTab(page, 'Return');
     await page.getByRole('textbox', { name: 'Book barcode / Acc. No.' }).fill(code);
     await page.getByRole('button', { name: 'Return book' }).click();
-    await visible(page, `Returned: ${DemoFixtures.secondBookTitle} (on time)`).waitFor();
+    await shown(page, `Returned: ${DemoFixtures.secondBookTitle} (on time)`).waitFor();
     expect(openLoans(DemoFixtures.secondBook)).toBe(0);
   });
 });
@@ -285,9 +267,9 @@ describe('the catalogue on a slow network', () => {
     // with a shorter delay: once it has fired, the search has been asked for.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 450)));
     release();
-    await visible(page, `${expected} books`).waitFor();
+    await shown(page, `${expected} books`).waitFor();
     await page.getByTestId('catalog-list').waitFor();
-    expect(await visible(page, /^\d+ books$/).innerText()).toBe(`${expected} books`);
+    expect(await shown(page, /^\d+ books$/).innerText()).toBe(`${expected} books`);
   });
 });
 
@@ -297,7 +279,7 @@ describe('the book record at the desk', () => {
     await page.getByTestId('nav-home').click();
     await page.getByTestId('nav-catalog').click();
     await page.getByLabel('Search books').fill(DemoFixtures.secondBook);
-    await visible(page, new RegExp(`Acc\\. ${DemoFixtures.secondBook}`)).click();
+    await shown(page, new RegExp(`Acc\\. ${DemoFixtures.secondBook}`)).click();
     await page.getByLabel('Edit book details').click();
     const subject = page.getByLabel('Subject', { exact: true });
     await subject.waitFor();
@@ -307,7 +289,7 @@ describe('the book record at the desk', () => {
       .run(DemoFixtures.secondBook);
     await subject.fill('Indian history');
     await page.getByLabel('Save changes').click();
-    await visible(page, 'Book updated').waitFor();
+    await shown(page, 'Book updated').waitFor();
     const row = () =>
       server.db
         .prepare('SELECT shelf, rack, subject FROM books WHERE accession_number = ?')
@@ -331,8 +313,8 @@ describe('the book record at the desk', () => {
       const chooser = page.waitForEvent('filechooser');
       await page.getByLabel('Choose from gallery').click();
       await (await chooser).setFiles(file);
-      await visible(page, 'That file is not a picture.').waitFor();
-      await visible(page, 'That file is not a picture.').waitFor({ state: 'hidden' });
+      await shown(page, 'That file is not a picture.').waitFor();
+      await shown(page, 'That file is not a picture.').waitFor({ state: 'hidden' });
     }
     expect(await page.locator('body').innerText()).not.toContain('[object');
     expect(app.pageErrors).toEqual([]);

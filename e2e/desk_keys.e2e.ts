@@ -11,7 +11,7 @@ import { PNG } from 'pngjs';
 
 import { DemoFixtures } from '../server/demo_fixtures';
 import { startApp, type RunningApp } from './support/harness';
-import { button, greyCamera, shown } from './support/ui';
+import { button, greyCamera, hasFocus, shown } from './support/ui';
 
 const DESK = { width: 1280, height: 800 };
 const SCALE = 2; // the harness's deviceScaleFactor
@@ -38,10 +38,6 @@ async function focusLandsOn(page: Page, name: string): Promise<void> {
 
 async function focusIsInside(layer: Locator): Promise<boolean> {
   return layer.evaluate((el) => el.contains(document.activeElement));
-}
-
-async function hasFocus(target: Locator): Promise<boolean> {
-  return target.evaluate((el) => el === document.activeElement);
 }
 
 /** Tab stops (shown, reachable by Tab) by their names; an empty name is a stop with none. */

@@ -1,10 +1,11 @@
 // The desk through an outage: the link to the server drops for every issue and return, staff go
 // on lending with a wedge scanner, each action is kept on the device, and when the link is back
 // each is recorded once at the moment staff made it.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DemoFixtures } from '../server/demo_fixtures';
 import { startApp, type RunningApp } from './support/harness';
+import { circulationTab, shown } from './support/ui';
 
 const ISSUE = '/api/lms/circulation/issue';
 const RETURN = '/api/lms/circulation/return';
@@ -32,25 +33,6 @@ afterEach(() => app.proxy!.reset());
 function outage() {
   for (const path of [ISSUE, RETURN])
     app.proxy!.add({ path, method: 'POST', fault: { kind: 'drop' } });
-}
-
-function visible(page: Page, text: string | RegExp): Locator {
-  return page
-    .getByText(text, { exact: typeof text === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
-async function circulationTab(page: Page, name: 'Issue' | 'Return') {
-  await page.getByTestId('nav-circulation').click();
-  await page.getByRole('tab', { name, exact: true }).click();
-  await page.waitForFunction(
-    (n) =>
-      [...document.querySelectorAll('[role="tab"]')].some(
-        (el) => el.getAttribute('aria-label') === n && el.getAttribute('aria-selected') === 'true',
-      ),
-    name,
-  );
 }
 
 async function wedge(page: Page, code: string) {
@@ -130,13 +112,13 @@ describe('the desk in an outage', () => {
       const before = Date.now();
       await wedge(page, book);
       await wedge(page, DemoFixtures.member);
-      await visible(page, new RegExp(`^${book} · ${DemoFixtures.member} · `)).waitFor();
+      await shown(page, new RegExp(`^${book} · ${DemoFixtures.member} · `)).waitFor();
       typed[book] = [before, Date.now()];
       await fieldsEmpty(page);
-      await visible(page, `${i + 1} waiting to send`).waitFor();
+      await shown(page, `${i + 1} waiting to send`).waitFor();
     }
-    await expect(visible(page, 'Not sent yet').isVisible()).resolves.toBe(true);
-    await expect(visible(page, 'Saved on this device').isVisible()).resolves.toBe(true);
+    await expect(shown(page, 'Not sent yet').isVisible()).resolves.toBe(true);
+    await expect(shown(page, 'Saved on this device').isVisible()).resolves.toBe(true);
     await page.getByTestId('nav-circulation-waiting').filter({ hasText: '3' }).waitFor();
 
     await circulationTab(page, 'Return');
@@ -144,9 +126,9 @@ describe('the desk in an outage', () => {
     for (const [i, book] of [r1, r2].entries()) {
       const before = Date.now();
       await wedge(page, book);
-      await visible(page, new RegExp(`^${book} · `)).waitFor();
+      await shown(page, new RegExp(`^${book} · `)).waitFor();
       typed[book] = [before, Date.now()];
-      await visible(page, `${4 + i} waiting to send`).waitFor();
+      await shown(page, `${4 + i} waiting to send`).waitFor();
     }
     expect(loansOf(b1)).toHaveLength(0);
     expect(loansOf(r1)[0].returned_at).toBeNull();
@@ -193,7 +175,7 @@ describe('the desk in an outage', () => {
     await page.getByRole('textbox', { name: 'Book barcode / Acc. No.' }).click();
     await wedge(page, book);
     await wedge(page, DemoFixtures.member);
-    await visible(page, 'Not sent yet').waitFor();
+    await shown(page, 'Not sent yet').waitFor();
     await page.reload({ waitUntil: 'load' });
     await page.getByTestId('nav-circulation-waiting').filter({ hasText: '1' }).waitFor();
     app.proxy!.reset();
@@ -210,7 +192,7 @@ describe('the desk in an outage', () => {
     await page.getByRole('textbox', { name: 'Book barcode / Acc. No.' }).click();
     await wedge(page, book);
     await wedge(page, DemoFixtures.expiredMember);
-    await visible(page, 'Not sent yet').waitFor();
+    await shown(page, 'Not sent yet').waitFor();
     app.proxy!.reset();
     const link = page.getByTestId('desk-not-recorded');
     await link.filter({ hasText: '1 not recorded' }).waitFor({ timeout: 60_000 });
@@ -223,6 +205,6 @@ describe('the desk in an outage', () => {
     await expect(entry.innerText()).resolves.toContain(book);
     expect(loansOf(book)).toHaveLength(0);
     await page.getByRole('button', { name: /^Dismiss/ }).click();
-    await visible(page, 'Nothing waits here').waitFor();
+    await shown(page, 'Nothing waits here').waitFor();
   });
 });

@@ -2,24 +2,14 @@
 // opens, after Back and after sign-in; the catalogue's search worked by keys and by a wedge
 // scanner; the book edit form from field to field; the date-range picker typed in the order the
 // app shows dates.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DemoFixtures } from '../server/demo_fixtures';
 import { startApp, type RunningApp } from './support/harness';
-import { button, shown } from './support/ui';
+import { button, focused, focusOn, shown } from './support/ui';
 
 const DESK = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
-
-/** What has focus: its role and name; the page body when nothing has. */
-async function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return 'the page body';
-    const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
-    return `${role} ${(el.getAttribute('aria-label') ?? el.innerText ?? '').trim()}`;
-  });
-}
 
 /** Waits until focus has settled on what is named (a page focuses a frame after it shows). */
 async function focusLandsOn(page: Page, want: string | RegExp): Promise<void> {
@@ -36,10 +26,6 @@ async function focusLandsOn(page: Page, want: string | RegExp): Promise<void> {
     .catch(async (e: unknown) => {
       throw new Error(`focus is on ${await focused(page)}, not ${String(want)}: ${String(e)}`);
     });
-}
-
-async function focusOn(page: Page, target: Locator): Promise<void> {
-  await page.waitForFunction((el) => el === document.activeElement, await target.elementHandle());
 }
 
 describe('pages by keyboard at a desk', () => {

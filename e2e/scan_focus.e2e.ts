@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DemoFixtures } from '../server/demo_fixtures';
 import { startApp, type RunningApp } from './support/harness';
-import { button, greyCamera, shown } from './support/ui';
+import { button, focused, focusOn, greyCamera, hasFocus, shown } from './support/ui';
 
 const DESK = { width: 1280, height: 800 };
 
@@ -19,25 +19,6 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 /** The wedge scanner: a code and Enter, typed into whatever has focus. */
 async function scan(page: Page, code: string): Promise<void> {
   await page.keyboard.type(`${code}\n`);
-}
-
-async function hasFocus(target: Locator): Promise<boolean> {
-  return target.evaluate((el) => el === document.activeElement);
-}
-
-/** Waits until the target has focus (focus may land a frame after what moved it). */
-async function focusOn(page: Page, target: Locator): Promise<void> {
-  await page.waitForFunction((el) => el === document.activeElement, await target.elementHandle());
-}
-
-/** What has focus: its role and name, as a person using a screen reader would hear it. */
-async function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return 'the page body';
-    const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
-    return `${role} ${(el.getAttribute('aria-label') ?? el.innerText ?? '').trim()}`;
-  });
 }
 
 /** Books of the demo catalogue that no audit has seen, by code and title. */

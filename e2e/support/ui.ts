@@ -1,4 +1,5 @@
-// Finding what a person sees: visible text, buttons and tabs by their names, and the ways back.
+// Finding what a person sees: visible text, buttons and tabs by their names, where focus is, and
+// the ways back.
 import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
@@ -47,4 +48,36 @@ export function greyCamera(dir: string, width = 1280, height = 720): string {
     compose({ width: 2, height: 2, data: new Uint8Array(16).fill(200) }, width, height),
   );
   return file;
+}
+
+export async function hasFocus(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => el === document.activeElement);
+}
+
+/** Waits until the target has focus (focus may land a frame after what moved it). */
+export async function focusOn(page: Page, target: Locator): Promise<void> {
+  await page.waitForFunction((el) => el === document.activeElement, await target.elementHandle());
+}
+
+/** What has focus: its role and name, as a person using a screen reader would hear it. */
+export async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'the page body';
+    const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+    return `${role} ${(el.getAttribute('aria-label') ?? el.innerText ?? '').trim()}`;
+  });
+}
+
+/** Opens a tab of the Circulation page from the navigation and waits until it is the one shown. */
+export async function circulationTab(page: Page, name: 'Issue' | 'Return'): Promise<void> {
+  await page.getByTestId('nav-circulation').click();
+  await page.getByRole('tab', { name, exact: true }).click();
+  await page.waitForFunction(
+    (n) =>
+      [...document.querySelectorAll('[role="tab"]')].some(
+        (el) => el.getAttribute('aria-label') === n && el.getAttribute('aria-selected') === 'true',
+      ),
+    name,
+  );
 }
