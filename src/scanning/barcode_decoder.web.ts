@@ -460,9 +460,14 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
    * What the first look found (`seen`, its reads, trusted or not) with what the first pass reads
    * in every other region of bars: the first look stops at one symbol, and one it does not stand
    * behind (a short EAN/UPC from two lines, which may lie on a longer symbol's bars) has its
-   * region read in full. The whole frame when the bars make no region.
+   * region read in full. The whole frame when the bars make no region; `whole`, the first pass
+   * over the whole frame when it was read here.
    */
-  async function withOthers(full: ImageData, centre: Point, seen: Read[]): Promise<string[]> {
+  async function withOthers(
+    full: ImageData,
+    centre: Point,
+    seen: Read[],
+  ): Promise<{ codes: string[]; whole: { result: PassResult; ms: number } | null }> {
     const start = now();
     const found = barcodeCandidates(full, { rowStep: MORE_ROW_STEP, max: 4 });
     const trusted = new Set(trustedReads(seen));
@@ -481,8 +486,11 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
     // whole line): one that shows bars and gives no code is read again across the frame's width,
     // then in the whole frame.
     let unread = false;
+    let whole: { result: PassResult; ms: number } | null = null;
     const read = async (part: ImageData, r: Region) => {
+      const t = now();
       const result = await readPass(first, part, { x: centre.x - r.x, y: centre.y - r.y });
+      if (part === full) whole = { result, ms: now() - t };
       reads.push(...placed(result.reads, r));
       return result.texts.length > 0;
     };
@@ -493,14 +501,19 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
       const band = { x: 0, y: r.y, w: full.width, h: r.h };
       if (!(await read(cropped(full, band), band))) unread = true;
     }
-    if (unread) reads.push(...(await readPass(first, full, centre)).reads);
+    if (unread) {
+      const t = now();
+      const result = await readPass(first, full, centre);
+      whole = { result, ms: now() - t };
+      reads.push(...result.reads);
+    }
     opts.trace?.({
       pass: 'more',
       size: `${parts.length}/${found.regions.length}`,
       ms: now() - start,
       texts: reads.length - seen.length,
     });
-    return trustedReads(reads, centre);
+    return { codes: trustedReads(reads, centre), whole };
   }
 
   return {
@@ -513,12 +526,14 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
       let firstMs = now() - t0;
       opts.trace?.({ pass: 0, size, ms: firstMs, texts: plain.texts.length });
       const glanced = several && plain.reads.length > 0;
+      let readAlready: { result: PassResult; ms: number } | null = null;
       if (glanced) {
-        const codes = await withOthers(full, centre, plain.reads);
-        if (codes.length > 0) {
+        const more = await withOthers(full, centre, plain.reads);
+        if (more.codes.length > 0) {
           missed = 0;
-          return codes;
+          return more.codes;
         }
+        readAlready = more.whole;
       }
       const searched = now();
       const found = later.length > 0 ? barcodeCandidates(full) : { regions: [], wide: true };
@@ -528,7 +543,11 @@ export function createBarcodeDecoder(opts: DecoderOptions = {}): BarcodeDecoder 
       const fewer =
         lineStep(full.height, true) > lineStep(full.height, false) ||
         lineStep(full.width, true) > lineStep(full.width, false);
-      if (several && (glanced || (fewer && (found.regions.length > 0 || found.wide)))) {
+      if (readAlready !== null) {
+        // The look for other codes read the whole frame so already.
+        plain = readAlready.result;
+        firstMs = readAlready.ms;
+      } else if (several && (glanced || (fewer && (found.regions.length > 0 || found.wide)))) {
         const t1 = now();
         plain = await readPass(first, full, centre);
         firstMs = now() - t1;

@@ -4,7 +4,6 @@ import {
   crop,
   denoised,
   divided,
-  glared,
   histogram,
   inverted,
   labelLikeness,
@@ -256,14 +255,5 @@ describe('light and polarity', () => {
     expect(a.y + a.h).toBeGreaterThan(226);
     expect(a.x).toBeGreaterThanOrEqual(240);
     expect(lightOnDark(crop(g, a))).toBe(true);
-  });
-
-  it.each<[string, number, boolean]>([
-    ['paper of label stock', 241, false],
-    ['paper shining white under a lamp', 254, true],
-  ])('sees a reflection: %s', (_name, paper, shine) => {
-    const g = label(238, 30);
-    rect(g, 120, 0, 96, 120, paper);
-    expect(glared(g)).toBe(shine);
   });
 });

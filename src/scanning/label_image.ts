@@ -671,17 +671,6 @@ export function lightPrintAreas(g: Grey, opts: { factor?: number; max?: number }
     .map(({ x, y, w: bw, h: bh }) => ({ x, y, w: bw, h: bh }));
 }
 
-/** Label stock is never whiter than this (grey, a 16-pixel cell's mean): a reflection is. */
-const GLARE_GREY = 250;
-
-/** Whether a lamp's reflection lies on the picture: a few cells of it whiter than any stock. */
-export function glared(g: Grey): boolean {
-  const cells = shrink(g, 16);
-  let white = 0;
-  for (const v of cells.data) if (v >= GLARE_GREY) white++;
-  return white >= Math.max(4, cells.data.length * 0.01);
-}
-
 /**
  * The light taken out by division: every pixel's grey as a share of the paper's brightness
  * nearby (the brightest grey within about `reach` pixels, smoothed), its shortfall from paper
