@@ -365,18 +365,6 @@ describe('the text recogniser on a phone', () => {
   });
 });
 
-/** The view in a 220-point box, laid out upright, its camera ready for the first still. */
-async function openReadyView(): Promise<void> {
-  renderWithApp(
-    <View style={{ height: 220 }}>
-      <OcrScannerView onCode={jest.fn()} hint="Point at text containing a code like C00124" />
-    </View>,
-  );
-  await waitFor(() => expect(mockCamera.renders.length).toBeGreaterThan(0));
-  layOut(UPRIGHT.width / 4, UPRIGHT.height / 4);
-  act(() => props().onCameraReady?.());
-}
-
 describe('the text view on a phone whose recogniser does not work yet', () => {
   afterEach(() => jest.useRealTimers());
 
@@ -388,7 +376,14 @@ describe('the text view on a phone whose recogniser does not work yet', () => {
         code: 'err',
       });
     extract.mockRejectedValue(mlKit());
-    await openReadyView();
+    renderWithApp(
+      <View style={{ height: 220 }}>
+        <OcrScannerView onCode={jest.fn()} hint="Point at text containing a code like C00124" />
+      </View>,
+    );
+    await waitFor(() => expect(mockCamera.renders.length).toBeGreaterThan(0));
+    layOut(UPRIGHT.width / 4, UPRIGHT.height / 4);
+    act(() => props().onCameraReady?.());
     expect(await screen.findByText('Point at text containing a code like C00124')).toBeTruthy();
     const notice =
       'Text recognition is not ready on this phone yet. Use barcode mode or type the code.';
@@ -420,7 +415,14 @@ describe('the OCR view with the phone on its side', () => {
       ...picture('file:///cache/s1.jpg'),
       ...sideways,
     });
-    await openReadyView();
+    renderWithApp(
+      <View style={{ height: 220 }}>
+        <OcrScannerView onCode={jest.fn()} hint="Point at text containing a code like C00124" />
+      </View>,
+    );
+    await waitFor(() => expect(mockCamera.renders.length).toBeGreaterThan(0));
+    layOut(UPRIGHT.width / 4, UPRIGHT.height / 4);
+    act(() => props().onCameraReady?.());
     await act(() => jest.advanceTimersByTimeAsync(950 * 2));
     expect(screen.getByText('Hold the phone upright')).toBeTruthy();
     expect(extract).not.toHaveBeenCalled();
